@@ -1,0 +1,26 @@
+import type { BackHandler, BackNavigationPlatform } from './types';
+
+/** A back button for tests: `pressBack()` does what the hardware key does; leaving is recorded as `exited`. */
+export class MemoryBackNavigation implements BackNavigationPlatform {
+  exited = false;
+  lastSync: { depth: number; path: string | null } | null = null;
+  private handler: BackHandler | null = null;
+
+  constructor(private readonly openedAt: string | null = null) {}
+
+  initialPath(): string | null {
+    return this.openedAt;
+  }
+  attach(handler: BackHandler): () => void {
+    this.handler = handler;
+    return () => {
+      this.handler = null;
+    };
+  }
+  sync(state: { depth: number; path: string | null }): void {
+    this.lastSync = state;
+  }
+  pressBack(): void {
+    if (this.handler && !this.handler.onBack()) this.exited = true;
+  }
+}
