@@ -1,0 +1,179 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { CAPACITOR_ORIGINS, loadConfig, type Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { loadSigningKey } from './auth/signing-key.js';
+import { HttpError, sendError, type ErrorDetails } from './http/errors.js';
+import { Mailer } from './mail/mailer.js';
+import { apiRoutes, rootRoutes } from './routes/index.js';
+import { seedIfNeeded } from './seed/seed.js';
+import { registerStatic } from './static.js';
+
+export interface BuildAppOptions {
+  /** Settings over those of the environment (`loadConfig(process.env)`). */
+  config?: Partial<Config>;
+  /** Where log lines go (one JSON object per line); default stdout. */
+  logStream?: { write(line: string): void };
+  /** The clock, for tests of expiry. */
+  now?: () => Date;
+}
+
+/** Correlation ids from clients are echoed only when they look like ids; anything else gets a fresh UUID. */
+const CORRELATION_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+const BODY_LIMIT = 1024 * 1024;
+
+/** Only the path: query strings may hold secrets (the websocket's "?token="). */
+export const pathOf = (url: string): string => url.split('?')[0] ?? url;
+
+/** Builds the server with its database opened (and seeded when new); ready to `inject` or `listen`. */
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig(process.env), ...options.config };
+  const now = options.now ?? (() => new Date());
+  const dataDir = path.resolve(config.dataDir);
+  const logger: NonNullable<FastifyServerOptions['logger']> = {
+    level: config.logLevel,
+    // Log lines hold method, path, status and timing: never headers, bodies or query strings.
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+    },
+    ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+  };
+  const app = Fastify({
+    logger,
+    logController: new LogController({ requestIdLogLabel: 'correlation_id' }),
+    bodyLimit: BODY_LIMIT,
+    genReqId: (req) => {
+      const header = req.headers['x-correlation-id'];
+      return typeof header === 'string' && CORRELATION_ID.test(header) ? header : randomUUID();
+    },
+    return503OnClosing: true,
+  });
+
+  const { db } = openDatabase(dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  try {
+    await seedIfNeeded(db, dataDir, { demoPassword: config.demoPassword, now: now() });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const ctx: AppContext = {
+    config: { ...config, dataDir },
+    db,
+    mailer: new Mailer(path.join(dataDir, 'mailbox'), now),
+    signingKey: loadSigningKey(dataDir, config.jwtSecret),
+    now,
+    dataDir,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    mailboxDir: path.join(dataDir, 'mailbox'),
+    log: app.log,
+  };
+  app.decorate('ctx', ctx);
+
+  // Before CORS so that preflight answers carry the correlation id too.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Correlation-Id', request.id);
+    if (/^\/(v1|ws)(\/|$|\?)/.test(request.url) || pathOf(request.url) === '/health') {
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      reply.header('Cache-Control', 'no-store');
+    }
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  const allowedOrigins = new Set([...config.corsOrigins, ...CAPACITOR_ORIGINS]);
+  await app.register(cors, {
+    delegator: (req, callback) => {
+      const origin = req.headers.origin;
+      // Same-origin requests (the app served from STATIC_DIR) need no CORS, but echoing them is harmless.
+      const sameOrigin = origin !== undefined && req.headers.host !== undefined && (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`);
+      callback(null, {
+        origin: origin !== undefined && (allowedOrigins.has(origin) || sameOrigin) ? origin : false,
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Correlation-Id', 'Idempotency-Key'],
+        exposedHeaders: ['X-Correlation-Id'],
+        credentials: false,
+        maxAge: 600,
+      });
+    },
+  });
+
+  // The app sends bodyless POSTs with "Content-Type: application/json": an empty body reads as undefined.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text, (key, value: unknown) => {
+        if (key === '__proto__' || key === 'constructor') throw new SyntaxError('forbidden key');
+        return value;
+      }));
+    } catch {
+      // Never pass the parser's message on: it quotes the body, which may hold a password.
+      done(new HttpError(400, 'invalid_json', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return sendError(request, reply, error.statusCode, error.code, error.message, error.details);
+    }
+    if (error.validation !== undefined) {
+      const details: ErrorDetails = {};
+      for (const issue of error.validation) {
+        const key = issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(issue.params['missingProperty'] ?? 'body');
+        details[key] ??= issue.message ?? 'is not valid';
+      }
+      return sendError(request, reply, 422, 'validation_failed', error.message, details);
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return sendError(request, reply, 500, 'internal_error', 'Something went wrong on the server. Please try again.');
+    }
+    return sendError(request, reply, status, statusCode(status), error.message);
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    sendError(request, reply, 404, 'not_found', `No route for ${request.method} ${pathOf(request.url)}`),
+  );
+
+  app.get('/health', async () => ({ data: { status: 'ok' } }));
+  await app.register(
+    async (v1) => {
+      for (const routes of apiRoutes) await routes(v1, ctx);
+    },
+    { prefix: '/v1' },
+  );
+  for (const routes of rootRoutes) await routes(app, ctx);
+  if (config.staticDir !== null) registerStatic(app, config.staticDir);
+
+  await app.ready();
+  return app;
+}
+
+function statusCode(status: number): string {
+  const codes: Record<number, string> = {
+    400: 'bad_request',
+    401: 'unauthorized',
+    403: 'forbidden',
+    404: 'not_found',
+    405: 'method_not_allowed',
+    406: 'not_acceptable',
+    408: 'request_timeout',
+    409: 'conflict',
+    413: 'payload_too_large',
+    415: 'unsupported_media_type',
+    422: 'validation_failed',
+    429: 'too_many_requests',
+  };
+  return codes[status] ?? 'error';
+}

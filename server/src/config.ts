@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the local server. All come from environment variables (see `loadConfig`). */
+export interface Config {
+  /** TCP port to listen on; 0 picks a free one. Env PORT, default 3000. */
+  port: number;
+  /** Address to listen on. Env HOST, default 127.0.0.1 (reachable as localhost, not from the network). */
+  host: string;
+  /** Folder holding the SQLite file, uploads/, mailbox/ and the generated keys. Env DATA_DIR, default <repo>/.data. */
+  dataDir: string;
+  /** Folder of the built app to serve at "/" (SPA fallback to index.html). Env STATIC_DIR, default none. */
+  staticDir: string | null;
+  /** HS256 signing key for access tokens. Env JWT_SECRET (32+ characters); when unset a key generated once per data folder. */
+  jwtSecret: string | null;
+  /** Lifetime of an access token. Env ACCESS_TOKEN_TTL_SECONDS, default 900. */
+  accessTokenTtlSeconds: number;
+  /** Lifetime of a refresh token. Env REFRESH_TOKEN_TTL_DAYS, default 30. */
+  refreshTokenTtlDays: number;
+  /** Password of every seeded demo account. Env DEMO_PASSWORD, default "ZelkDemo!2026". */
+  demoPassword: string;
+  /** Browser origins allowed by CORS besides same-origin and the Capacitor origins. Env CORS_ORIGINS (comma list). */
+  corsOrigins: string[];
+  /** pino level: fatal, error, warn, info, debug, trace, silent. Env LOG_LEVEL, default info. */
+  logLevel: string;
+}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'ZelkDemo!2026';
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://localhost:4173', 'http://127.0.0.1:5173'];
+/** Origins of the app inside the Capacitor shells (iOS, Android); always allowed. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? null : raw;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const jwtSecret = textSetting(env, 'JWT_SECRET');
+  if (jwtSecret !== null && jwtSecret.length < 32) {
+    throw new ConfigError('JWT_SECRET must be at least 32 characters; leave it unset to use a generated development key');
+  }
+  const logLevel = textSetting(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const corsRaw = textSetting(env, 'CORS_ORIGINS');
+  const staticDir = textSetting(env, 'STATIC_DIR');
+  return {
+    port: intSetting(env, 'PORT', 3000, 0, 65535),
+    host: textSetting(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(textSetting(env, 'DATA_DIR') ?? path.join(REPO_ROOT, '.data')),
+    staticDir: staticDir === null ? null : path.resolve(staticDir),
+    jwtSecret,
+    accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
+    refreshTokenTtlDays: intSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 30, 1, 3650),
+    demoPassword: env['DEMO_PASSWORD'] !== undefined && env['DEMO_PASSWORD'] !== '' ? env['DEMO_PASSWORD'] : DEFAULT_DEMO_PASSWORD,
+    corsOrigins: corsRaw === null ? [...DEFAULT_CORS_ORIGINS] : corsRaw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
+    logLevel,
+  };
+}

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './http/errors.js';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+};
+
+/** Files a browser must re-check on every load, or an installed PWA never sees a new build. */
+const NO_CACHE_FILES = /^(index\.html|sw\.js|service-worker\.js|registerSW\.js|manifest\.webmanifest)$/;
+
+export const contentTypeFor = (file: string): string => CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+/** API and websocket paths never fall back to the app. */
+const isApiPath = (urlPath: string): boolean => /^\/(v1|ws)(\/|$)/.test(urlPath);
+
+/**
+ * Serves the built app from `staticDir` at "/" (GET and HEAD): the file when one exists, index.html for
+ * any other path without a file extension (SPA fallback, so "/reset-password" opened by address works),
+ * 404 for a missing file with an extension. Paths are resolved and must stay inside the folder; hidden
+ * files are never served. Static responses carry COOP/COEP so the page is cross-origin isolated (the
+ * OPFS SQLite worker may need it).
+ */
+export function registerStatic(app: FastifyInstance, staticDir: string): void {
+  const root = fs.realpathSync(staticDir);
+  const handler = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const rawPath = request.url.split('?')[0] ?? '/';
+    if (isApiPath(rawPath)) return sendError(request, reply, 404, 'not_found', `No route for ${request.method} ${rawPath}`);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(rawPath);
+    } catch {
+      return sendError(request, reply, 400, 'bad_request', 'The path is not valid.');
+    }
+    if (urlPath.includes('\0')) return sendError(request, reply, 400, 'bad_request', 'The path is not valid.');
+    const segments = urlPath.split('/').filter((s) => s !== '');
+    if (segments.some((s) => s.startsWith('.'))) return sendError(request, reply, 404, 'not_found', 'Not found.');
+    const file = resolveInside(root, segments);
+    if (file !== null) return sendFile(root, reply, file);
+    if (path.extname(urlPath) !== '') return sendError(request, reply, 404, 'not_found', `No file ${rawPath}`);
+    const index = resolveInside(root, ['index.html']);
+    if (index === null) return sendError(request, reply, 404, 'not_found', 'The app has not been built: no index.html in STATIC_DIR.');
+    return sendFile(root, reply, index);
+  };
+  app.get('/', handler);
+  app.get('/*', handler);
+}
+
+/** The real path of an existing regular file below root, or null (also for anything escaping root). */
+function resolveInside(root: string, segments: string[]): string | null {
+  const candidate = path.resolve(root, ...segments);
+  if (candidate !== root && !candidate.startsWith(root + path.sep)) return null;
+  try {
+    let real = fs.realpathSync(candidate);
+    if (real !== root && !real.startsWith(root + path.sep)) return null;
+    let stat = fs.statSync(real);
+    if (stat.isDirectory()) {
+      real = path.join(real, 'index.html');
+      stat = fs.statSync(real);
+    }
+    return stat.isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(root: string, reply: FastifyReply, file: string): FastifyReply {
+  // Vite puts content-hashed files under assets/: those may be cached for good.
+  const hashedAsset = path.relative(root, file).split(path.sep)[0] === 'assets' && !NO_CACHE_FILES.test(path.basename(file));
+  const stat = fs.statSync(file);
+  return reply
+    .header('Content-Type', contentTypeFor(file))
+    .header('Content-Length', stat.size)
+    .header('Last-Modified', stat.mtime.toUTCString())
+    .header('Cache-Control', hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
+    .header('Cross-Origin-Opener-Policy', 'same-origin')
+    .header('Cross-Origin-Embedder-Policy', 'require-corp')
+    .header('Cross-Origin-Resource-Policy', 'same-origin')
+    .send(fs.createReadStream(file));
+}
