@@ -1,0 +1,100 @@
+/**
+ * Browser journeys: a fresh local server (own data folder, seeded with the
+ * demo data) that also serves the built app, and a Debian Chromium driven by
+ * Playwright at a phone-sized viewport.
+ *
+ *   const stack = await startStack();
+ *   const app = await openApp(stack, { geolocation: { latitude: 6.52, longitude: 3.38 } });
+ *   await app.page.goto(stack.url);
+ *   await expect(app.visible('text=Field worker sign in')) ...
+ *   await app.close(); await stack.close();
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/start';
+import { chromiumArgs, findChromium } from './chromium';
+import { e2eDistDir } from './paths';
+
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface Stack {
+  /** The app's address, e.g. http://127.0.0.1:41234 (the API is at url + "/v1"). */
+  readonly url: string;
+  readonly server: RunningServer;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startStack(options: { accessTokenTtlSeconds?: number } = {}): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zelk-e2e-data-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: e2eDistDir,
+    ...(options.accessTokenTtlSeconds === undefined ? {} : { accessTokenTtlSeconds: options.accessTokenTtlSeconds }),
+  });
+  return {
+    url: server.url,
+    server,
+    dataDir,
+    close: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** A locator inside the page the user sees (Ionic keeps hidden pages in the DOM). */
+  visible(selector: string): Locator;
+  close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  colorScheme?: 'light' | 'dark';
+  /** Grants geolocation at this position; without it the permission is not granted. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Path to open, default "/". */
+  path?: string;
+}
+
+export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promise<AppSession> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const profile = await mkdtemp(join(tmpdir(), 'zelk-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    ...(options.geolocation
+      ? { geolocation: { accuracy: 8, ...options.geolocation }, permissions: ['geolocation'] }
+      : {}),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(stack.url + (options.path ?? '/'));
+  return {
+    context,
+    page,
+    visible: (selector) => page.locator(`.zelk-page:not(.ion-page-hidden) ${selector}`).first(),
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The named route the visible page belongs to (or the nearest named page below it). */
+export async function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => location.pathname);
+}
