@@ -1,27 +1,5 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-/** Chromium from CHROMIUM_PATH or PATH; null when there is none. We never download a browser. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const explicit = env['CHROMIUM_PATH']?.trim();
-  if (explicit) return isExecutable(explicit) ? explicit : null;
-  for (const dir of (env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+// The same lookup as the test command's, so both agree on which browser runs.
+export { findChromium } from '../scripts/find-chromium.mjs';
 
 /** Flags that keep a headless Chromium quiet on a machine without outside network. */
 export const chromiumArgs = [

@@ -1,7 +1,7 @@
 import { createSessionExpiredHook } from './core/navigation/session-expired';
 import { sessionExpiredCallbackProvider } from './core/providers/app-providers';
 import { pushNotificationServiceProvider } from './core/providers/notification-providers';
-import { Registry, override } from './core/providers/registry';
+import { Registry, override, type Override } from './core/providers/registry';
 import type { PushPlatform } from './platform/push';
 
 export interface StartupSteps {
@@ -12,6 +12,8 @@ export interface StartupSteps {
   initializeBackgroundPings(): Promise<void>;
   /** Shows the root application inside the registry. */
   render(registry: Registry): void;
+  /** Tests hand in working fakes of platform entries here; the app itself passes none. */
+  testOverrides?: readonly Override<unknown>[];
 }
 
 /**
@@ -28,7 +30,10 @@ export async function startApp(steps: StartupSteps): Promise<Registry> {
   }
   let registry: Registry | null = null;
   registry = new Registry({
-    overrides: [override(sessionExpiredCallbackProvider, createSessionExpiredHook(() => registry))],
+    overrides: [
+      override(sessionExpiredCallbackProvider, createSessionExpiredHook(() => registry)),
+      ...(steps.testOverrides ?? []),
+    ],
   });
   try {
     await registry.read(pushNotificationServiceProvider).initialize();
