@@ -54,8 +54,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
 
   const { db } = openDatabase(dataDir);
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     db.close();
+    done();
   });
   try {
     await seedIfNeeded(db, dataDir, { demoPassword: config.demoPassword, now: now() });
@@ -129,7 +130,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     if (error.validation !== undefined) {
       const details: ErrorDetails = {};
       for (const issue of error.validation) {
-        const key = issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(issue.params['missingProperty'] ?? 'body');
+        const key = issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || (typeof issue.params['missingProperty'] === 'string' ? issue.params['missingProperty'] : 'body');
         details[key] ??= issue.message ?? 'is not valid';
       }
       return sendError(request, reply, 422, 'validation_failed', error.message, details);
@@ -146,7 +147,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     sendError(request, reply, 404, 'not_found', `No route for ${request.method} ${pathOf(request.url)}`),
   );
 
-  app.get('/health', async () => ({ data: { status: 'ok' } }));
+  app.get('/health', () => ({ data: { status: 'ok' } }));
   await app.register(
     async (v1) => {
       for (const routes of apiRoutes) await routes(v1, ctx);

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { AppContext } from '../context.js';
 import { displayName, type Role, type UserRow } from '../accounts/users.js';
-import { unauthorized } from '../http/errors.js';
+import { HttpError, unauthorized } from '../http/errors.js';
 
 export const TOKEN_ISSUER = 'zelk-hse-local';
 /** A pending-second-factor token lives at most this long, whatever ACCESS_TOKEN_TTL_SECONDS says. */
@@ -130,24 +130,27 @@ interface RefreshRow {
  * time means it leaked (or was replayed): the whole session is revoked and the caller gets 401.
  */
 export function rotateRefreshToken(ctx: AppContext, token: string): { session: SessionRow; refreshToken: string } {
-  return ctx.db.transaction(() => {
+  // The transaction returns its outcome instead of throwing: a throw would roll back the revocation.
+  const outcome = ctx.db.transaction((): { session: SessionRow; refreshToken: string } | HttpError => {
     const row = ctx.db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(hashRefreshToken(token)) as RefreshRow | undefined;
-    if (row === undefined) throw unauthorized('The refresh token is not valid. Sign in again.', 'invalid_refresh_token');
+    if (row === undefined) return unauthorized('The refresh token is not valid. Sign in again.', 'invalid_refresh_token');
     const session = findSession(ctx, row.session_id);
     if (session === null || session.revoked_at !== null) {
-      throw unauthorized('This session has ended. Sign in again.', 'session_revoked');
+      return unauthorized('This session has ended. Sign in again.', 'session_revoked');
     }
     const now = ctx.now();
     if (row.used_at !== null) {
       revokeSession(ctx, session.id, 'refresh_token_reuse');
-      throw unauthorized('This refresh token was already used; the session has been ended for safety. Sign in again.', 'refresh_token_reused');
+      return unauthorized('This refresh token was already used; the session has been ended for safety. Sign in again.', 'refresh_token_reused');
     }
     if (Date.parse(row.expires_at) <= now.getTime()) {
-      throw unauthorized('The session has expired. Sign in again.', 'refresh_token_expired');
+      return unauthorized('The session has expired. Sign in again.', 'refresh_token_expired');
     }
     ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now.toISOString(), row.token_hash);
     return { session, refreshToken: insertRefreshToken(ctx, session.id) };
   })();
+  if (outcome instanceof HttpError) throw outcome;
+  return outcome;
 }
 
 /** Ends the session of a refresh token; unknown tokens are ignored. */

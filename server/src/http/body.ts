@@ -28,11 +28,16 @@ const isObject = (value: unknown): value is JsonObject =>
 export class BodyReader {
   private readonly errors: ErrorDetails = {};
 
-  constructor(readonly json: JsonObject) {}
+  /** `report`: where a nested reader also sends its failures (the parent, under "key.inner"). */
+  constructor(
+    readonly json: JsonObject,
+    private readonly report?: (key: string, message: string) => void,
+  ) {}
 
   /** Records a failure of a rule checked by the route itself (shown like the readers' own failures). */
   fail(key: string, message: string): void {
     if (!(key in this.errors)) this.errors[key] = message;
+    this.report?.(key, message);
   }
 
   get hasErrors(): boolean {
@@ -133,14 +138,7 @@ export class BodyReader {
       this.fail(key, raw === undefined || raw === null ? `${options.label ?? key} is required.` : `${options.label ?? key} must be an object.`);
       return new BodyReader({});
     }
-    const parent = this;
-    const child = new BodyReader(raw);
-    const originalFail = child.fail.bind(child);
-    child.fail = (inner: string, message: string) => {
-      originalFail(inner, message);
-      parent.fail(`${key}.${inner}`, message);
-    };
-    return child;
+    return new BodyReader(raw, (inner, message) => this.fail(`${key}.${inner}`, message));
   }
 
   /** A list; each element is handed to `item`, which returns the typed element or records a failure. */

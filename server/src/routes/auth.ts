@@ -29,16 +29,16 @@ import { BodyReader, readBody } from '../http/body.js';
 import { HttpError, badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors.js';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+const CONTROL_CHARACTERS = /\p{Cc}/u;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 /** Wrong 2FA codes within one sign-in before that sign-in is ended. */
 const MAX_TOTP_FAILURES = 5;
 
 /** Sign-in, second factor, token refresh and sign-out, registration, email verification, password recovery. */
 export const authRoutes: RouteModule = (app, ctx) => {
-  const loginFailures = new FailureLimiter(10, FIFTEEN_MINUTES, ctx.now);
-  const codeFailures = new FailureLimiter(10, FIFTEEN_MINUTES, ctx.now);
-  const resetMails = new FailureLimiter(5, 60 * 60 * 1000, ctx.now);
+  const loginFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
+  const codeFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
+  const resetMails = new FailureLimiter(5, 60 * 60 * 1000, () => ctx.now());
 
   app.post('/auth/login', async (request) => {
     const body = readBody(request);
@@ -111,7 +111,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
   });
 
   // Exempt from authentication: the app may sign out after its access token expired.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', (request) => {
     const raw: unknown = request.body;
     if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
       const token = (raw as Record<string, unknown>)['refresh_token'];
@@ -186,7 +186,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return reply.code(201).send({ data: { user_id: userId } });
   });
 
-  app.post('/auth/verify-email', async (request) => {
+  app.post('/auth/verify-email', (request) => {
     const { code, accountId } = readCodeRequest(request, 'Verification code', 'Enter the 6-digit code from the verification email.');
     const limitKey = `verify|${request.ip}`;
     if (codeFailures.isBlocked(limitKey)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.');
@@ -211,7 +211,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return { data: { verified: true } };
   });
 
-  app.post('/auth/password/forgot', async (request) => {
+  app.post('/auth/password/forgot', (request) => {
     const body = readBody(request);
     const email = body.text('email', { label: 'Email', max: 254 });
     body.done();

@@ -1,5 +1,5 @@
 import type { RouteModule } from './index.js';
 
 export const healthRoutes: RouteModule = (app) => {
-  app.get('/health', async () => ({ data: { status: 'ok' } }));
+  app.get('/health', () => ({ data: { status: 'ok' } }));
 };
