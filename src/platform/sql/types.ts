@@ -1,0 +1,55 @@
+/**
+ * The SQL driver the local database runs on. It is small on purpose: the
+ * browser build reaches SQLite through a database worker, the phone build
+ * through the community SQLite plugin (run / query / begin-commit-rollback),
+ * and tests through SQLite in memory; all three fit these calls.
+ */
+
+/** A value bound to a statement or read from a column. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row, column name to value. Callers parse it; nothing is cast. */
+export type SqlRow = Readonly<Record<string, unknown>>;
+
+export interface SqlRunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  readonly changes: number;
+}
+
+/** Runs statements; inside a transaction this is the transaction's own handle. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlConnection extends SqlExecutor {
+  /**
+   * Runs `work` in one write transaction: committed when it resolves, rolled
+   * back when it throws. Statements of other callers wait until it ends, so
+   * `work` must use the `tx` it is given, never the connection itself.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpenOptions {
+  /** The schema version the app expects (kept in the file's user_version). */
+  readonly version: number;
+  /** Runs once, in a transaction, when the file has no schema yet. */
+  readonly onCreate: (tx: SqlExecutor) => Promise<void>;
+}
+
+export interface SqlDriver {
+  /** The platform's databases directory. */
+  databasesPath(): Promise<string>;
+  /** Opens (creating if needed) the database file at `path`. */
+  open(path: string, options: SqlOpenOptions): Promise<SqlConnection>;
+}
+
+/** Raised by a driver for a failed statement; the message is SQLite's own. */
+export class SqlError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}

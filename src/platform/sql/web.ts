@@ -1,0 +1,59 @@
+import { PortSqlConnection } from './port-connection';
+import type { SqlConnection, SqlDriver, SqlOpenOptions } from './types';
+
+/**
+ * The browser's SQL driver: one database worker per page owns the file;
+ * this page and any worker it starts talk to it over their own ports.
+ */
+export class WebSqlDriver implements SqlDriver {
+  private worker: Worker | null = null;
+  private readonly connections = new Set<PortSqlConnection>();
+
+  databasesPath(): Promise<string> {
+    return Promise.resolve('/');
+  }
+
+  async open(path: string, options: SqlOpenOptions): Promise<SqlConnection> {
+    const connection = await PortSqlConnection.open(this.connectPort(), path, options);
+    this.connections.add(connection);
+    return connection;
+  }
+
+  /** A new connection port to the database worker, to hand to another context. */
+  connectPort(): MessagePort {
+    const channel = new MessageChannel();
+    this.databaseWorker().postMessage({ type: 'connect' }, [channel.port1]);
+    return channel.port2;
+  }
+
+  private databaseWorker(): Worker {
+    if (!this.worker) {
+      const worker = new Worker(new URL('./database-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'zelk-database',
+      });
+      worker.addEventListener('error', (event) => {
+        const failure = new Error(`The database worker stopped: ${event.message || 'unknown error'}`);
+        for (const c of this.connections) c.fail(failure);
+      });
+      this.worker = worker;
+    }
+    return this.worker;
+  }
+}
+
+/** A driver for a worker that was handed one port to the database worker. */
+export class HandedPortSqlDriver implements SqlDriver {
+  private used = false;
+  constructor(private readonly port: MessagePort) {}
+
+  databasesPath(): Promise<string> {
+    return Promise.resolve('/');
+  }
+
+  open(path: string, options: SqlOpenOptions): Promise<SqlConnection> {
+    if (this.used) return Promise.reject(new Error('This context has one database port and it is in use'));
+    this.used = true;
+    return PortSqlConnection.open(this.port, path, options);
+  }
+}
