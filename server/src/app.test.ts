@@ -52,6 +52,18 @@ describe('foundation', () => {
     expect(errorOf(response)).toMatchObject({ code: 'invalid_json', message: 'The request body is not valid JSON.' });
   });
 
+  it('answers framework refusals (bad URL, unsupported body type, forbidden JSON keys) with the error body', async () => {
+    const badUrl = await t.app.inject({ method: 'GET', url: '/v1/%zz?token=abc' });
+    expect(badUrl.statusCode).toBe(400);
+    expect(errorOf(badUrl)).toMatchObject({ code: 'bad_request', message: 'The address is not a valid URL.' });
+    const xml = await t.app.inject({ method: 'POST', url: '/v1/auth/login', headers: { 'content-type': 'application/xml' }, payload: '<x/>' });
+    expect(xml.statusCode).toBe(415);
+    expect(errorOf(xml).code).toBe('unsupported_media_type');
+    const proto = await t.app.inject({ method: 'POST', url: '/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' });
+    expect(proto.statusCode).toBe(400);
+    expect(errorOf(proto).code).toBe('invalid_json');
+  });
+
   it('reports validation failures with 422 and details per field', async () => {
     const response = await t.post('/v1/auth/login', { email: 42 });
     expect(response.statusCode).toBe(422);

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { CAPACITOR_ORIGINS, loadConfig, type Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -24,6 +26,8 @@ export interface BuildAppOptions {
 /** Correlation ids from clients are echoed only when they look like ids; anything else gets a fresh UUID. */
 const CORRELATION_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 const BODY_LIMIT = 1024 * 1024;
+/** Largest uploaded file (photos and short videos of evidence). */
+export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 
 /** Only the path: query strings may hold secrets (the websocket's "?token="). */
 export const pathOf = (url: string): string => url.split('?')[0] ?? url;
@@ -51,6 +55,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return typeof header === 'string' && CORRELATION_ID.test(header) ? header : randomUUID();
     },
     return503OnClosing: true,
+    // Malformed URLs and the like, refused before routing: same error body as everything else.
+    frameworkErrors: (error, request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void sendError(request, reply, status, 'bad_request', error.code === 'FST_ERR_BAD_URL' ? 'The address is not a valid URL.' : 'The request is not valid.');
+    },
   });
 
   const { db } = openDatabase(dataDir);
@@ -122,6 +131,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       done(new HttpError(400, 'invalid_json', 'The request body is not valid JSON.'), undefined);
     }
   });
+
+  // Registered once here for every area: uploads read one part named "file" with `await request.file()`;
+  // websocket routes (rootRoutes) use `app.get('/ws/...', { websocket: true }, (socket, request) => ...)`.
+  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: MAX_UPLOAD_BYTES } });
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Role, UserRow } from '../accounts/users.js';
+import type { AppContext } from '../context.js';
 import { findUserById, displayName } from '../accounts/users.js';
 import { findSession, verifyAccessToken, type AccessClaims } from '../auth/tokens.js';
 import { forbidden, unauthorized } from './errors.js';
@@ -22,9 +23,8 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-async function authenticate(request: FastifyRequest, token: string | null, allowPending: boolean): Promise<{ user: AuthUser; claims: AccessClaims; row: UserRow }> {
+async function authenticate(ctx: AppContext, token: string | null, allowPending: boolean): Promise<{ user: AuthUser; claims: AccessClaims; row: UserRow }> {
   if (token === null) throw unauthorized('Sign in first: this request needs an access token.', 'unauthorized');
-  const ctx = request.server.ctx;
   const claims = await verifyAccessToken(ctx, token);
   if (claims.mfa === 'pending' && !allowPending) {
     throw unauthorized('Finish the two-factor verification first.', 'second_factor_required');
@@ -52,7 +52,7 @@ async function authenticate(request: FastifyRequest, token: string | null, allow
  *   const user = await requireAuth(request);
  */
 export async function requireAuth(request: FastifyRequest): Promise<AuthUser> {
-  return (await authenticate(request, bearerToken(request), false)).user;
+  return (await authenticate(request.server.ctx, bearerToken(request), false)).user;
 }
 
 /** The caller when a valid full token came with the request, otherwise null (never a 401). */
@@ -60,7 +60,7 @@ export async function optionalAuth(request: FastifyRequest): Promise<AuthUser | 
   const token = bearerToken(request);
   if (token === null) return null;
   try {
-    return (await authenticate(request, token, false)).user;
+    return (await authenticate(request.server.ctx, token, false)).user;
   } catch {
     return null;
   }
@@ -68,7 +68,15 @@ export async function optionalAuth(request: FastifyRequest): Promise<AuthUser | 
 
 /** For the second-factor step only: accepts a pending token as well as a full one. */
 export async function requireAuthAllowingPendingMfa(request: FastifyRequest): Promise<{ user: AuthUser; claims: AccessClaims; row: UserRow }> {
-  return authenticate(request, bearerToken(request), true);
+  return authenticate(request.server.ctx, bearerToken(request), true);
+}
+
+/**
+ * Checks a full access token that did not come in an Authorization header (the monitoring websocket's
+ * "?token="). Throws the same 401 HttpError as `requireAuth` (its `code` tells "token_expired" apart).
+ */
+export async function authenticateToken(ctx: AppContext, token: string): Promise<AuthUser> {
+  return (await authenticate(ctx, token === '' ? null : token, false)).user;
 }
 
 /** 403 unless the caller has one of the roles. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -12,7 +13,7 @@ export interface MailMessage {
 
 /**
  * The local server sends no email: each message becomes one JSON file in DATA_DIR/mailbox/, named
- * "<time>-<seq>-<to>-<subject>.json". Messages (and their codes) never go to the log.
+ * "<time>-<seq><random>-<to>-<subject>.json". Messages (and their codes) never go to the log.
  */
 export class Mailer {
   private sequence = 0;
@@ -28,7 +29,7 @@ export class Mailer {
     const mail: MailMessage = { to: message.to, subject: message.subject, text: message.text, code: message.code ?? null, sent_at: sentAt.toISOString() };
     this.sequence += 1;
     const stamp = sentAt.toISOString().replace(/[-:.]/g, '');
-    const name = `${stamp}-${String(this.sequence).padStart(4, '0')}-${slug(message.to)}-${slug(message.subject)}.json`;
+    const name = `${stamp}-${String(this.sequence).padStart(4, '0')}${randomBytes(2).toString('hex')}-${slug(message.to)}-${slug(message.subject)}.json`;
     fs.writeFileSync(path.join(this.mailboxDir, name), `${JSON.stringify(mail, null, 2)}\n`, { mode: 0o600 });
     return mail;
   }

@@ -24,6 +24,12 @@
  *   3. Tables: append a migration to server/src/db/migrations.ts; demo data: add a step to
  *      `seedSteps` in server/src/seed/seed.ts.
  *
+ * Uploads and websockets: app.ts registers @fastify/multipart (one file part "file", read it with
+ * `const file = await request.file()`; keep files under ctx.uploadsDir) and @fastify/websocket (route
+ * option `{ websocket: true }`) once for all areas; do not register them again in a route file.
+ * A websocket has no headers to carry a bearer token: check "?token=" with `authenticateToken(ctx, token)`
+ * from http/auth.ts.
+ *
  * Refuse by throwing an HttpError (helpers in http/errors.ts: badRequest, forbidden, notFound, conflict,
  * validationFailed, tooManyRequests); the app's error handler writes the error body with the
  * correlation id. Never log bodies, tokens or query strings. Timestamps go out as `date.toISOString()`.

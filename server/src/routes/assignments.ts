@@ -1,0 +1,146 @@
+import type { AuthUser } from '../http/auth.js';
+import { requireAuth, requireRole } from '../http/auth.js';
+import { readBody } from '../http/body.js';
+import { conflict, forbidden, notFound } from '../http/errors.js';
+import type { Db } from '../db/database.js';
+import { answerIdempotently } from '../workday/idempotency.js';
+import type { RouteModule } from './index.js';
+
+export const ASSIGNMENT_STATUSES = ['pending_marshal', 'active', 'completed', 'cancelled', 'declined'] as const;
+export type AssignmentStatus = (typeof ASSIGNMENT_STATUSES)[number];
+
+interface AssignmentRow {
+  id: string;
+  org_id: string;
+  status: AssignmentStatus;
+  payment_status: string | null;
+  started_at: string;
+  site_id: string;
+  site_name: string;
+  site_lat: number;
+  site_lng: number;
+  site_radius_m: number;
+  personnel_id: string;
+  personnel_first_name: string;
+  personnel_last_name: string;
+  personnel_email: string;
+  marshal_id: string | null;
+  marshal_first_name: string | null;
+  marshal_last_name: string | null;
+  marshal_email: string | null;
+}
+
+const SELECT_ASSIGNMENT = `
+  SELECT a.id, a.org_id, a.status, a.payment_status, a.started_at,
+         s.id AS site_id, s.name AS site_name, s.lat AS site_lat, s.lng AS site_lng, s.radius_m AS site_radius_m,
+         p.id AS personnel_id, p.first_name AS personnel_first_name, p.last_name AS personnel_last_name, p.email AS personnel_email,
+         m.id AS marshal_id, m.first_name AS marshal_first_name, m.last_name AS marshal_last_name, m.email AS marshal_email
+  FROM assignments a
+  JOIN sites s ON s.id = a.site_id
+  JOIN users p ON p.id = a.personnel_id
+  LEFT JOIN users m ON m.id = a.marshal_id`;
+
+/** Waiting decisions first, then what runs now, then the history; newest first within each. */
+const DASHBOARD_ORDER = `
+  CASE a.status WHEN 'pending_marshal' THEN 0 WHEN 'active' THEN 1 ELSE 2 END, a.started_at DESC, a.id`;
+
+export interface AssignmentSite {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radiusM: number;
+}
+
+export interface AssignmentDetail {
+  id: string;
+  status: AssignmentStatus;
+  started_at: string;
+  payment_status: string | null;
+  site: AssignmentSite;
+  personnel: { id: string; name: string; email: string };
+  marshal: { id: string; name: string; email: string } | null;
+}
+
+const fullName = (first: string, last: string): string => `${first} ${last}`.trim();
+
+function toDetail(row: AssignmentRow): AssignmentDetail {
+  return {
+    id: row.id,
+    status: row.status,
+    started_at: row.started_at,
+    payment_status: row.payment_status,
+    // "radiusM" is camel case on the wire, unlike every other key: the app reads it so.
+    site: { id: row.site_id, name: row.site_name, lat: row.site_lat, lng: row.site_lng, radiusM: row.site_radius_m },
+    personnel: { id: row.personnel_id, name: fullName(row.personnel_first_name, row.personnel_last_name), email: row.personnel_email },
+    marshal:
+      row.marshal_id === null
+        ? null
+        : { id: row.marshal_id, name: fullName(row.marshal_first_name ?? '', row.marshal_last_name ?? ''), email: row.marshal_email ?? '' },
+  };
+}
+
+/**
+ * The worker's current assignment: the running one, else the one waiting for the marshal; the most
+ * recently started when there are several. Null when neither exists.
+ */
+export function currentAssignmentOf(db: Db, userId: string): AssignmentDetail | null {
+  const row = db
+    .prepare(
+      `${SELECT_ASSIGNMENT} WHERE a.personnel_id = ? AND a.status IN ('active', 'pending_marshal')
+       ORDER BY CASE a.status WHEN 'active' THEN 0 ELSE 1 END, a.started_at DESC, a.id LIMIT 1`,
+    )
+    .get(userId) as AssignmentRow | undefined;
+  return row === undefined ? null : toDetail(row);
+}
+
+/** The running assignment only: the one whose site's geofence a clock-in is checked against. */
+export function activeAssignmentOf(db: Db, userId: string): AssignmentDetail | null {
+  const current = currentAssignmentOf(db, userId);
+  return current !== null && current.status === 'active' ? current : null;
+}
+
+function assignmentForResponse(db: Db, user: AuthUser, id: string): AssignmentRow {
+  const row = db.prepare(`${SELECT_ASSIGNMENT} WHERE a.id = ?`).get(id) as AssignmentRow | undefined;
+  // Another organisation's assignment is not acknowledged to exist.
+  if (row === undefined || row.org_id !== user.orgId) throw notFound('No such assignment.', 'assignment_not_found');
+  if (row.marshal_id !== user.userId) throw forbidden('Only the supervising marshal of this assignment can respond to it.', 'not_assignment_marshal');
+  return row;
+}
+
+const MARSHAL_LIST_LIMIT = 200;
+
+export const assignmentRoutes: RouteModule = (app, ctx) => {
+  app.get('/me/assignment', async (request) => {
+    const user = await requireAuth(request);
+    return { data: currentAssignmentOf(ctx.db, user.userId) };
+  });
+
+  app.get('/marshal/assignments', async (request) => {
+    const user = await requireAuth(request);
+    requireRole(user, 'marshal');
+    const rows = ctx.db
+      .prepare(`${SELECT_ASSIGNMENT} WHERE a.marshal_id = ? AND a.org_id = ? ORDER BY ${DASHBOARD_ORDER} LIMIT ${MARSHAL_LIST_LIMIT}`)
+      .all(user.userId, user.orgId) as AssignmentRow[];
+    return { data: rows.map(toDetail) };
+  });
+
+  app.post<{ Params: { id: string } }>('/assignments/:id/respond', async (request, reply) => {
+    const user = await requireAuth(request);
+    const body = readBody(request);
+    const decision = body.oneOf('decision', ['accept', 'decline'] as const, { label: 'Decision' });
+    body.done();
+    return answerIdempotently(ctx, request, reply, user.userId, () => {
+      const row = assignmentForResponse(ctx.db, user, request.params.id);
+      if (row.status !== 'pending_marshal') {
+        throw conflict(`This assignment is no longer waiting for a response (it is ${row.status}).`, 'assignment_not_pending');
+      }
+      const at = ctx.now().toISOString();
+      const status: AssignmentStatus = decision === 'accept' ? 'active' : 'declined';
+      ctx.db
+        .prepare("UPDATE assignments SET status = ?, responded_at = ?, updated_at = ? WHERE id = ? AND status = 'pending_marshal'")
+        .run(status, at, at, row.id);
+      return { statusCode: 200, body: { data: toDetail({ ...row, status }) } };
+    });
+  });
+};
