@@ -17,7 +17,7 @@ const deviceMembers = ['geolocation', 'serviceWorker', 'clipboard', 'storage', '
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', '.tmp/**', 'bench/dist/**', 'bench/baseline/dist/**', 'coverage/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', '.tmp/**', 'bench/.out/**', 'coverage/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
