@@ -92,4 +92,22 @@ export const migrations: Migration[] = [
       CREATE INDEX email_codes_user ON email_codes(user_id, purpose);
     `,
   },
+  {
+    version: 2,
+    name: 'idempotency keys',
+    sql: `
+      -- Answers of mutating requests by (user, Idempotency-Key), so a replay gets the first answer.
+      CREATE TABLE idempotency_keys (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key TEXT NOT NULL,
+        method TEXT NOT NULL,
+        path TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('in_progress', 'done')),
+        status_code INTEGER,
+        response_json TEXT,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+    `,
+  },
 ];

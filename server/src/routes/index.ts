@@ -30,6 +30,9 @@
  * A websocket has no headers to carry a bearer token: check "?token=" with `authenticateToken(ctx, token)`
  * from http/auth.ts.
  *
+ * Idempotency-Key (clock-in, clock-out, assignments): wrap the work in `replyIdempotent(request, reply,
+ * user, run)` from http/idempotency.ts; a replay gets the first answer.
+ *
  * Refuse by throwing an HttpError (helpers in http/errors.ts: badRequest, forbidden, notFound, conflict,
  * validationFailed, tooManyRequests); the app's error handler writes the error body with the
  * correlation id. Never log bodies, tokens or query strings. Timestamps go out as `date.toISOString()`.

@@ -1,0 +1,231 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import type { AuthUser } from '../http/auth.js';
+import { requireAuth } from '../http/auth.js';
+import { readBody } from '../http/body.js';
+import { HttpError, notFound, validationFailed } from '../http/errors.js';
+import { distanceMetres, roundMetres } from '../workday/geo.js';
+import { answerIdempotently } from '../workday/idempotency.js';
+import { readDigest, readOptionalTimestamp, readTimestamp } from '../workday/timestamps.js';
+import { activeAssignmentOf } from './assignments.js';
+import type { RouteModule } from './index.js';
+import { supervises } from './personnel.js';
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+const MEDIA_FOLDER = 'attendance';
+
+/** The image kinds a phone camera produces, told by their first bytes (the client's type is not trusted). */
+function sniffImage(bytes: Buffer): { contentType: string; extension: string } | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { contentType: 'image/jpeg', extension: 'jpg' };
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { contentType: 'image/png', extension: 'png' };
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    return { contentType: 'image/webp', extension: 'webp' };
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = bytes.toString('latin1', 8, 12);
+    if (['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) return { contentType: 'image/heic', extension: 'heic' };
+    if (brand === 'avif') return { contentType: 'image/avif', extension: 'avif' };
+  }
+  return null;
+}
+
+interface MediaRow {
+  object_key: string;
+  owner_id: string;
+  file_name: string;
+  content_type: string;
+  content_hash: string;
+  size_bytes: number;
+}
+
+interface ShiftRow {
+  id: string;
+  status: 'open' | 'closed';
+  clock_in_at: string;
+  review_reasons: string;
+}
+
+const findMedia = (db: Db, objectKey: string): MediaRow | null =>
+  (db.prepare('SELECT * FROM attendance_media WHERE object_key = ?').get(objectKey) as MediaRow | undefined) ?? null;
+
+export const openShiftOf = (db: Db, userId: string): ShiftRow | null =>
+  (db.prepare("SELECT id, status, clock_in_at, review_reasons FROM shifts WHERE user_id = ? AND status = 'open'").get(userId) as ShiftRow | undefined) ?? null;
+
+/** Owner, an administrator of the organisation, or the owner's supervising marshal. */
+function maySeePhoto(db: Db, user: AuthUser, media: MediaRow): boolean {
+  if (media.owner_id === user.userId) return true;
+  const owner = db.prepare('SELECT org_id FROM users WHERE id = ?').get(media.owner_id) as { org_id: string } | undefined;
+  if (owner === undefined || owner.org_id !== user.orgId) return false;
+  if (user.role === 'admin') return true;
+  return user.role === 'marshal' && supervises(db, user.userId, media.owner_id);
+}
+
+async function receivePhoto(ctx: AppContext, user: AuthUser, parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>): Promise<MediaRow> {
+  let bytes: Buffer | null = null;
+  for await (const part of parts) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname !== 'file' || bytes !== null) {
+      throw validationFailed({ file: 'Send exactly one file, in the part named "file".' });
+    }
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new HttpError(413, 'photo_too_large', `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`);
+      }
+      throw error;
+    }
+  }
+  if (bytes === null || bytes.length === 0) throw validationFailed({ file: 'Attach the photo in the part named "file".' });
+  const kind = sniffImage(bytes);
+  if (kind === null) throw new HttpError(415, 'unsupported_media_type', 'The file is not a JPEG, PNG, WebP or HEIC photo.');
+  const objectKey = `${MEDIA_FOLDER}_${randomUUID()}.${kind.extension}`;
+  const fileName = path.join(MEDIA_FOLDER, objectKey);
+  fs.mkdirSync(path.join(ctx.uploadsDir, MEDIA_FOLDER), { recursive: true });
+  // Written under a temporary name and renamed, so a crash never leaves a half photo under a key.
+  const target = path.join(ctx.uploadsDir, fileName);
+  const partial = `${target}.partial`;
+  await fs.promises.writeFile(partial, bytes, { mode: 0o600 });
+  await fs.promises.rename(partial, target);
+  const row: MediaRow = {
+    object_key: objectKey,
+    owner_id: user.userId,
+    file_name: fileName,
+    content_type: kind.contentType,
+    content_hash: createHash('sha256').update(bytes).digest('hex'),
+    size_bytes: bytes.length,
+  };
+  ctx.db
+    .prepare('INSERT INTO attendance_media (object_key, owner_id, file_name, content_type, content_hash, size_bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(row.object_key, row.owner_id, row.file_name, row.content_type, row.content_hash, row.size_bytes, ctx.now().toISOString());
+  return row;
+}
+
+export const attendanceRoutes: RouteModule = async (app, ctx) => {
+  // Multipart only where photos arrive: every other route keeps the plain JSON body limit.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 11 } });
+
+    uploads.post('/attendance/media/upload', async (request, reply) => {
+      const user = await requireAuth(request);
+      if (!request.isMultipart()) {
+        throw new HttpError(415, 'unsupported_media_type', 'Send the photo as multipart/form-data with a part named "file".');
+      }
+      const media = await receivePhoto(ctx, user, request.parts());
+      return reply.code(201).send({
+        data: { object_key: media.object_key, content_hash: media.content_hash, size_bytes: media.size_bytes, content_type: media.content_type },
+      });
+    });
+  });
+
+  app.get<{ Params: { objectKey: string } }>('/attendance/media/:objectKey', async (request, reply) => {
+    const user = await requireAuth(request);
+    const media = findMedia(ctx.db, request.params.objectKey);
+    // A photo the caller may not see is answered like one that does not exist.
+    if (media === null || !maySeePhoto(ctx.db, user, media)) throw notFound('No such photo.', 'photo_not_found');
+    const bytes = await fs.promises.readFile(path.join(ctx.uploadsDir, media.file_name));
+    return reply.type(media.content_type).header('Content-Disposition', 'inline').send(bytes);
+  });
+
+  app.post('/attendance/clock-in', async (request, reply) => {
+    const user = await requireAuth(request);
+    const body = readBody(request);
+    const objectKey = body.text('object_key', { label: 'Photo object key', max: 200 });
+    const contentHash = readDigest(body, 'content_hash', 'Photo hash');
+    const lat = body.optionalNumber('lat', { label: 'Latitude', min: -90, max: 90 });
+    const lng = body.optionalNumber('lng', { label: 'Longitude', min: -180, max: 180 });
+    if ((lat === null) !== (lng === null) && !body.hasErrors) body.fail(lat === null ? 'lat' : 'lng', 'Send latitude and longitude together, or both as null.');
+    const deviceKeyHash = readDigest(body, 'device_key_hash', 'Device key hash');
+    const claimedAt = readTimestamp(body, 'device_claimed_at', 'Capture time');
+    body.done();
+
+    return answerIdempotently(ctx, request, reply, user.userId, () => {
+      const media = findMedia(ctx.db, objectKey);
+      // Someone else's photo reads as unknown: proof of presence must be the caller's own upload.
+      if (media === null || media.owner_id !== user.userId) throw validationFailed({ object_key: 'No uploaded photo of yours has this object key.' });
+      if (media.content_hash !== contentHash) throw validationFailed({ content_hash: 'The photo hash does not match the uploaded photo.' });
+
+      const at = ctx.now().toISOString();
+      const reasons: string[] = [];
+      const open = openShiftOf(ctx.db, user.userId);
+      if (open !== null) {
+        // A clock-out never arrived (another device, a reinstalled app): close that shift for the
+        // reviewer rather than refuse the new proof of presence.
+        const previous = JSON.parse(open.review_reasons) as string[];
+        ctx.db
+          .prepare("UPDATE shifts SET status = 'closed', clock_out_at = ?, closed_by = 'superseded', review_state = 'flagged', review_reasons = ? WHERE id = ?")
+          .run(at, JSON.stringify([...previous, 'missing_clock_out']), open.id);
+        reasons.push('previous_shift_open');
+      }
+      const assignment = activeAssignmentOf(ctx.db, user.userId);
+      let distance: number | null = null;
+      if (lat === null || lng === null) reasons.push('no_position');
+      if (assignment === null) {
+        reasons.push('no_active_assignment');
+      } else if (lat !== null && lng !== null) {
+        distance = roundMetres(distanceMetres({ lat, lng }, assignment.site));
+        if (distance > assignment.site.radiusM) reasons.push('outside_geofence');
+      }
+      const shiftId = randomUUID();
+      const reviewState = reasons.length === 0 ? 'ok' : 'flagged';
+      ctx.db
+        .prepare(`
+          INSERT INTO shifts (id, user_id, assignment_id, site_id, status, clock_in_at, clock_in_claimed_at, clock_in_lat, clock_in_lng,
+                              clock_in_distance_m, photo_object_key, content_hash, device_key_hash, review_state, review_reasons)
+          VALUES (?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(shiftId, user.userId, assignment?.id ?? null, assignment?.site.id ?? null, at, claimedAt, lat, lng, distance, objectKey, contentHash, deviceKeyHash, reviewState, JSON.stringify(reasons));
+      return {
+        statusCode: 201,
+        body: {
+          data: {
+            shift_id: shiftId,
+            status: 'open',
+            clock_in_at: at,
+            review_state: reviewState,
+            review_reasons: reasons,
+            assignment_id: assignment?.id ?? null,
+            site_id: assignment?.site.id ?? null,
+            distance_m: distance,
+          },
+        },
+      };
+    });
+  });
+
+  app.post('/attendance/clock-out', async (request, reply) => {
+    const user = await requireAuth(request);
+    const body = readBody(request);
+    // The app sends {}; a capture time, when a client sends one, is kept beside the server's time.
+    const claimedAt = readOptionalTimestamp(body, 'device_claimed_at', 'Capture time');
+    body.done();
+
+    return answerIdempotently(ctx, request, reply, user.userId, () => {
+      const at = ctx.now().toISOString();
+      const open = openShiftOf(ctx.db, user.userId);
+      if (open !== null) {
+        ctx.db
+          .prepare("UPDATE shifts SET status = 'closed', clock_out_at = ?, clock_out_claimed_at = ?, closed_by = 'clock_out' WHERE id = ?")
+          .run(at, claimedAt, open.id);
+        return {
+          statusCode: 200,
+          body: { data: { shift_id: open.id, status: 'closed', clock_in_at: open.clock_in_at, clock_out_at: at, review_state: 'ok', review_reasons: [] } },
+        };
+      }
+      // No open shift: an error would be re-sent by the outbox at every drain for ever, so the
+      // clock-out is accepted as orphaned and kept for review. The last shift's id (already closed)
+      // lets the app mark its cached shift closed.
+      ctx.db.prepare('INSERT INTO orphaned_clock_outs (id, user_id, received_at, claimed_at) VALUES (?, ?, ?, ?)').run(randomUUID(), user.userId, at, claimedAt);
+      const last = ctx.db.prepare('SELECT id FROM shifts WHERE user_id = ? ORDER BY clock_in_at DESC, id DESC LIMIT 1').get(user.userId) as { id: string } | undefined;
+      return {
+        statusCode: 200,
+        body: { data: { shift_id: last?.id ?? null, status: 'orphaned', clock_out_at: at, review_state: 'flagged', review_reasons: ['no_open_shift'] } },
+      };
+    });
+  });
+};
