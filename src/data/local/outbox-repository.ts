@@ -1,0 +1,153 @@
+import type { SqlConnection } from '../../platform/sql';
+import { isoUtc } from './uuid';
+import type { JsonObject } from './json';
+import {
+  attendanceKindTexts,
+  OutboxStatus,
+  outboxItemFromRow,
+  type CachedShift,
+  type OutboxItem,
+} from './outbox-records';
+
+const COLUMNS = 'id, seq, kind, payload, status, attempt_count, last_error, captured_at, created_at, updated_at';
+
+/**
+ * The statements that run on every enqueue, drain and shift-state read.
+ * Exported so a test can check each against SQLite's query plan: the history
+ * is never purged, so none of them may scan the table.
+ */
+export const hotPathSql = {
+  maxSeq: 'SELECT MAX(seq) AS max_seq FROM outbox_items',
+  insert: `INSERT INTO outbox_items (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
+  pendingInOrder: `SELECT ${COLUMNS} FROM outbox_items WHERE status IN (?, ?) ORDER BY seq ASC`,
+  pendingCount: "SELECT COUNT(*) AS n FROM outbox_items WHERE status IN ('pending', 'failed')",
+  updateStatus: 'UPDATE outbox_items SET status = ?, updated_at = ? WHERE id = ?',
+  markFailed: 'UPDATE outbox_items SET status = ?, last_error = ?, attempt_count = ?, updated_at = ? WHERE id = ?',
+  markAbandoned: 'UPDATE outbox_items SET status = ?, last_error = ?, updated_at = ? WHERE id = ?',
+  updatePayload: 'UPDATE outbox_items SET payload = ?, updated_at = ? WHERE id = ?',
+  recoverStuckSyncing: 'UPDATE outbox_items SET status = ?, updated_at = ? WHERE status = ?',
+  // One index probe per stored spelling of an attendance kind: the newest of
+  // each, never the whole attendance history.
+  latestAttendance: attendanceKindTexts
+    .map((_, i) => `SELECT * FROM (SELECT ${COLUMNS} FROM outbox_items WHERE kind = ?${i + 1} ORDER BY seq DESC LIMIT 1)`)
+    .join(' UNION ALL '),
+} as const;
+
+/**
+ * The only code that reads and writes the outbox and the shift cache.
+ * Rows are never deleted: synced and abandoned items stay as the record.
+ */
+export class OutboxRepository {
+  private readonly db: SqlConnection;
+
+  constructor(
+    database: { readonly connection: SqlConnection },
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.db = database.connection;
+  }
+
+  /**
+   * Queues an item behind everything queued before it. The maximum and the
+   * insert share one transaction, so concurrent producers (the page and the
+   * ping worker) never share a seq and seq follows commit order. An id
+   * already in the table is left as it is.
+   */
+  async enqueue(item: OutboxItem): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const rows = await tx.query(hotPathSql.maxSeq);
+      const max = rows[0]?.max_seq;
+      const seq = typeof max === 'number' ? max + 1 : 1;
+      await tx.execute(hotPathSql.insert, [
+        item.id,
+        seq,
+        item.kind.wire,
+        JSON.stringify(item.payload),
+        item.status.wire,
+        item.attemptCount,
+        item.lastError,
+        isoUtc(item.capturedAt),
+        isoUtc(item.createdAt),
+        isoUtc(item.updatedAt),
+      ]);
+    });
+  }
+
+  /** Every pending and failed item, oldest first. */
+  async pendingInOrder(): Promise<OutboxItem[]> {
+    const rows = await this.db.query(hotPathSql.pendingInOrder, [OutboxStatus.pending.wire, OutboxStatus.failed.wire]);
+    return rows.map(outboxItemFromRow);
+  }
+
+  /** The whole history, oldest first. Reads every row: not for hot paths. */
+  async all(): Promise<OutboxItem[]> {
+    const rows = await this.db.query(`SELECT ${COLUMNS} FROM outbox_items ORDER BY seq ASC`);
+    return rows.map(outboxItemFromRow);
+  }
+
+  /** Items still to be sent: pending and failed. */
+  async pendingCount(): Promise<number> {
+    const rows = await this.db.query(hotPathSql.pendingCount);
+    const n = rows[0]?.n;
+    return typeof n === 'number' ? n : 0;
+  }
+
+  /** The clock-in or clock-out with the highest seq, or null when there is none. */
+  async latestAttendanceItem(): Promise<OutboxItem | null> {
+    const rows = await this.db.query(hotPathSql.latestAttendance, [...attendanceKindTexts]);
+    let latest: OutboxItem | null = null;
+    for (const row of rows) {
+      const item = outboxItemFromRow(row);
+      if (!latest || (item.seq ?? 0) > (latest.seq ?? 0)) latest = item;
+    }
+    return latest;
+  }
+
+  markSyncing(id: string): Promise<void> {
+    return this._updateStatus(id, OutboxStatus.syncing);
+  }
+
+  markSynced(id: string): Promise<void> {
+    return this._updateStatus(id, OutboxStatus.synced);
+  }
+
+  async markFailed(id: string, attemptCount: number, error: string): Promise<void> {
+    await this.db.execute(hotPathSql.markFailed, [OutboxStatus.failed.wire, error, attemptCount, this.stamp(), id]);
+  }
+
+  /** Final: the item will never be sent. Its attempt count stays. */
+  async markAbandoned(id: string, error: string): Promise<void> {
+    await this.db.execute(hotPathSql.markAbandoned, [OutboxStatus.abandoned.wire, error, this.stamp(), id]);
+  }
+
+  async updatePayload(id: string, payload: JsonObject): Promise<void> {
+    await this.db.execute(hotPathSql.updatePayload, [JSON.stringify(payload), this.stamp(), id]);
+  }
+
+  /** An item can only still be "syncing" if the app stopped during its send. */
+  async recoverStuckSyncing(): Promise<void> {
+    await this.db.execute(hotPathSql.recoverStuckSyncing, [OutboxStatus.pending.wire, this.stamp(), OutboxStatus.syncing.wire]);
+  }
+
+  async getCachedShift(): Promise<CachedShift | null> {
+    const rows = await this.db.query('SELECT shift_id, status FROM cached_shift WHERE id = 1 LIMIT 1');
+    const row = rows[0];
+    if (!row || typeof row.shift_id !== 'string' || typeof row.status !== 'string') return null;
+    return { shiftId: row.shift_id, status: row.status };
+  }
+
+  async setCachedShift(shiftId: string, status: string, clockInAt?: Date): Promise<void> {
+    await this.db.execute(
+      'INSERT OR REPLACE INTO cached_shift (id, shift_id, status, clock_in_at, updated_at) VALUES (1, ?, ?, ?, ?)',
+      [shiftId, status, clockInAt ? isoUtc(clockInAt) : null, this.stamp()],
+    );
+  }
+
+  private async _updateStatus(id: string, status: OutboxStatus): Promise<void> {
+    await this.db.execute(hotPathSql.updateStatus, [status.wire, this.stamp(), id]);
+  }
+
+  private stamp(): string {
+    return isoUtc(this.now());
+  }
+}

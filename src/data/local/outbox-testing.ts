@@ -1,0 +1,31 @@
+import { AppDatabase } from '../../core/db/app-database';
+import { NodeSqlDriver } from '../../platform/sql/node';
+import { OutboxKind, OutboxStatus, type OutboxItem } from './outbox-records';
+import { OutboxRepository } from './outbox-repository';
+import { newUuid } from './uuid';
+
+/** A fresh device: real SQLite in memory with the app's schema, and its outbox. */
+export async function openTestOutbox(): Promise<{ driver: NodeSqlDriver; database: AppDatabase; outbox: OutboxRepository }> {
+  const driver = await NodeSqlDriver.create();
+  const database = await AppDatabase.open(driver);
+  return { driver, database, outbox: new OutboxRepository(database) };
+}
+
+export function newItem(kind: OutboxKind, overrides: Partial<OutboxItem> = {}): OutboxItem {
+  const at = new Date('2026-03-01T07:45:12.345Z');
+  return {
+    id: newUuid(),
+    seq: null,
+    kind,
+    payload: {},
+    status: OutboxStatus.pending,
+    attemptCount: 0,
+    lastError: null,
+    capturedAt: at,
+    createdAt: at,
+    updatedAt: at,
+    ...overrides,
+  };
+}
+
+export { OutboxKind, OutboxStatus };
