@@ -222,6 +222,16 @@ describe('static app serving', () => {
     }
   });
 
+  it('sends the chosen embedder policy, or none when STATIC_COEP is off', async () => {
+    for (const [coep, expected] of [['credentialless', 'credentialless'], ['off', undefined]] as const) {
+      const other = await makeTestApp({ config: { staticDir, staticCoep: coep } });
+      const response = await other.get('/');
+      expect(response.headers['cross-origin-embedder-policy']).toBe(expected);
+      expect(response.headers['cross-origin-opener-policy']).toBe(expected === undefined ? undefined : 'same-origin');
+      await other.close();
+    }
+  });
+
   it('keeps API paths out of the fallback: unknown /v1 and /ws GETs get the JSON 404', async () => {
     for (const url of ['/v1/unknown', '/ws/unknown', '/assets/missing.js']) {
       const response = await t.get(url);

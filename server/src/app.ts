@@ -169,7 +169,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     { prefix: '/v1' },
   );
   for (const routes of rootRoutes) await routes(app, ctx);
-  if (config.staticDir !== null) registerStatic(app, config.staticDir);
+  if (config.staticDir !== null) registerStatic(app, config.staticDir, config.staticCoep);
 
   await app.ready();
   return app;

@@ -21,6 +21,13 @@ export interface Config {
   demoPassword: string;
   /** Browser origins allowed by CORS besides same-origin and the Capacitor origins. Env CORS_ORIGINS (comma list). */
   corsOrigins: string[];
+  /**
+   * Cross-origin isolation of the served app: the Cross-Origin-Embedder-Policy sent with
+   * Cross-Origin-Opener-Policy "same-origin" on static responses, or "off" for neither. Env STATIC_COEP,
+   * default "require-corp". Note: require-corp also blocks cross-origin images and iframes that do not
+   * opt in (map tiles, video embeds); "credentialless" keeps isolation and lets plain images through.
+   */
+  staticCoep: StaticCoep;
   /** pino level: fatal, error, warn, info, debug, trace, silent. Env LOG_LEVEL, default info. */
   logLevel: string;
 }
@@ -31,6 +38,8 @@ export const DEFAULT_DEMO_PASSWORD = 'ZelkDemo!2026';
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://localhost:4173', 'http://127.0.0.1:5173'];
 /** Origins of the app inside the Capacitor shells (iOS, Android); always allowed. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+export const STATIC_COEP_VALUES = ['require-corp', 'credentialless', 'off'] as const;
+export type StaticCoep = (typeof STATIC_COEP_VALUES)[number];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export class ConfigError extends Error {}
@@ -57,6 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = textSetting(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const corsRaw = textSetting(env, 'CORS_ORIGINS');
+  const coep = textSetting(env, 'STATIC_COEP') ?? 'require-corp';
+  if (!(STATIC_COEP_VALUES as readonly string[]).includes(coep)) throw new ConfigError(`STATIC_COEP must be one of ${STATIC_COEP_VALUES.join(', ')}`);
   const staticDir = textSetting(env, 'STATIC_DIR');
   return {
     port: intSetting(env, 'PORT', 3000, 0, 65535),
@@ -68,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshTokenTtlDays: intSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 30, 1, 3650),
     demoPassword: env['DEMO_PASSWORD'] !== undefined && env['DEMO_PASSWORD'] !== '' ? env['DEMO_PASSWORD'] : DEFAULT_DEMO_PASSWORD,
     corsOrigins: corsRaw === null ? [...DEFAULT_CORS_ORIGINS] : corsRaw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
+    staticCoep: coep as StaticCoep,
     logLevel,
   };
 }

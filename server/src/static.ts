@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StaticCoep } from './config.js';
 import { sendError } from './http/errors.js';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -42,10 +43,10 @@ const isApiPath = (urlPath: string): boolean => /^\/(v1|ws)(\/|$)/.test(urlPath)
  * Serves the built app from `staticDir` at "/" (GET and HEAD): the file when one exists, index.html for
  * any other path without a file extension (SPA fallback, so "/reset-password" opened by address works),
  * 404 for a missing file with an extension. Paths are resolved and must stay inside the folder; hidden
- * files are never served. Static responses carry COOP/COEP so the page is cross-origin isolated (the
- * OPFS SQLite worker may need it).
+ * files are never served. Static responses carry COOP/COEP (setting STATIC_COEP) so the page is
+ * cross-origin isolated, which the OPFS SQLite worker may need.
  */
-export function registerStatic(app: FastifyInstance, staticDir: string): void {
+export function registerStatic(app: FastifyInstance, staticDir: string, coep: StaticCoep = 'require-corp'): void {
   const root = fs.realpathSync(staticDir);
   const handler = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const rawPath = request.url.split('?')[0] ?? '/';
@@ -60,11 +61,11 @@ export function registerStatic(app: FastifyInstance, staticDir: string): void {
     const segments = urlPath.split('/').filter((s) => s !== '');
     if (segments.some((s) => s.startsWith('.'))) return sendError(request, reply, 404, 'not_found', 'Not found.');
     const file = resolveInside(root, segments);
-    if (file !== null) return sendFile(root, reply, file);
+    if (file !== null) return sendFile(root, reply, file, coep);
     if (path.extname(urlPath) !== '') return sendError(request, reply, 404, 'not_found', `No file ${rawPath}`);
     const index = resolveInside(root, ['index.html']);
     if (index === null) return sendError(request, reply, 404, 'not_found', 'The app has not been built: no index.html in STATIC_DIR.');
-    return sendFile(root, reply, index);
+    return sendFile(root, reply, index, coep);
   };
   app.get('/', handler);
   app.get('/*', handler);
@@ -88,17 +89,18 @@ function resolveInside(root: string, segments: string[]): string | null {
   }
 }
 
-function sendFile(root: string, reply: FastifyReply, file: string): FastifyReply {
+function sendFile(root: string, reply: FastifyReply, file: string, coep: StaticCoep): FastifyReply {
   // Vite puts content-hashed files under assets/: those may be cached for good.
   const hashedAsset = path.relative(root, file).split(path.sep)[0] === 'assets' && !NO_CACHE_FILES.test(path.basename(file));
   const stat = fs.statSync(file);
+  if (coep !== 'off') {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin').header('Cross-Origin-Embedder-Policy', coep);
+  }
   return reply
     .header('Content-Type', contentTypeFor(file))
     .header('Content-Length', stat.size)
     .header('Last-Modified', stat.mtime.toUTCString())
     .header('Cache-Control', hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
-    .header('Cross-Origin-Opener-Policy', 'same-origin')
-    .header('Cross-Origin-Embedder-Policy', 'require-corp')
     .header('Cross-Origin-Resource-Policy', 'same-origin')
     .send(fs.createReadStream(file));
 }

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
+import multipart, { type Multipart } from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { AuthUser } from '../http/auth.js';
@@ -66,7 +66,7 @@ function maySeePhoto(db: Db, user: AuthUser, media: MediaRow): boolean {
   return user.role === 'marshal' && supervises(db, user.userId, media.owner_id);
 }
 
-async function receivePhoto(ctx: AppContext, user: AuthUser, parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>): Promise<MediaRow> {
+async function receivePhoto(ctx: AppContext, user: AuthUser, parts: AsyncIterableIterator<Multipart>): Promise<MediaRow> {
   let bytes: Buffer | null = null;
   for await (const part of parts) {
     if (part.type !== 'file') continue;

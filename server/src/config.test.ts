@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, REPO_ROOT, loadConfig } from './config.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      dataDir: path.join(REPO_ROOT, '.data'),
+      staticDir: null,
+      jwtSecret: null,
+      accessTokenTtlSeconds: 900,
+      refreshTokenTtlDays: 30,
+      demoPassword: 'ZelkDemo!2026',
+      corsOrigins: ['http://localhost:5173', 'http://localhost:4173', 'http://127.0.0.1:5173'],
+      staticCoep: 'require-corp',
+      logLevel: 'info',
+    });
+    expect(path.basename(REPO_ROOT)).not.toBe('server');
+  });
+
+  it('reads every variable', () => {
+    const config = loadConfig({
+      PORT: '0', HOST: '0.0.0.0', DATA_DIR: 'some/dir', STATIC_DIR: 'dist', JWT_SECRET: 's'.repeat(32),
+      ACCESS_TOKEN_TTL_SECONDS: '5', REFRESH_TOKEN_TTL_DAYS: '2', DEMO_PASSWORD: 'Other1234567',
+      CORS_ORIGINS: 'https://a.example/, https://b.example', STATIC_COEP: 'credentialless', LOG_LEVEL: 'silent',
+    });
+    expect(config).toMatchObject({
+      port: 0, host: '0.0.0.0', dataDir: path.resolve('some/dir'), staticDir: path.resolve('dist'), accessTokenTtlSeconds: 5,
+      refreshTokenTtlDays: 2, demoPassword: 'Other1234567', corsOrigins: ['https://a.example', 'https://b.example'],
+      staticCoep: 'credentialless', logLevel: 'silent',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be a whole number'],
+    [{ PORT: '70000' }, 'PORT must be between'],
+    [{ ACCESS_TOKEN_TTL_SECONDS: '0' }, 'ACCESS_TOKEN_TTL_SECONDS must be between'],
+    [{ JWT_SECRET: 'short' }, 'JWT_SECRET must be at least 32 characters'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ STATIC_COEP: 'maybe' }, 'STATIC_COEP must be one of'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
