@@ -1,0 +1,190 @@
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { apiBaseUrl } from '../../config';
+import type { TokenStore } from '../security/token-store';
+import { isJsonObject, readObject, readOptionalText } from '../utils/json-read';
+import { isTransportError } from './api-error';
+import { uuidv4 } from './uuid';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Travels with a request inside the client and is never sent: true once it was repeated after a refresh. */
+    _retried?: boolean;
+  }
+}
+
+/** Paths that go out without a bearer token and whose 401 is an ordinary failure (wrong credentials). */
+const EXEMPT_PATHS = ['/auth/register', '/auth/login', '/auth/password/forgot'] as const;
+/** Paths whose mutating calls carry an "Idempotency-Key", so a replay after a lost answer is applied once. */
+const IDEMPOTENT_PATHS = ['/attendance/clock-in', '/attendance/clock-out', '/assignments'] as const;
+
+export function isExemptPath(path: string): boolean {
+  return EXEMPT_PATHS.some((p) => path.includes(p));
+}
+
+export function isIdempotentPath(path: string): boolean {
+  return IDEMPOTENT_PATHS.some((p) => path.includes(p));
+}
+
+export interface ApiClientOptions {
+  /** Defaults to the build's API base URL (with its "/v1" path). */
+  readonly baseUrl?: string;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
+const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
+
+interface WaitingRetry {
+  retry(accessToken: string): void;
+  fail(): void;
+}
+
+/**
+ * Owns the one configured HTTP client that every repository sends through.
+ *
+ * Each request is stamped with the bearer token (except on the exempt paths),
+ * a fresh "X-Correlation-Id" and, for mutating calls to the idempotent paths,
+ * an "Idempotency-Key" that a repeat keeps. A 401 refreshes the session once:
+ * the first failing request runs the refresh through a bare client while
+ * later ones wait in order; the waiting ones are repeated first, then the
+ * first one. When the refresh cannot be done the tokens are removed and
+ * `onSessionExpired` runs; every caller then gets its own first 401.
+ *
+ * Time limits: axios has one timer, `timeout`, which in a browser (XHR)
+ * covers the whole exchange from opening the connection to the last byte;
+ * neither XHR nor fetch reports when the connection is established, so a
+ * separate connect limit cannot be observed there. The one timer is set to
+ * the receive limit (or the connect limit, if that is ever configured
+ * larger), so a connection that cannot be opened fails within it and an
+ * answer that is merely slow is never cut short by a tighter connect timer.
+ */
+export class ApiClient {
+  private readonly client: AxiosInstance;
+  private readonly baseUrl: string;
+  private refreshing = false;
+  private waiting: WaitingRetry[] = [];
+
+  constructor(
+    private readonly tokenStore: TokenStore,
+    private readonly onSessionExpired: (() => void) | null,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    const connect = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const receive = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.client = axios.create({
+      baseURL: this.baseUrl,
+      headers: { 'Content-Type': 'application/json' },
+      timeout: Math.max(connect, receive),
+      responseType: 'json',
+    });
+    this.client.interceptors.request.use((config) => this.stamp(config));
+    this.client.interceptors.response.use(undefined, (error: unknown) => this.handleFailure(error));
+  }
+
+  /** The configured HTTP client. Repositories send every call through it. */
+  get http(): AxiosInstance {
+    return this.client;
+  }
+
+  private async stamp(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const path = config.url ?? '';
+    if (!isExemptPath(path)) {
+      const token = await this.tokenStore.getAccessToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    const method = (config.method ?? 'get').toUpperCase();
+    if (isIdempotentPath(path) && method !== 'GET' && !config.headers.has('Idempotency-Key')) {
+      config.headers.set('Idempotency-Key', uuidv4());
+    }
+    config.headers.set('X-Correlation-Id', uuidv4());
+    return config;
+  }
+
+  private async handleFailure(error: unknown): Promise<AxiosResponse> {
+    if (!isTransportError(error)) throw error;
+    const config = error.config;
+    const response = error.response;
+    if (!config || !response || response.status !== 401 || isExemptPath(config.url ?? '') || config._retried === true) {
+      throw error;
+    }
+
+    const refreshToken = await this.tokenStore.getRefreshToken();
+    if (!refreshToken) {
+      await this.signOut();
+      throw error;
+    }
+
+    if (this.refreshing) {
+      return new Promise<AxiosResponse>((resolve, reject) => {
+        this.waiting.push({
+          retry: (accessToken) => {
+            // Whatever the repeat fails with, the caller sees its own first 401.
+            this.repeat(config, accessToken).then(resolve, () => reject(error));
+          },
+          fail: () => reject(error),
+        });
+      });
+    }
+
+    this.refreshing = true;
+    try {
+      const tokens = await this.refresh(refreshToken);
+      await this.tokenStore.setTokens(tokens.access, tokens.refresh);
+      const released = this.waiting;
+      this.waiting = [];
+      for (const waiter of released) waiter.retry(tokens.access);
+      return await this.repeat(config, tokens.access);
+    } catch {
+      const failed = this.waiting;
+      this.waiting = [];
+      await this.clearTokensQuietly();
+      for (const waiter of failed) waiter.fail();
+      this.callSessionExpired();
+      throw error;
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** POST "/auth/refresh" through a bare client: no interceptors, no stamping, no time limits. */
+  private async refresh(refreshToken: string): Promise<{ access: string; refresh: string }> {
+    const bare = axios.create({ baseURL: this.baseUrl });
+    const response = await bare.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
+    const body: unknown = response.data;
+    const data = isJsonObject(body) ? readObject(body, 'data') : null;
+    const access = data ? readOptionalText(data, 'access_token') : null;
+    const refresh = data ? readOptionalText(data, 'refresh_token') : null;
+    if (access === null || refresh === null) throw new Error('Malformed refresh response');
+    return { access, refresh };
+  }
+
+  /** The same request again with the new token, marked so that a second 401 is passed on. */
+  private repeat(config: InternalAxiosRequestConfig, accessToken: string): Promise<AxiosResponse> {
+    config.headers.set('Authorization', `Bearer ${accessToken}`);
+    config._retried = true;
+    return this.client.request(config);
+  }
+
+  private async signOut(): Promise<void> {
+    await this.clearTokensQuietly();
+    this.callSessionExpired();
+  }
+
+  private async clearTokensQuietly(): Promise<void> {
+    try {
+      await this.tokenStore.clear();
+    } catch {
+      // The session is over either way; a storage fault must not replace the caller's 401.
+    }
+  }
+
+  private callSessionExpired(): void {
+    try {
+      this.onSessionExpired?.();
+    } catch {
+      // The hook only changes screens; its fault must not replace the caller's error.
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import { AxiosError } from 'axios';
+import { isJsonObject, readObject, readOptionalText } from '../utils/json-read';
+
+/** A failed request of the HTTP client: the request, the response when one arrived, the client's own message. */
+export type TransportError = AxiosError;
+
+export function isTransportError(error: unknown): error is TransportError {
+  return error instanceof AxiosError;
+}
+
+export const GENERIC_FAILURE_MESSAGE = 'Something went wrong.';
+
+/**
+ * The text the account screens show for a failed request: the server's
+ * error message and code when its body carries them, else the HTTP client's
+ * own description (network down, time-out, bare status).
+ */
+export class ApiError {
+  constructor(
+    readonly message: string,
+    readonly code: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads {"error": {"code", "message", "details", "correlation_id"}} from the
+   * response body. A member of the wrong type throws a TypeError: a server
+   * that breaks its own error format is an unexpected failure, not a message.
+   */
+  static fromTransportError(error: TransportError): ApiError {
+    const body: unknown = error.response?.data;
+    const ownMessage = error.message.trim() === '' ? null : error.message;
+    if (isJsonObject(body)) {
+      const detail = body['error'];
+      if (isJsonObject(detail)) {
+        const message = readOptionalText(detail, 'message');
+        const code = readOptionalText(detail, 'code');
+        // Accepted for their type only; the screens have no use for them.
+        readObject(detail, 'details');
+        readOptionalText(detail, 'correlation_id');
+        return new ApiError(message ?? ownMessage ?? GENERIC_FAILURE_MESSAGE, code);
+      }
+    }
+    return new ApiError(ownMessage ?? GENERIC_FAILURE_MESSAGE, null);
+  }
+
+  toString(): string {
+    return `ApiError(${this.code ?? 'null'}, ${this.message})`;
+  }
+}

@@ -1,0 +1,90 @@
+/**
+ * A small HTTP server on 127.0.0.1 whose answers a test scripts, for
+ * exercising the API client and repositories over a real socket. Test
+ * support only: nothing in the app imports it.
+ */
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ScriptedRequest {
+  readonly method: string;
+  /** Path and query, without the base path. */
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  /** The JSON body when it parses, else the raw text ('' for none). */
+  readonly body: unknown;
+}
+
+export type ScriptedReply =
+  | { readonly status: number; readonly body?: unknown }
+  /** Closes the connection without an answer, as a dropped network does. */
+  | { readonly drop: true };
+
+export type ScriptedHandler = (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export interface ScriptedServer {
+  /** Base URL including the base path, e.g. http://127.0.0.1:41234/v1. */
+  readonly url: string;
+  /** Every request received, in arrival order. */
+  readonly requests: ScriptedRequest[];
+  close(): Promise<void>;
+}
+
+export async function startScriptedServer(handler: ScriptedHandler, basePath = '/v1'): Promise<ScriptedServer> {
+  const requests: ScriptedRequest[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks).toString('utf8');
+      let body: unknown = raw;
+      try {
+        body = raw === '' ? '' : JSON.parse(raw);
+      } catch {
+        // Kept as text.
+      }
+      const url = req.url ?? '/';
+      const request: ScriptedRequest = {
+        method: req.method ?? 'GET',
+        path: url.startsWith(basePath) ? url.slice(basePath.length) : url,
+        headers: req.headers,
+        body,
+      };
+      requests.push(request);
+      Promise.resolve()
+        .then(() => handler(request))
+        .then(
+          (reply) => {
+            if ('drop' in reply) {
+              req.socket.destroy();
+              return;
+            }
+            const payload = reply.body === undefined ? '' : JSON.stringify(reply.body);
+            res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+            res.end(payload);
+          },
+          () => {
+            res.writeHead(500, { 'Content-Type': 'application/json' });
+            res.end(JSON.stringify({ error: { code: 'script_failed', message: 'The test script failed' } }));
+          },
+        );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${basePath}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** A JWT-shaped token (unsigned) carrying the given payload, for claims and sign-in tests. */
+export function fakeJwt(payload: Record<string, unknown>): string {
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(payload)}.c2lnbmF0dXJl`;
+}
