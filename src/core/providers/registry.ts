@@ -58,6 +58,8 @@ export function override<T>(entry: AnyProvider<T>, value: T): Override<T> {
 interface Slot {
   // One of these is set once the entry has been requested.
   syncValue?: { value: unknown };
+  /** A synchronous factory's failure stays, like an asynchronous one's, until invalidated. */
+  syncError?: { error: unknown };
   asyncState?: AsyncValue<unknown>;
   promise?: Promise<unknown>;
   lastValue?: { value: unknown };
@@ -180,6 +182,7 @@ export class Registry {
     const key = entry as AnyProvider<unknown>;
     const slot = this.slotOf(key);
     if (slot.syncValue) return slot.syncValue.value as T;
+    if (slot.syncError) throw slot.syncError.error;
     if (this.overrides.has(key)) {
       slot.syncValue = { value: this.overrides.get(key) };
       return slot.syncValue.value as T;
@@ -190,6 +193,9 @@ export class Registry {
       const value = entry.build(this.refFor(key, slot.generation));
       slot.syncValue = { value };
       return value;
+    } catch (error) {
+      slot.syncError = { error };
+      throw error;
     } finally {
       this.building.delete(key);
     }
@@ -232,9 +238,10 @@ export class Registry {
   private discard(entry: AnyProvider<unknown>, notified: AnyProvider<unknown>[]): void {
     const slot = this.slots.get(entry);
     if (!slot) return;
-    const wasBuilt = slot.syncValue !== undefined || slot.asyncState !== undefined;
+    const wasBuilt = slot.syncValue !== undefined || slot.syncError !== undefined || slot.asyncState !== undefined;
     slot.generation += 1;
     slot.syncValue = undefined;
+    slot.syncError = undefined;
     slot.asyncState = undefined;
     slot.promise = undefined;
     const cleanUps = slot.cleanUps.splice(0);
