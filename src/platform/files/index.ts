@@ -1,0 +1,12 @@
+import type { PhotoFileStore } from './types';
+import { WebPhotoFileStore } from './web';
+
+let instance: PhotoFileStore | null = null;
+
+export function defaultPhotoFileStore(): PhotoFileStore {
+  instance ??= new WebPhotoFileStore();
+  return instance;
+}
+
+export type { PhotoFileStore } from './types';
+export { baseName } from './types';
