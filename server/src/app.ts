@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { CAPACITOR_ORIGINS, loadConfig, type Config } from './config.js';
@@ -26,8 +25,6 @@ export interface BuildAppOptions {
 /** Correlation ids from clients are echoed only when they look like ids; anything else gets a fresh UUID. */
 const CORRELATION_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 const BODY_LIMIT = 1024 * 1024;
-/** Largest uploaded file (photos and short videos of evidence). */
-export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 
 /** Only the path: query strings may hold secrets (the websocket's "?token="). */
 export const pathOf = (url: string): string => url.split('?')[0] ?? url;
@@ -132,9 +129,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     }
   });
 
-  // Registered once here for every area: uploads read one part named "file" with `await request.file()`;
-  // websocket routes (rootRoutes) use `app.get('/ws/...', { websocket: true }, (socket, request) => ...)`.
-  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: MAX_UPLOAD_BYTES } });
+  // Registered once here for every area: websocket routes (rootRoutes) use
+  // `app.get('/ws/...', { websocket: true }, (socket, request) => ...)`. Multipart is registered by each
+  // upload route in its own scope, with its own limits (see routes/attendance.ts).
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -24,9 +24,10 @@
  *   3. Tables: append a migration to server/src/db/migrations.ts; demo data: add a step to
  *      `seedSteps` in server/src/seed/seed.ts.
  *
- * Uploads and websockets: app.ts registers @fastify/multipart (one file part "file", read it with
- * `const file = await request.file()`; keep files under ctx.uploadsDir) and @fastify/websocket (route
- * option `{ websocket: true }`) once for all areas; do not register them again in a route file.
+ * Uploads: register @fastify/multipart inside an own scope of the route module with that route's limits
+ * (`app.register(async (scope) => { await scope.register(multipart, { limits }); scope.post(...) })`, as
+ * routes/attendance.ts does; one file part "file"; keep files under ctx.uploadsDir). Websockets: app.ts
+ * registers @fastify/websocket once (route option `{ websocket: true }`); do not register it again.
  * A websocket has no headers to carry a bearer token: check "?token=" with `authenticateToken(ctx, token)`
  * from http/auth.ts.
  *
