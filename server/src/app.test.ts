@@ -107,8 +107,8 @@ describe('foundation', () => {
     }
     expect(readDemoTwoFactorSecret(t.dataDir)).toMatch(/^[A-Z2-7]{32}$/);
     expect(fs.readFileSync(path.join(t.dataDir, DEMO_2FA_FILE), 'utf8')).toContain('otpauth://totp/');
-    const count = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    expect(count.n).toBe(demoAccounts.length);
+    const emails = (t.app.ctx.db.prepare('SELECT email FROM users').all() as { email: string }[]).map((row) => row.email);
+    for (const account of demoAccounts) expect(emails).toContain(account.email);
   });
 });
 
