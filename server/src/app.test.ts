@@ -56,6 +56,7 @@ describe('foundation', () => {
     const badUrl = await t.app.inject({ method: 'GET', url: '/v1/%zz?token=abc' });
     expect(badUrl.statusCode).toBe(400);
     expect(errorOf(badUrl)).toMatchObject({ code: 'bad_request', message: 'The address is not a valid URL.' });
+    expect(badUrl.headers['x-correlation-id']).toBe(errorOf(badUrl).correlation_id);
     const xml = await t.app.inject({ method: 'POST', url: '/v1/auth/login', headers: { 'content-type': 'application/xml' }, payload: '<x/>' });
     expect(xml.statusCode).toBe(415);
     expect(errorOf(xml).code).toBe('unsupported_media_type');

@@ -48,7 +48,11 @@ export function sendError(
   message: string,
   details?: ErrorDetails,
 ): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(errorBody(request, code, message, details));
+  return reply
+    .code(statusCode)
+    .header('X-Correlation-Id', request.id)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(request, code, message, details));
 }
 
 /** The success envelope: {"data": payload}. */
