@@ -1,5 +1,5 @@
 import type { SqlConnection } from '../../platform/sql';
-import { isoUtc } from './uuid';
+import { isoUtc } from './iso-time';
 import type { JsonObject } from './json';
 import {
   attendanceKindTexts,

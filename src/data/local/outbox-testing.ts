@@ -2,7 +2,7 @@ import { AppDatabase } from '../../core/db/app-database';
 import { NodeSqlDriver } from '../../platform/sql/node';
 import { OutboxKind, OutboxStatus, type OutboxItem } from './outbox-records';
 import { OutboxRepository } from './outbox-repository';
-import { newUuid } from './uuid';
+import { uuidv4 } from '../../core/api/uuid';
 
 /** A fresh device: real SQLite in memory with the app's schema, and its outbox. */
 export async function openTestOutbox(): Promise<{ driver: NodeSqlDriver; database: AppDatabase; outbox: OutboxRepository }> {
@@ -14,7 +14,7 @@ export async function openTestOutbox(): Promise<{ driver: NodeSqlDriver; databas
 export function newItem(kind: OutboxKind, overrides: Partial<OutboxItem> = {}): OutboxItem {
   const at = new Date('2026-03-01T07:45:12.345Z');
   return {
-    id: newUuid(),
+    id: uuidv4(),
     seq: null,
     kind,
     payload: {},
