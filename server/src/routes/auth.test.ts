@@ -175,6 +175,26 @@ describe('second factor', () => {
     expect((await t.post('/v1/auth/2fa/verify', { code: good }, access)).statusCode).toBe(401);
   });
 
+  it('limits wrong codes per account across sign-ins', async () => {
+    const own = await withProbe();
+    try {
+      const good = demoTotpCode(own.dataDir);
+      const bad = good === '777777' ? '666666' : '777777';
+      const statuses: number[] = [];
+      const ownSignIn = async (): Promise<string> =>
+        dataText(await own.post('/v1/auth/login', { email: 'worker2fa@example.com', password: PASSWORD }), 'access_token');
+      // Four sessions of three wrong codes each: without the cap per account each would get five tries.
+      for (let round = 0; round < 4; round += 1) {
+        const access = await ownSignIn();
+        for (let i = 0; i < 3; i += 1) statuses.push((await own.post('/v1/auth/2fa/verify', { code: bad }, access)).statusCode);
+      }
+      expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 400, 400, 400, 400, 429, 429]);
+      expect((await own.post('/v1/auth/2fa/verify', { code: good }, await ownSignIn())).statusCode).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('needs a token at the verify step', async () => {
     expect((await t.post('/v1/auth/2fa/verify', { code: '123456' })).statusCode).toBe(401);
   });

@@ -39,6 +39,8 @@ export const authRoutes: RouteModule = (app, ctx) => {
   const loginFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
   const codeFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
   const resetMails = new FailureLimiter(5, 60 * 60 * 1000, () => ctx.now());
+  // Across sessions too: knowing the password must not buy unlimited guesses by signing in again.
+  const totpFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
 
   app.post('/auth/login', async (request) => {
     const body = readBody(request);
@@ -84,7 +86,9 @@ export const authRoutes: RouteModule = (app, ctx) => {
     const session = findSession(ctx, claims.sid);
     if (session === null || session.revoked_at !== null) throw unauthorized('This session has ended. Sign in again.', 'session_revoked');
     if (user.totp_secret === null) throw badRequest('This account has no second factor to verify.', 'two_factor_not_enabled');
+    if (totpFailures.isBlocked(user.id)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.', 'too_many_attempts');
     if (!checkTotp(user.totp_secret, code, ctx.now())) {
+      totpFailures.fail(user.id);
       const failures = session.mfa_failures + 1;
       ctx.db.prepare('UPDATE sessions SET mfa_failures = ? WHERE id = ?').run(failures, session.id);
       if (failures >= MAX_TOTP_FAILURES) {
