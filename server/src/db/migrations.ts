@@ -1,3 +1,5 @@
+import { workdayMigrations } from './workday-migrations.js';
+
 /**
  * Schema migrations, applied in order inside one transaction each; PRAGMA user_version holds the last
  * applied version. To change the schema, APPEND a migration with the next version (never edit one that
@@ -110,4 +112,5 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  ...workdayMigrations,
 ];

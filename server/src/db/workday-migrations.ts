@@ -2,11 +2,11 @@ import type { Migration } from './migrations.js';
 
 /**
  * Tables of the working day: sites and assignments, personnel profiles, the safety protocol,
- * attendance (photos, shifts), location pings and the stored answers of idempotent requests.
+ * attendance (photos, shifts) and location pings.
  */
 export const workdayMigrations: Migration[] = [
   {
-    version: 2,
+    version: 3,
     name: 'working day: sites, assignments, personnel, safety protocol, attendance, pings',
     sql: `
       CREATE TABLE sites (
@@ -146,17 +146,6 @@ export const workdayMigrations: Migration[] = [
       );
       CREATE INDEX monitoring_pings_user_time ON monitoring_pings(user_id, device_claimed_at, received_at);
       CREATE INDEX monitoring_pings_shift ON monitoring_pings(shift_id);
-
-      -- The first successful answer per (user, Idempotency-Key), replayed for every repeat.
-      CREATE TABLE idempotent_requests (
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        idempotency_key TEXT NOT NULL,
-        fingerprint TEXT NOT NULL,
-        status_code INTEGER NOT NULL,
-        response TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        PRIMARY KEY (user_id, idempotency_key)
-      );
     `,
   },
 ];

@@ -1,9 +1,9 @@
 import type { AuthUser } from '../http/auth.js';
 import { requireAuth, requireRole } from '../http/auth.js';
 import { readBody } from '../http/body.js';
+import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import type { Db } from '../db/database.js';
-import { answerIdempotently } from '../workday/idempotency.js';
 import type { RouteModule } from './index.js';
 
 export const ASSIGNMENT_STATUSES = ['pending_marshal', 'active', 'completed', 'cancelled', 'declined'] as const;
@@ -130,7 +130,7 @@ export const assignmentRoutes: RouteModule = (app, ctx) => {
     const body = readBody(request);
     const decision = body.oneOf('decision', ['accept', 'decline'] as const, { label: 'Decision' });
     body.done();
-    return answerIdempotently(ctx, request, reply, user.userId, () => {
+    return replyIdempotent(request, reply, user, ctx.db.transaction((): IdempotentAnswer => {
       const row = assignmentForResponse(ctx.db, user, request.params.id);
       if (row.status !== 'pending_marshal') {
         throw conflict(`This assignment is no longer waiting for a response (it is ${row.status}).`, 'assignment_not_pending');
@@ -141,6 +141,6 @@ export const assignmentRoutes: RouteModule = (app, ctx) => {
         .prepare("UPDATE assignments SET status = ?, responded_at = ?, updated_at = ? WHERE id = ? AND status = 'pending_marshal'")
         .run(status, at, at, row.id);
       return { statusCode: 200, body: { data: toDetail({ ...row, status }) } };
-    });
+    }));
   });
 };

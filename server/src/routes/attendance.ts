@@ -7,9 +7,9 @@ import type { Db } from '../db/database.js';
 import type { AuthUser } from '../http/auth.js';
 import { requireAuth } from '../http/auth.js';
 import { readBody } from '../http/body.js';
+import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
 import { HttpError, notFound, validationFailed } from '../http/errors.js';
 import { distanceMetres, roundMetres } from '../workday/geo.js';
-import { answerIdempotently } from '../workday/idempotency.js';
 import { readDigest, readOptionalTimestamp, readTimestamp } from '../workday/timestamps.js';
 import { activeAssignmentOf } from './assignments.js';
 import type { RouteModule } from './index.js';
@@ -145,7 +145,7 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
     const claimedAt = readTimestamp(body, 'device_claimed_at', 'Capture time');
     body.done();
 
-    return answerIdempotently(ctx, request, reply, user.userId, () => {
+    return replyIdempotent(request, reply, user, ctx.db.transaction((): IdempotentAnswer => {
       const media = findMedia(ctx.db, objectKey);
       // Someone else's photo reads as unknown: proof of presence must be the caller's own upload.
       if (media === null || media.owner_id !== user.userId) throw validationFailed({ object_key: 'No uploaded photo of yours has this object key.' });
@@ -195,7 +195,7 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
           },
         },
       };
-    });
+    }));
   });
 
   app.post('/attendance/clock-out', async (request, reply) => {
@@ -205,7 +205,7 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
     const claimedAt = readOptionalTimestamp(body, 'device_claimed_at', 'Capture time');
     body.done();
 
-    return answerIdempotently(ctx, request, reply, user.userId, () => {
+    return replyIdempotent(request, reply, user, ctx.db.transaction((): IdempotentAnswer => {
       const at = ctx.now().toISOString();
       const open = openShiftOf(ctx.db, user.userId);
       if (open !== null) {
@@ -226,6 +226,6 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
         statusCode: 200,
         body: { data: { shift_id: last?.id ?? null, status: 'orphaned', clock_out_at: at, review_state: 'flagged', review_reasons: ['no_open_shift'] } },
       };
-    });
+    }));
   });
 };

@@ -40,13 +40,18 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { assignmentRoutes } from './assignments.js';
+import { attendanceRoutes } from './attendance.js';
 import { authRoutes } from './auth.js';
 import { healthRoutes } from './health.js';
+import { monitoringRoutes } from './monitoring.js';
+import { personnelRoutes } from './personnel.js';
+import { safetyProtocolRoutes } from './safety-protocol.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Registered under "/v1". */
-export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes];
+export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes];
 
 /** Registered at the root (no prefix), e.g. the monitoring websocket. */
 export const rootRoutes: RouteModule[] = [];

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { requireAuth } from '../http/auth.js';
 import { readBody } from '../http/body.js';
+import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
 import { conflict, notFound } from '../http/errors.js';
 import { distanceMetres, roundMetres } from '../workday/geo.js';
-import { answerIdempotently } from '../workday/idempotency.js';
 import { readDigest, readTimestamp } from '../workday/timestamps.js';
 import type { RouteModule } from './index.js';
 
@@ -77,7 +77,7 @@ export const monitoringRoutes: RouteModule = (app, ctx) => {
     const deviceKeyHash = readDigest(body, 'device_key_hash', 'Device key hash');
     body.done();
 
-    return answerIdempotently(ctx, request, reply, user.userId, () => {
+    return replyIdempotent(request, reply, user, ctx.db.transaction((): IdempotentAnswer => {
       const shift = ctx.db
         .prepare(`
           SELECT sh.id, sh.user_id, sh.status, si.lat AS site_lat, si.lng AS site_lng, si.radius_m AS site_radius_m
@@ -113,6 +113,6 @@ export const monitoringRoutes: RouteModule = (app, ctx) => {
           },
         },
       };
-    });
+    }));
   });
 };

@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { newTotpSecret, totpFor } from '../auth/totp.js';
 import { getMeta, setMeta, type Db } from '../db/database.js';
 import { DEMO_2FA_FILE, DEMO_ORGANISATION_NAME, demoAccounts, readDemoTwoFactorSecret } from './demo-accounts.js';
+import { workdaySeed } from './workday-seed.js';
 
 /** Fixed ids so that seed data of later areas (and tests) can refer to them. */
 export const DEMO_ORG_ID = '00000000-0000-4000-8000-000000000001';
@@ -20,7 +21,7 @@ export interface SeedOptions {
  */
 export type SeedStep = (db: Db, context: { now: Date; orgId: string; userIdByEmail: ReadonlyMap<string, string> }) => void;
 
-export const seedSteps: SeedStep[] = [];
+export const seedSteps: SeedStep[] = [workdaySeed];
 
 /** Seeds the demo data once per data folder (meta key "seeded_at"); a seeded folder is left as is. */
 export async function seedIfNeeded(db: Db, dataDir: string, options: SeedOptions): Promise<boolean> {
