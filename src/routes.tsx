@@ -1,4 +1,4 @@
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteName } from './core/navigation/navigator';
 import { NotAvailableScreen } from './core/widgets/NotAvailableScreen';
 
@@ -16,10 +16,10 @@ function notYet(title: string): Screen {
  */
 export const routeTable: Record<RouteName, Screen> = {
   '/login': notYet('Sign in'),
-  '/register': notYet('Register'),
-  '/forgot-password': notYet('Forgot password'),
-  '/reset-password': notYet('Reset password'),
-  '/verify-email': notYet('Verify email'),
+  '/register': lazy(() => import('./features/registration_consent/presentation/RegisterScreen').then((m) => ({ default: m.RegisterScreen }))),
+  '/forgot-password': lazy(() => import('./features/auth/presentation/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen }))),
+  '/reset-password': lazy(() => import('./features/auth/presentation/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen }))),
+  '/verify-email': lazy(() => import('./features/auth/presentation/VerifyEmailScreen').then((m) => ({ default: m.VerifyEmailScreen }))),
   '/home': notYet('Overview'),
   '/live-map': notYet('Live Map'),
   '/availability': notYet('Availability Board'),
