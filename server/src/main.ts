@@ -2,7 +2,7 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { DEMO_2FA_FILE, demoAccounts } from './seed/demo-accounts.js';
+import { demoAccountLines } from './seed/demo-accounts.js';
 
 export { startServer, type RunningServer, type StartServerOptions } from './start.js';
 
@@ -16,8 +16,7 @@ async function main(): Promise<void> {
     [
       `Zelk HSE local server: http://${shown}:${config.port}/v1 (data in ${config.dataDir})`,
       config.staticDir === null ? '' : `Serving the app from ${config.staticDir} at http://${shown}:${config.port}/`,
-      `Demo accounts (password from DEMO_PASSWORD, default "ZelkDemo!2026"):`,
-      ...demoAccounts.map((a) => `  ${a.email.padEnd(26)} ${a.role.padEnd(14)} ${a.name}${a.has2fa ? `  (2FA: see ${DEMO_2FA_FILE} in the data folder)` : ''}`),
+      ...demoAccountLines(config.demoPassword, config.dataDir),
       '',
     ].filter((line, i) => line !== '' || i > 1).join('\n'),
   );

@@ -50,3 +50,14 @@ export function demoTotpCode(dataDir: string, at: Date = new Date()): string {
   if (secret === null) throw new Error(`No ${DEMO_2FA_FILE} in ${dataDir}`);
   return totpCode(secret, at);
 }
+
+/** Lines describing the demo accounts, for `npm run server` and `npm start` to print. */
+export function demoAccountLines(password: string = DEFAULT_DEMO_PASSWORD, dataDir?: string): string[] {
+  const secretFile = dataDir === undefined ? DEMO_2FA_FILE : path.join(dataDir, DEMO_2FA_FILE);
+  return [
+    `Demo accounts (password ${password === DEFAULT_DEMO_PASSWORD ? `"${password}"` : 'from DEMO_PASSWORD'}):`,
+    ...demoAccounts.map(
+      (a) => `  ${a.email.padEnd(26)} ${a.role.padEnd(14)} ${a.name}${a.has2fa ? `  (2FA: authenticator secret in ${secretFile})` : ''}`,
+    ),
+  ];
+}
