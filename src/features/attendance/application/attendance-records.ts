@@ -1,0 +1,20 @@
+/** The shift state the app shows, derived from the outbox history alone. */
+export const ShiftStatus = {
+  clockedOut: { wire: 'clocked_out', label: 'Clocked out' },
+  clockedIn: { wire: 'clocked_in', label: 'Clocked in' },
+  pendingSync: { wire: 'pending_sync', label: 'Clock-in waiting to sync' },
+  syncFailed: { wire: 'sync_failed', label: 'Clock-in failed; clock in again' },
+} as const;
+export type ShiftStatus = (typeof ShiftStatus)[keyof typeof ShiftStatus];
+
+export interface ShiftState {
+  readonly status: ShiftStatus;
+  /** Outbox items of any kind (pings included) still pending or failed. */
+  readonly pendingCount: number;
+}
+
+/** A photo the camera step saved in the photo file store. */
+export interface CapturedPhoto {
+  /** The store's path of the file; it goes into the payload as "local_photo_path". */
+  readonly path: string;
+}
