@@ -1,5 +1,6 @@
 import { confirmationError, emailError, passwordError, requiredError } from '../../../shared/forms/validators';
 import { stateError, zoneError } from '../../../shared/widgets/zones';
+import type { RegistrationInput } from '../../auth/application/auth-records';
 
 /** The two roles that can register; administrators are made on the server. */
 export const registrationRoles = ['hse_personnel', 'marshal'] as const;
@@ -48,7 +49,7 @@ export function validateRegistration(form: RegistrationForm): RegistrationErrors
 }
 
 /** What goes to the server: names and email trimmed, the password exactly as typed. */
-export function registrationRequest(form: RegistrationForm) {
+export function registrationRequest(form: RegistrationForm): RegistrationInput {
   return {
     email: form.email.trim(),
     firstName: form.firstName.trim(),

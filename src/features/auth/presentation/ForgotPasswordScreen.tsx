@@ -1,0 +1,100 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { mailOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { useRegistry } from '../../../core/providers/react';
+import { authRepositoryProvider } from '../../../core/providers/session-providers';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { accountFailureText } from '../../../shared/forms/failure-text';
+import { emailError } from '../../../shared/forms/validators';
+import '../../../shared/forms/account-forms.css';
+
+/** Asks for a password-reset email. The answer never tells whether the address has an account. */
+export function ForgotPasswordScreen() {
+  const page = usePage();
+  const registry = useRegistry();
+  const [email, setEmail] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const fieldError = submitted ? emailError(email) : null;
+
+  const send = async () => {
+    if (submitting) return;
+    setSubmitted(true);
+    if (emailError(email) !== null) return;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const repository = await registry.wait(authRepositoryProvider);
+      await repository.forgotPassword(email.trim());
+      if (page.isOpen()) setSent(true);
+    } catch (failure) {
+      if (page.isOpen()) setError(accountFailureText(failure));
+    } finally {
+      if (page.isOpen()) setSubmitting(false);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Reset password</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {sent ? (
+          <div className="zelk-account zelk-account-done" role="status">
+            <IonIcon className="zelk-account-symbol" icon={mailOutline} aria-hidden="true" />
+            <h1>Check your email</h1>
+            <p>If an account exists, a reset link has been sent. It expires in 1 hour.</p>
+            <IonButton fill="clear" onClick={() => page.close()}>
+              Back to login
+            </IonButton>
+          </div>
+        ) : (
+          <form
+            className="zelk-account"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void send();
+            }}
+          >
+            <h1>Reset password</h1>
+            <p className="zelk-account-lead">Enter your email address to receive a reset link.</p>
+            <IonInput
+              className={fieldError ? 'ion-invalid ion-touched' : undefined}
+              label="Email address"
+              labelPlacement="floating"
+              fill="outline"
+              type="email"
+              inputmode="email"
+              autocomplete="email"
+              enterkeyhint="send"
+              value={email}
+              errorText={fieldError ?? undefined}
+              onIonInput={(event) => setEmail(event.detail.value ?? '')}
+            />
+            {error && (
+              <p className="zelk-form-error" role="alert">
+                {error}
+              </p>
+            )}
+            <IonButton className="zelk-account-submit" type="submit" expand="block" disabled={submitting}>
+              {submitting && <IonSpinner slot="start" name="crescent" aria-label="Sending" />}
+              Send reset link
+            </IonButton>
+            <IonButton fill="clear" expand="block" onClick={() => page.close()}>
+              Back to login
+            </IonButton>
+          </form>
+        )}
+      </IonContent>
+    </>
+  );
+}

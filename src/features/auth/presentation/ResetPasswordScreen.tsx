@@ -1,0 +1,153 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { useRegistry } from '../../../core/providers/react';
+import { authRepositoryProvider } from '../../../core/providers/session-providers';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { accountFailureText } from '../../../shared/forms/failure-text';
+import { confirmationError, passwordError } from '../../../shared/forms/validators';
+import '../../../shared/forms/account-forms.css';
+
+export interface ResetPasswordForm {
+  readonly code: string;
+  readonly password: string;
+  readonly confirmation: string;
+}
+
+export type ResetPasswordErrors = Partial<Record<keyof ResetPasswordForm, string>>;
+
+/** Every field's message; an empty result means the new password can be sent. */
+export function validateResetPassword(form: ResetPasswordForm): ResetPasswordErrors {
+  const errors: ResetPasswordErrors = {};
+  if (form.code.trim() === '') errors.code = 'Reset code is required';
+  const password = passwordError(form.password);
+  if (password !== null) errors.password = password;
+  const confirmation = confirmationError(form.password, form.confirmation);
+  if (confirmation !== null) errors.confirmation = confirmation;
+  return errors;
+}
+
+/** Sets a new password with the code from the password-reset email. Reached by its address only. */
+export function ResetPasswordScreen() {
+  const page = usePage();
+  const registry = useRegistry();
+  const [form, setForm] = useState<ResetPasswordForm>({ code: '', password: '', confirmation: '' });
+  const [submitted, setSubmitted] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [done, setDone] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const errors = submitted ? validateResetPassword(form) : {};
+  const change = (patch: Partial<ResetPasswordForm>) => setForm((current) => ({ ...current, ...patch }));
+
+  const update = async () => {
+    if (submitting) return;
+    setSubmitted(true);
+    if (Object.keys(validateResetPassword(form)).length > 0) return;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const repository = await registry.wait(authRepositoryProvider);
+      await repository.resetPassword(form.code.trim(), form.password);
+      if (page.isOpen()) setDone(true);
+    } catch (failure) {
+      if (page.isOpen()) setError(accountFailureText(failure));
+    } finally {
+      if (page.isOpen()) setSubmitting(false);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {page.navigator.stack.length > 1 && <BackButton />}
+          <IonTitle>Set new password</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {done ? (
+          <div className="zelk-account zelk-account-done" role="status">
+            <IonIcon className="zelk-account-symbol zelk-account-symbol-success" icon={checkmarkCircle} aria-hidden="true" />
+            <h1>Password updated!</h1>
+            <p>You can now sign in with your new password.</p>
+            <IonButton className="zelk-account-submit" onClick={() => page.navigator.pushNamedAndRemoveAll('/login')}>
+              Sign in
+            </IonButton>
+          </div>
+        ) : (
+          <form
+            className="zelk-account"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void update();
+            }}
+          >
+            <h1>Set new password</h1>
+            <p className="zelk-account-lead">Choose a strong password for your account.</p>
+            <IonInput
+              className={errors.code ? 'ion-invalid ion-touched' : undefined}
+              label="Reset code"
+              labelPlacement="floating"
+              fill="outline"
+              inputmode="numeric"
+              autocomplete="one-time-code"
+              helperText="The code from your password-reset email"
+              value={form.code}
+              errorText={errors.code}
+              onIonInput={(event) => change({ code: event.detail.value ?? '' })}
+            />
+            <IonInput
+              className={errors.password ? 'ion-invalid ion-touched' : undefined}
+              label="New password"
+              labelPlacement="floating"
+              fill="outline"
+              type="password"
+              autocomplete="new-password"
+              helperText="Min. 10 characters"
+              value={form.password}
+              errorText={errors.password}
+              onIonInput={(event) => change({ password: event.detail.value ?? '' })}
+            >
+              <IonInputPasswordToggle slot="end" />
+            </IonInput>
+            <IonInput
+              className={errors.confirmation ? 'ion-invalid ion-touched' : undefined}
+              label="Confirm new password"
+              labelPlacement="floating"
+              fill="outline"
+              type="password"
+              autocomplete="new-password"
+              value={form.confirmation}
+              errorText={errors.confirmation}
+              onIonInput={(event) => change({ confirmation: event.detail.value ?? '' })}
+            >
+              <IonInputPasswordToggle slot="end" />
+            </IonInput>
+            {error && (
+              <p className="zelk-form-error" role="alert">
+                {error}
+              </p>
+            )}
+            <IonButton className="zelk-account-submit" type="submit" expand="block" disabled={submitting}>
+              {submitting && <IonSpinner slot="start" name="crescent" aria-label="Updating password" />}
+              Update password
+            </IonButton>
+          </form>
+        )}
+      </IonContent>
+    </>
+  );
+}
