@@ -1,4 +1,4 @@
-/** The zones and their states, as the app's registration picker offers them (spec Part 2.5). */
+/** The zones and their states, as the app's registration picker offers them. */
 export const ZONES = [
   { key: 'south_south', name: 'South South', states: ['Akwa Ibom', 'Bayelsa', 'Cross River', 'Delta', 'Edo', 'Rivers'] },
   { key: 'south_east', name: 'South East', states: ['Abia', 'Anambra', 'Ebonyi', 'Enugu', 'Imo'] },

@@ -39,7 +39,7 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-/** The app's password rules (Part 2.5), first failing rule wins; null when the password is fine. */
+/** The password rules the app applies too, first failing rule wins; null when the password is fine. */
 export function passwordRuleFailure(password: string): string | null {
   if (password.length < 10) return 'Password must be at least 10 characters.';
   if (!/[A-Za-z]/.test(password)) return 'Password must include a letter.';
