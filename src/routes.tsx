@@ -15,7 +15,7 @@ function notYet(title: string): Screen {
  * screen stays small on a cheap phone.
  */
 export const routeTable: Record<RouteName, Screen> = {
-  '/login': notYet('Sign in'),
+  '/login': lazy(() => import('./features/auth/presentation/LoginScreen').then((m) => ({ default: m.LoginScreen }))),
   '/register': lazy(() => import('./features/registration_consent/presentation/RegisterScreen').then((m) => ({ default: m.RegisterScreen }))),
   '/forgot-password': lazy(() => import('./features/auth/presentation/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen }))),
   '/reset-password': lazy(() => import('./features/auth/presentation/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen }))),

@@ -33,6 +33,18 @@ export interface ScriptedServer {
 export async function startScriptedServer(handler: ScriptedHandler, basePath = '/v1'): Promise<ScriptedServer> {
   const requests: ScriptedRequest[] = [];
   const server = createServer((req, res) => {
+    // Open to any origin, so the same script serves component tests whose
+    // client enforces CORS as a browser does; preflights are not recorded.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

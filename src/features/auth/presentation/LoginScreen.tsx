@@ -1,0 +1,126 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { eye, eyeOff } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { authRepositoryProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
+import { useRegistry } from '../../../core/providers/react';
+import { AuthTextField } from './AuthTextField';
+import { failureText } from './auth-failure';
+import { TwoFactorScreen } from './TwoFactorScreen';
+import './auth.css';
+
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/zelk_hse_logo.png`;
+
+interface FieldErrors {
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
+
+/** The first screen of every run: email and password, then the second factor when the account has one. */
+export function LoginScreen() {
+  const registry = useRegistry();
+  const page = usePage();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A second tap lands before the disabled button is drawn on a slow phone.
+  const inFlight = useRef(false);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  async function signIn(): Promise<void> {
+    if (inFlight.current) return;
+    const errors: FieldErrors = {
+      email: email.trim() === '' ? 'Email is required' : null,
+      password: password === '' ? 'Password is required' : null,
+    };
+    setFieldErrors(errors);
+    if (errors.email || errors.password) return;
+
+    inFlight.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const result = await registry.read(authRepositoryProvider).login(email.trim(), password);
+      if (!page.isOpen()) return;
+      if (result.requires2fa) {
+        // Stays busy until the second-factor screen is closed.
+        await page.navigator.push(() => <TwoFactorScreen />);
+        return;
+      }
+      registry.invalidate(sessionClaimsProvider);
+      if (page.isCurrent()) page.navigator.replaceNamed('/home');
+      else page.navigator.pushNamedAndRemoveAll('/home');
+    } catch (failure) {
+      if (page.isOpen()) setError(failureText(failure, 'Something went wrong. Please try again.'));
+    } finally {
+      inFlight.current = false;
+      if (page.isOpen()) setSubmitting(false);
+    }
+  }
+
+  return (
+    <IonContent>
+      <div className="auth-centre">
+        <img className="auth-logo" src={LOGO_URL} width={96} height={108} alt="Zelk HSE logo" />
+        <h1 className="auth-title">Zelk HSE</h1>
+        <p className="auth-subtitle">Field worker sign in</p>
+
+        <AuthTextField
+          label="Email"
+          type="email"
+          inputMode="email"
+          autoComplete="username"
+          enterKeyHint="next"
+          value={email}
+          onChange={setEmail}
+          error={fieldErrors.email}
+          onEnter={() => passwordInput.current?.focus()}
+        />
+        <AuthTextField
+          label="Password"
+          type={passwordHidden ? 'password' : 'text'}
+          autoComplete="current-password"
+          enterKeyHint="go"
+          value={password}
+          onChange={setPassword}
+          error={fieldErrors.password}
+          inputRef={passwordInput}
+          onEnter={() => void signIn()}
+          end={
+            <button
+              type="button"
+              className="auth-toggle"
+              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <IonIcon icon={passwordHidden ? eye : eyeOff} aria-hidden="true" />
+            </button>
+          }
+        />
+
+        <IonButton className="auth-forgot" fill="clear" size="small" onClick={() => void page.navigator.pushNamed('/forgot-password')}>
+          Forgot password?
+        </IonButton>
+
+        {error && (
+          <p className="auth-error" role="alert">
+            {error}
+          </p>
+        )}
+
+        <IonButton className="auth-main-button" expand="block" disabled={submitting} onClick={() => void signIn()}>
+          {submitting ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign in'}
+        </IonButton>
+
+        <IonButton fill="clear" expand="block" onClick={() => void page.navigator.pushNamed('/register')}>
+          Don&apos;t have an account? Register
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,80 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { shieldCheckmark } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { authRepositoryProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
+import { useRegistry } from '../../../core/providers/react';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { AuthTextField } from './AuthTextField';
+import { failureText } from './auth-failure';
+import './auth.css';
+
+/** The 6-digit code of the user's authenticator app, after a sign-in that asks for it. */
+export function TwoFactorScreen() {
+  const registry = useRegistry();
+  const page = usePage();
+  const [code, setCode] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const inFlight = useRef(false);
+
+  async function verify(): Promise<void> {
+    if (inFlight.current) return;
+    const trimmed = code.trim();
+    if (trimmed.length < 6) {
+      setError('Enter the 6-digit code');
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      await registry.read(authRepositoryProvider).verify2fa(trimmed);
+      if (!page.isOpen()) return;
+      registry.invalidate(sessionClaimsProvider);
+      // Home becomes the only route: back must not return to the sign-in steps.
+      page.navigator.pushNamedAndRemoveAll('/home');
+    } catch (failure) {
+      if (page.isOpen()) setError(failureText(failure, 'Verification failed. Please try again.'));
+    } finally {
+      inFlight.current = false;
+      if (page.isOpen()) setSubmitting(false);
+    }
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Two-factor verification</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="auth-centre">
+          <IonIcon className="auth-symbol" icon={shieldCheckmark} color="primary" aria-hidden="true" />
+          <p className="auth-instruction">Enter the 6-digit code from your authenticator app</p>
+          <AuthTextField
+            label="Code"
+            variant="code"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            enterKeyHint="done"
+            maxLength={6}
+            value={code}
+            onChange={setCode}
+            onEnter={() => void verify()}
+          />
+          {error && (
+            <p className="auth-error" role="alert">
+              {error}
+            </p>
+          )}
+          <IonButton className="auth-main-button" expand="block" disabled={submitting} onClick={() => void verify()}>
+            {submitting ? <IonSpinner name="crescent" aria-label="Verifying" /> : 'Verify'}
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
