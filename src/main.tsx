@@ -5,6 +5,7 @@ import { ZelkMobileApp } from './app';
 import { startApp } from './startup';
 import { defaultPushPlatform } from './platform/push';
 import { defaultBackgroundServicePlatform } from './platform/background';
+import { BackgroundPingService } from './features/monitoring/application/background-ping-service';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,7 +17,7 @@ import './app.css';
 void startApp({
   prepareUi: () => setupIonicReact({ mode: 'md' }),
   pushPlatform: defaultPushPlatform(),
-  initializeBackgroundPings: () => defaultBackgroundServicePlatform().configure(),
+  initializeBackgroundPings: () => new BackgroundPingService(defaultBackgroundServicePlatform()).initialize(),
   render: (registry) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('No #root element');

@@ -1,20 +1,75 @@
-import type { BackgroundServicePlatform } from './types';
+import type { GeolocationService } from '../geolocation/types';
+import { serveGeolocation } from './geolocation-bridge';
+import type { BackgroundArgs, BackgroundMessage, BackgroundServiceConfig, BackgroundServicePlatform } from './types';
+
+export interface WebBackgroundDeps {
+  /** A new port to the page's database worker, for the ping worker's own connection. */
+  readonly databasePort: () => MessagePort;
+  readonly geolocation: GeolocationService;
+}
+
+/** How long a stopping worker may take to finish its last write before it is ended. */
+const STOP_GRACE_MS = 5_000;
 
 /**
- * Placeholder until the browser's ping worker lands: it reports that no
- * background service runs, which is true.
+ * The browser's background context: a dedicated worker with its own token
+ * store, API client, database connection and outbox. A browser runs it only
+ * while the app's page is open: closing the tab ends it, and a phone browser
+ * may pause it with the page.
  */
 export class WebBackgroundServicePlatform implements BackgroundServicePlatform {
-  configure(): Promise<void> {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly acks = new Map<number, () => void>();
+  private stopping: Promise<void> | null = null;
+
+  constructor(private readonly deps: () => WebBackgroundDeps) {}
+
+  configure(_config: BackgroundServiceConfig): Promise<void> {
+    // A browser has no notification channel or foreground mode to set up.
     return Promise.resolve();
   }
-  start(): Promise<void> {
-    return Promise.resolve();
+
+  async start(): Promise<void> {
+    if (this.stopping) await this.stopping;
+    if (this.worker) return;
+    const { databasePort, geolocation } = this.deps();
+    const worker = new Worker(new URL('./ping-worker.ts', import.meta.url), { type: 'module', name: 'zelk-pings' });
+    const host = new MessageChannel();
+    serveGeolocation(host.port1, geolocation);
+    const db = databasePort();
+    worker.addEventListener('message', (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null) return;
+      if ('type' in data && data.type === 'ack' && 'id' in data && typeof data.id === 'number') {
+        this.acks.get(data.id)?.();
+        this.acks.delete(data.id);
+      }
+    });
+    worker.postMessage({ type: 'init' }, [db, host.port2]);
+    this.worker = worker;
   }
+
   isRunning(): Promise<boolean> {
-    return Promise.resolve(false);
+    return Promise.resolve(this.worker !== null);
   }
-  invoke(): void {
-    // Nothing runs, so there is nobody to tell.
+
+  invoke(message: BackgroundMessage, args: BackgroundArgs = null): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve();
+    const id = this.nextId++;
+    const handled = new Promise<void>((resolve) => {
+      this.acks.set(id, resolve);
+      worker.postMessage({ type: 'message', id, name: message, args });
+    });
+    if (message !== 'stopService') return handled;
+    this.worker = null;
+    const stopped = Promise.race([handled, new Promise<void>((r) => setTimeout(r, STOP_GRACE_MS))]).then(() => {
+      this.acks.delete(id);
+      worker.terminate();
+      if (this.stopping === stopped) this.stopping = null;
+    });
+    this.stopping = stopped;
+    return stopped;
   }
 }

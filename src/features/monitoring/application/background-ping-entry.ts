@@ -1,0 +1,63 @@
+import { ApiClient } from '../../../core/api/api-client';
+import { AppDatabase } from '../../../core/db/app-database';
+import { DeviceKeyService } from '../../../core/security/device-key-service';
+import { TokenStore } from '../../../core/security/token-store';
+import { OutboxRepository } from '../../../data/local/outbox-repository';
+import type { BackgroundArgs, BackgroundServiceContext } from '../../../platform/background/types';
+import { PING_INTERVAL_MS } from './background-ping-service';
+import { MonitoringRepository } from './monitoring-repository';
+import { runPingStep } from './ping-step';
+
+/**
+ * The background context's entry point. It builds its own services (its
+ * own connection to the one database), only queues pings, and never runs
+ * the sync engine: the app's engine sends them at its next drain.
+ */
+export function _onStart(context: BackgroundServiceContext, intervalMs: number = PING_INTERVAL_MS): void {
+  const ready = (async () => {
+    const tokenStore = new TokenStore(context.secureStorage);
+    const deviceKeys = new DeviceKeyService(context.secureStorage);
+    const api = new ApiClient(tokenStore, null);
+    const database = await AppDatabase.open(context.sqlDriver);
+    const outbox = new OutboxRepository(database);
+    return new MonitoringRepository(api.http, outbox, deviceKeys);
+  })();
+  ready.catch(() => undefined);
+
+  let shiftId: string | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let stopped = false;
+  const writing = new Set<Promise<void>>();
+
+  const tick = (forShift: string) => {
+    const step = ready
+      .then((repository) =>
+        runPingStep(forShift, context.geolocation, repository, () => !stopped && shiftId === forShift),
+      )
+      .catch(() => undefined);
+    writing.add(step);
+    void step.finally(() => writing.delete(step));
+  };
+
+  context.on('setShift', (args: BackgroundArgs) => {
+    const next = args && typeof args.shiftId === 'string' ? args.shiftId : null;
+    if (next === shiftId || stopped) return Promise.resolve();
+    shiftId = next;
+    if (timer) clearInterval(timer);
+    timer = null;
+    if (next !== null) {
+      timer = setInterval(() => tick(next), intervalMs);
+      tick(next);
+    }
+    return Promise.resolve();
+  });
+
+  context.on('stopService', async () => {
+    stopped = true;
+    if (timer) clearInterval(timer);
+    timer = null;
+    // A ping whose fix is in may be mid-write; let it commit before the context ends.
+    await Promise.all([...writing].map((w) => Promise.race([w, new Promise((r) => setTimeout(r, 2000))])));
+    context.stopSelf();
+  });
+}

@@ -1,0 +1,46 @@
+import type { AxiosInstance } from 'axios';
+import { uuidv4 } from '../../../core/api/uuid';
+import { OutboxKind, OutboxStatus } from '../../../data/local/outbox-records';
+import type { OutboxRepository } from '../../../data/local/outbox-repository';
+import type { DeviceKeyHashSource } from '../../attendance/application/attendance-repository';
+
+/**
+ * Monitoring: location pings queued through the outbox. The live map adds
+ * its alert calls here, over `http`.
+ */
+export class MonitoringRepository {
+  constructor(
+    protected readonly http: AxiosInstance,
+    private readonly outbox: OutboxRepository,
+    private readonly deviceKeys: DeviceKeyHashSource,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Queues one ping for the open shift; gives the item's id. */
+  async queuePing(shiftId: string, lat: number, lng: number, accuracyM: number, mockLocation: boolean): Promise<string> {
+    const at = this.now();
+    const deviceKeyHash = await this.deviceKeys.getHash();
+    const id = uuidv4();
+    await this.outbox.enqueue({
+      id,
+      seq: null,
+      kind: OutboxKind.monitoringPing,
+      payload: {
+        shift_id: shiftId,
+        lat,
+        lng,
+        device_claimed_at: at.toISOString(),
+        accuracy_m: accuracyM,
+        mock_location: mockLocation,
+        device_key_hash: deviceKeyHash,
+      },
+      status: OutboxStatus.pending,
+      attemptCount: 0,
+      lastError: null,
+      capturedAt: at,
+      createdAt: at,
+      updatedAt: at,
+    });
+    return id;
+  }
+}
