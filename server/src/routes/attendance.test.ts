@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ORG_ID } from '../seed/seed.js';
-import { errorOf, makeTestApp, type TestApp } from '../testing/harness.js';
+import { DEFAULT_DEMO_PASSWORD } from '../seed/demo-accounts.js';
+import { startServer } from '../start.js';
+import { errorOf, makeTempDir, makeTestApp, type TestApp } from '../testing/harness.js';
 import { dataOf, jpegBytes, signIn, type Caller } from '../workday/test-client.js';
 import { MAX_PHOTO_BYTES } from './attendance.js';
 import { latestPositions } from './monitoring.js';
@@ -267,5 +269,35 @@ describe('refused requests', () => {
     const response = await worker.post('/v1/attendance/clock-in', await clockInBody(worker), 'not a key!');
     expect(response.statusCode).toBe(400);
     expect(count('SELECT COUNT(*) AS n FROM shifts')).toBe(before);
+  });
+});
+
+describe('over real HTTP', () => {
+  it('takes a multi-megabyte photo sent as the browser sends it (FormData), above the JSON body limit', async () => {
+    const dataDir = makeTempDir();
+    const server = await startServer({ port: 0, dataDir });
+    try {
+      const login = await fetch(`${server.url}/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'worker@example.com', password: DEFAULT_DEMO_PASSWORD }),
+      });
+      const { data } = (await login.json()) as { data: { access_token: string } };
+      const bytes = Buffer.concat([jpegBytes(), Buffer.alloc(5 * 1024 * 1024, 7)]);
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'IMG_0001.jpg');
+      const response = await fetch(`${server.url}/v1/attendance/media/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${data.access_token}` },
+        body: form,
+      });
+      expect(response.status).toBe(201);
+      const uploaded = (await response.json()) as { data: { size_bytes: number; content_hash: string } };
+      expect(uploaded.data.size_bytes).toBe(bytes.length);
+      expect(uploaded.data.content_hash).toBe(createHash('sha256').update(bytes).digest('hex'));
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
