@@ -136,11 +136,12 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
   app.post('/attendance/clock-in', async (request, reply) => {
     const user = await requireAuth(request);
     const body = readBody(request);
-    const objectKey = body.text('object_key', { label: 'Photo object key', max: 200 });
-    const contentHash = readDigest(body, 'content_hash', 'Photo hash');
+    // Position first: whether the pair is complete can only be judged before other keys have failed.
     const lat = body.optionalNumber('lat', { label: 'Latitude', min: -90, max: 90 });
     const lng = body.optionalNumber('lng', { label: 'Longitude', min: -180, max: 180 });
     if ((lat === null) !== (lng === null) && !body.hasErrors) body.fail(lat === null ? 'lat' : 'lng', 'Send latitude and longitude together, or both as null.');
+    const objectKey = body.text('object_key', { label: 'Photo object key', max: 200 });
+    const contentHash = readDigest(body, 'content_hash', 'Photo hash');
     const deviceKeyHash = readDigest(body, 'device_key_hash', 'Device key hash');
     const claimedAt = readTimestamp(body, 'device_claimed_at', 'Capture time');
     body.done();

@@ -54,7 +54,7 @@ const jsonList = (text: string | null): unknown[] => {
 };
 
 
-export function toProfile(row: ProfileRow): Record<string, unknown> {
+function toProfile(row: ProfileRow): Record<string, unknown> {
   const supervisor = row.supervisor_first_name === null ? null : `${row.supervisor_first_name} ${row.supervisor_last_name ?? ''}`.trim();
   return {
     user_id: row.user_id,
