@@ -41,7 +41,7 @@ describe('enqueue', () => {
   it('gives concurrent producers in two contexts distinct numbers in commit order', async () => {
     const { driver, outbox: page } = await openTestOutbox();
     // The ping worker's own connection and repository over the same file.
-    const worker = new OutboxRepository(await AppDatabase.open(await cloneContext(driver)));
+    const worker = new OutboxRepository(await AppDatabase.open(driver.secondContext()));
     const queued = [...Array(40).keys()].map((i) => newItem(OutboxKind.monitoringPing, { payload: { i } }));
     const committed: string[] = [];
     await Promise.all(
@@ -52,15 +52,6 @@ describe('enqueue', () => {
     expect(items.map((i) => i.id)).toEqual(committed);
   });
 });
-
-/** A second execution context on the same device: a driver whose connections reach the same hub. */
-async function cloneContext(driver: Awaited<ReturnType<typeof openTestOutbox>>['driver']) {
-  const { PortSqlConnection } = await import('../../platform/sql/port-connection');
-  return {
-    databasesPath: () => driver.databasesPath(),
-    open: (path: string, options: Parameters<typeof driver.open>[1]) => PortSqlConnection.open(driver.connectPort(), path, options),
-  };
-}
 
 describe('reading rows', () => {
   it.each([

@@ -25,6 +25,18 @@ export class NodeSqlDriver implements SqlDriver {
     return PortSqlConnection.open(this.connectPort(), path, options);
   }
 
+  /**
+   * Another execution context on this device (the ping worker, a second
+   * process): its own driver object, so `AppDatabase.open` gives it its own
+   * connection, over the same files.
+   */
+  secondContext(): SqlDriver {
+    return {
+      databasesPath: () => this.databasesPath(),
+      open: (path, options) => PortSqlConnection.open(this.connectPort(), path, options),
+    };
+  }
+
   /** A fresh port to this device's databases, for a second context. */
   connectPort(): MessagePort {
     const channel = new MessageChannel();

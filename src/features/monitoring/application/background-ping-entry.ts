@@ -27,16 +27,19 @@ export function _onStart(context: BackgroundServiceContext, intervalMs: number =
   let shiftId: string | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let stopped = false;
-  const writing = new Set<Promise<void>>();
+  const writing = new Set<Promise<unknown>>();
+  const track = (write: Promise<unknown>) => {
+    const settled = write.catch(() => undefined);
+    writing.add(settled);
+    void settled.then(() => writing.delete(settled));
+  };
 
   const tick = (forShift: string) => {
-    const step = ready
+    void ready
       .then((repository) =>
-        runPingStep(forShift, context.geolocation, repository, () => !stopped && shiftId === forShift),
+        runPingStep(forShift, context.geolocation, repository, () => !stopped && shiftId === forShift, track),
       )
       .catch(() => undefined);
-    writing.add(step);
-    void step.finally(() => writing.delete(step));
   };
 
   context.on('setShift', (args: BackgroundArgs) => {
@@ -57,7 +60,7 @@ export function _onStart(context: BackgroundServiceContext, intervalMs: number =
     if (timer) clearInterval(timer);
     timer = null;
     // A ping whose fix is in may be mid-write; let it commit before the context ends.
-    await Promise.all([...writing].map((w) => Promise.race([w, new Promise((r) => setTimeout(r, 2000))])));
+    await Promise.all(writing);
     context.stopSelf();
   });
 }

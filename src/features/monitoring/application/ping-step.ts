@@ -12,6 +12,8 @@ export async function runPingStep(
   geolocation: GeolocationService,
   repository: MonitoringRepository,
   stillWanted: () => boolean,
+  /** Told about the outbox write, so a context that ends can let it commit first. */
+  onWrite: (write: Promise<unknown>) => void = () => undefined,
 ): Promise<void> {
   if (shiftId === null) return;
   try {
@@ -21,7 +23,9 @@ export async function runPingStep(
     if (!(await geolocation.isLocationServiceEnabled())) return;
     const fix = await geolocation.getCurrentPosition();
     if (!stillWanted()) return;
-    await repository.queuePing(shiftId, fix.latitude, fix.longitude, fix.accuracyM, fix.isMocked);
+    const write = repository.queuePing(shiftId, fix.latitude, fix.longitude, fix.accuracyM, fix.isMocked);
+    onWrite(write);
+    await write;
   } catch {
     // No ping this period.
   }
