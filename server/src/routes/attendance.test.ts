@@ -208,6 +208,7 @@ describe('refused requests', () => {
     ['no device key hash', { device_key_hash: null }, 'device_key_hash'],
     ['a capture time without a zone', { device_claimed_at: '2026-03-01T07:45:12' }, 'device_claimed_at'],
     ['a capture time that is no date', { device_claimed_at: 'yesterday' }, 'device_claimed_at'],
+    ['a capture time on 30 February', { device_claimed_at: '2026-02-30T07:45:12.000Z' }, 'device_claimed_at'],
     ['an unknown photo', { object_key: 'attendance_nope.jpg' }, 'object_key'],
     ['a hash of another photo', { content_hash: 'b'.repeat(64) }, 'content_hash'],
   ])('clock-in with %s: 422 naming the key', async (_case, overrides, key) => {
