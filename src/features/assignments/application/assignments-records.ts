@@ -8,6 +8,9 @@ export const PENDING_MARSHAL = 'pending_marshal';
 
 export type AssignmentDecision = 'accept' | 'decline';
 
+/** The status an assignment takes at the server once the decision is recorded. */
+export const statusAfterDecision: Readonly<Record<AssignmentDecision, string>> = { accept: 'active', decline: 'declined' };
+
 /** The site of an assignment. The radius key is camel case on the wire ("radiusM"). */
 export class AssignmentSite {
   private constructor(
@@ -63,6 +66,11 @@ export class AssignmentDetail {
     readonly marshal: AssignmentParty | null,
   ) {
     Object.freeze(this);
+  }
+
+  /** The same assignment with another status, for a card answered before the list is read again. */
+  withStatus(status: string): AssignmentDetail {
+    return new AssignmentDetail(this.id, status, this.startedAt, this.site, this.personnel, this.marshal);
   }
 
   static fromJson(value: unknown): AssignmentDetail {

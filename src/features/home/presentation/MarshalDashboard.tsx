@@ -1,0 +1,262 @@
+import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { constructOutline, peopleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { roleLabel } from '../../../core/constants/role-label';
+import { usePage } from '../../../core/navigation/page-context';
+import { useRegistry } from '../../../core/providers/react';
+import { assignmentsRepositoryProvider, personnelRepositoryProvider } from '../../../core/providers/workday-providers';
+import type { SessionClaims } from '../../../core/security/session-claims';
+import { NotAvailableScreen } from '../../../core/widgets/NotAvailableScreen';
+import {
+  isPendingMarshal,
+  statusAfterDecision,
+  type AssignmentDecision,
+  type AssignmentDetail,
+} from '../../assignments/application/assignments-records';
+import type { ShiftState } from '../../attendance/application/attendance-records';
+import { PersonnelAvailability, type PersonnelProfile } from '../../personnel/application/personnel-records';
+import { displayNameOf } from './display-name';
+import { MarshalAssignmentCard } from './MarshalAssignmentCard';
+import { MarshalPersonnelTile } from './MarshalPersonnelTile';
+import { MarshalShiftCard } from './MarshalShiftCard';
+import './MarshalDashboard.css';
+
+const SNACK_BAR_MS = 4000;
+const FIELD_ROLE = 'hse_personnel';
+
+/** The raised error's own text form (for a failed request, the HTTP client's wording). */
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : 'Unknown error';
+}
+
+/** What the home screen may ask of the dashboard it holds. */
+export interface MarshalDashboardHandle {
+  /** Reads both lists again (pull-to-refresh); resolves when both have answered. Never fails. */
+  reload(): Promise<void>;
+}
+
+export interface MarshalDashboardProps {
+  readonly shiftState: ShiftState;
+  readonly claims: SessionClaims | null;
+  readonly ref?: Ref<MarshalDashboardHandle>;
+}
+
+/** The counters over the personnel and the assignments, recomputed at every draw. */
+export function marshalCounts(personnel: readonly PersonnelProfile[], assignments: readonly AssignmentDetail[]) {
+  return {
+    onSite: personnel.filter((p) => p.availability === PersonnelAvailability.onAssignment).length,
+    available: personnel.filter((p) => p.availability === PersonnelAvailability.available).length,
+    total: personnel.length,
+    waiting: assignments.filter(isPendingMarshal).length,
+  };
+}
+
+export function waitingText(count: number): string {
+  return `${count === 1 ? 'assignment is' : 'assignments are'} waiting for your response — accept or decline below.`;
+}
+
+/**
+ * The co-ordinator's home body: own shift, welcome, counters, the site
+ * assignments with their accept and decline decision, the supervised
+ * personnel and the supervisor's links. Both lists load when it is first
+ * shown; a failed load leaves its section as it was (empty at first).
+ */
+export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardProps) {
+  const page = usePage();
+  const registry = useRegistry();
+  const [presentToast, dismissToast] = useIonToast();
+  const [loadingPersonnel, setLoadingPersonnel] = useState(true);
+  const [loadingAssignments, setLoadingAssignments] = useState(true);
+  const [personnel, setPersonnel] = useState<readonly PersonnelProfile[]>([]);
+  const [assignments, setAssignments] = useState<readonly AssignmentDetail[]>([]);
+  const [respondingIds, setRespondingIds] = useState<ReadonlySet<string>>(new Set());
+  // Ids under way right now: a second press lands before the next draw disables the buttons.
+  const sending = useRef(new Set<string>());
+  const alive = useRef(false);
+  // Only the latest read of a list may fill it: an older answer arriving late must not overwrite a newer one.
+  const personnelRead = useRef(0);
+  const assignmentsRead = useRef(0);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const snackBar = useCallback(
+    async (message: string) => {
+      await dismissToast();
+      await presentToast({ message, duration: SNACK_BAR_MS, position: 'bottom' });
+    },
+    [presentToast, dismissToast],
+  );
+
+  const loadPersonnel = useCallback(async () => {
+    const read = ++personnelRead.current;
+    try {
+      const list = await registry.read(personnelRepositoryProvider).listForMarshal();
+      if (alive.current && read === personnelRead.current) setPersonnel(list);
+    } catch {
+      // The section keeps what it showed; its empty state says the rest.
+    } finally {
+      if (alive.current && read === personnelRead.current) setLoadingPersonnel(false);
+    }
+  }, [registry]);
+
+  const loadAssignments = useCallback(async () => {
+    const read = ++assignmentsRead.current;
+    try {
+      const list = await registry.read(assignmentsRepositoryProvider).getMarshalAssignments();
+      if (alive.current && read === assignmentsRead.current) setAssignments(list);
+    } catch {
+      // As above.
+    } finally {
+      if (alive.current && read === assignmentsRead.current) setLoadingAssignments(false);
+    }
+  }, [registry]);
+
+  useEffect(() => {
+    const loadBoth = async () => {
+      await Promise.all([loadPersonnel(), loadAssignments()]);
+    };
+    void loadBoth();
+  }, [loadPersonnel, loadAssignments]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: async () => {
+        setLoadingPersonnel(true);
+        setLoadingAssignments(true);
+        await Promise.all([loadPersonnel(), loadAssignments()]);
+      },
+    }),
+    [loadPersonnel, loadAssignments],
+  );
+
+  const respond = async (assignment: AssignmentDetail, decision: AssignmentDecision) => {
+    const id = assignment.id;
+    if (sending.current.has(id)) return;
+    sending.current.add(id);
+    setRespondingIds(new Set(sending.current));
+    try {
+      await registry.read(assignmentsRepositoryProvider).respondToAssignment(id, decision);
+      if (!alive.current) return;
+      // The card shows the answer at once, also when the list cannot be read again on a weak signal.
+      setAssignments((list) => list.map((a) => (a.id === id ? a.withStatus(statusAfterDecision[decision]) : a)));
+      void snackBar(decision === 'accept' ? 'Assignment accepted.' : 'Assignment declined.');
+      await loadAssignments();
+    } catch (failure) {
+      if (alive.current) void snackBar(`Could not respond: ${errorText(failure)}`);
+    } finally {
+      sending.current.delete(id);
+      if (alive.current) setRespondingIds(new Set(sending.current));
+    }
+  };
+
+  const openNotYet = (title: string) => {
+    void page.navigator.push(() => <NotAvailableScreen title={title} />);
+  };
+
+  const counts = marshalCounts(personnel, assignments);
+  const fieldLabel = roleLabel(FIELD_ROLE);
+
+  return (
+    <div className="zelk-marshal">
+      <MarshalShiftCard shiftState={shiftState} />
+
+      <section className="zelk-marshal-welcome">
+        <span className="zelk-marshal-welcome-caps">
+          <IonIcon icon={constructOutline} aria-hidden="true" />
+          MARSHAL · SUPERVISOR
+        </span>
+        <h2>{`Welcome back, ${displayNameOf(claims)}`}</h2>
+        <p>{`You have ${counts.total} personnel under your supervision today.`}</p>
+      </section>
+
+      {counts.waiting > 0 && (
+        <section className="zelk-marshal-waiting" role="status">
+          <span className="zelk-marshal-waiting-count">{counts.waiting}</span>
+          <span>{waitingText(counts.waiting)}</span>
+        </section>
+      )}
+
+      <section className="zelk-marshal-counters" aria-label="Personnel counts">
+        <div className="zelk-marshal-counter zelk-tone-green">
+          <strong>{counts.onSite}</strong>
+          <span>Active On-Site</span>
+        </div>
+        <div className="zelk-marshal-counter zelk-tone-blue">
+          <strong>{counts.total}</strong>
+          <span>Total Assigned</span>
+        </div>
+        <div className="zelk-marshal-counter zelk-tone-amber">
+          <strong>{counts.available}</strong>
+          <span>Available</span>
+        </div>
+      </section>
+
+      <h3 className="zelk-marshal-caption">ASSIGNMENTS</h3>
+      {loadingAssignments && assignments.length === 0 ? (
+        <div className="zelk-marshal-loading" role="progressbar" aria-label="Loading assignments">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : assignments.length === 0 ? (
+        <section className="zelk-marshal-card zelk-marshal-empty">
+          <span className="zelk-marshal-empty-mark" aria-hidden="true">
+            📋
+          </span>
+          <strong>No active assignments</strong>
+          <p>{`No ${fieldLabel.toLowerCase()} are currently assigned to sites under your supervision. New assignments appear here and in your notifications.`}</p>
+        </section>
+      ) : (
+        <div className="zelk-marshal-assignments">
+          {assignments.map((assignment) => (
+            <MarshalAssignmentCard
+              key={assignment.id}
+              assignment={assignment}
+              responding={respondingIds.has(assignment.id)}
+              onRespond={(a, decision) => void respond(a, decision)}
+              onViewReports={() => openNotYet('HSE Daily Report')}
+            />
+          ))}
+        </div>
+      )}
+
+      <div className="zelk-marshal-caption-row">
+        <h3 className="zelk-marshal-caption">{`MY ${fieldLabel.toUpperCase()}`}</h3>
+        <span>{`${counts.total} total`}</span>
+      </div>
+      {loadingPersonnel && personnel.length === 0 ? (
+        <div className="zelk-marshal-loading" role="progressbar" aria-label="Loading personnel">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : personnel.length === 0 ? (
+        <section className="zelk-marshal-card zelk-marshal-empty">
+          <IonIcon icon={peopleOutline} aria-hidden="true" />
+          <strong>{`No ${fieldLabel.toLowerCase()} yet`}</strong>
+          <p>{`${fieldLabel} appear here when assigned to your jurisdiction`}</p>
+        </section>
+      ) : (
+        <section className="zelk-marshal-card zelk-marshal-personnel">
+          {personnel.map((profile) => (
+            <MarshalPersonnelTile key={profile.userId} profile={profile} />
+          ))}
+        </section>
+      )}
+
+      <div className="zelk-marshal-links">
+        <IonButton fill="outline" expand="block" onClick={() => openNotYet('HSE Daily Report')}>
+          HSE Daily Report
+        </IonButton>
+        <IonButton fill="outline" expand="block" onClick={() => openNotYet('Caseload Reports')}>
+          Caseload Reports
+        </IonButton>
+        <IonButton fill="outline" expand="block" onClick={() => void page.navigator.pushNamed('/live-map')}>
+          Live map
+        </IonButton>
+      </div>
+    </div>
+  );
+}

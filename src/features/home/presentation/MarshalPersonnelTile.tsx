@@ -1,0 +1,69 @@
+import { PersonnelAvailability, type PersonnelProfile } from '../../personnel/application/personnel-records';
+
+const AVATAR_COLOURS = ['#2B9BE0', '#16B9A6', '#8B5CF6', '#F59E0B', '#EF4444', '#06B6D4'] as const;
+
+/** The first two characters of the user id in capitals (the whole id when shorter). */
+export function avatarInitialsOf(userId: string): string {
+  return userId.slice(0, 2).toUpperCase();
+}
+
+/** One user always gets the same colour: picked by the first UTF-16 code unit of the id. */
+export function avatarColourOf(userId: string): string {
+  const first = userId.length === 0 ? 0 : userId.charCodeAt(0);
+  return AVATAR_COLOURS[first % AVATAR_COLOURS.length] ?? AVATAR_COLOURS[0];
+}
+
+export type AvailabilityTone = 'green' | 'blue' | 'grey';
+
+export function availabilityToneOf(availability: PersonnelAvailability): AvailabilityTone {
+  if (availability === PersonnelAvailability.available) return 'green';
+  if (availability === PersonnelAvailability.onAssignment) return 'blue';
+  return 'grey';
+}
+
+/** "4yr exp", "2.5yr exp"; with a score, its whole number over 100. */
+export function experienceLineOf(profile: PersonnelProfile): { experience: string; score: string | null } {
+  return {
+    experience: `${profile.experienceYrs}yr exp`,
+    score: profile.performanceScore === null ? null : `${Math.round(profile.performanceScore)}/100`,
+  };
+}
+
+/** The first two skills, and how many more there are (0 when none). */
+export function skillChipsOf(profile: PersonnelProfile): { shown: readonly string[]; more: number } {
+  return { shown: profile.skills.slice(0, 2), more: Math.max(0, profile.skills.length - 2) };
+}
+
+/** One supervised worker: availability, experience, score and skills. */
+export function MarshalPersonnelTile({ profile }: { profile: PersonnelProfile }) {
+  const { experience, score } = experienceLineOf(profile);
+  const skills = skillChipsOf(profile);
+  const tone = availabilityToneOf(profile.availability);
+  return (
+    <div className="zelk-marshal-person" data-user-id={profile.userId}>
+      <div className="zelk-marshal-avatar" style={{ background: avatarColourOf(profile.userId) }} aria-hidden="true">
+        {avatarInitialsOf(profile.userId)}
+      </div>
+      <div className="zelk-marshal-person-text">
+        <span className={`zelk-marshal-availability zelk-tone-${tone}`}>
+          <span className="zelk-marshal-dot" aria-hidden="true" />
+          {profile.availability.label}
+        </span>
+        <span className="zelk-marshal-person-facts">
+          {experience}
+          {score !== null && <span className="zelk-marshal-score">{score}</span>}
+        </span>
+        {skills.shown.length > 0 && (
+          <span className="zelk-marshal-skills">
+            {skills.shown.map((skill, index) => (
+              <span key={index} className="zelk-marshal-skill">
+                {skill}
+              </span>
+            ))}
+            {skills.more > 0 && <span className="zelk-marshal-skill-more">{`+${skills.more}`}</span>}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
