@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useId } from 'react';
 import './ZoneStateDropdown.css';
 import { shownState, stateError, statesOfZone, zoneError, zones } from './zones';
 
@@ -27,12 +27,10 @@ export function chooseZone(
   onStateChanged(null);
 }
 
-function selectedText(event: CustomEvent<{ value?: unknown }>): string | null {
-  const value = event.detail.value;
-  return typeof value === 'string' ? value : null;
-}
-
-/** The zone picker and, beside it, the picker of that zone's states. */
+/**
+ * The zone picker and, beside it, the picker of that zone's states. Native
+ * selects: the phone's own picker opens at once and costs no script.
+ */
 export function ZoneStateDropdown({
   zone,
   state,
@@ -43,57 +41,87 @@ export function ZoneStateDropdown({
 }: ZoneStateDropdownProps) {
   const states = statesOfZone(zone);
   const noZone = states.length === 0;
-  const zoneMessage = showErrors ? zoneError(zone) : null;
-  const stateMessage = showErrors ? stateError(zone, state) : null;
   return (
     <div className="zelk-zone-state">
-      <IonSelect
-        className={zoneMessage ? 'zelk-zone-select ion-invalid ion-touched' : 'zelk-zone-select'}
+      <SelectField
         label="Zone"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="Select zone"
-        interface="action-sheet"
-        interfaceOptions={{ header: 'Zone' }}
-        value={zones.some((z) => z.key === zone) ? zone : null}
-        errorText={zoneMessage ?? undefined}
+        hint="Select zone"
+        value={noZone ? null : zone}
+        options={zones.map((z) => ({ value: z.key, label: z.name }))}
+        error={showErrors ? zoneError(zone) : null}
         disabled={disabled}
-        onIonChange={(event) => {
-          const key = selectedText(event);
-          // Ionic also reports the value we set ourselves; only a real change clears the state.
+        onChange={(key) => {
           if (key !== null && key !== zone) chooseZone(key, onZoneChanged, onStateChanged);
         }}
-      >
-        {zones.map((z) => (
-          <IonSelectOption key={z.key} value={z.key}>
-            {z.name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        className={stateMessage ? 'zelk-state-select ion-invalid ion-touched' : 'zelk-state-select'}
+      />
+      <SelectField
         label="State"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder={noZone ? 'Select zone first' : 'Select state'}
-        interface="action-sheet"
-        interfaceOptions={{ header: 'State' }}
-        // A key change rebuilds the picker, so the options of the previous zone never linger.
-        key={zone ?? ''}
+        hint={noZone ? 'Select zone first' : 'Select state'}
         value={shownState(zone, state)}
-        errorText={stateMessage ?? undefined}
+        options={states.map((name) => ({ value: name, label: name }))}
+        error={showErrors ? stateError(zone, state) : null}
         disabled={disabled || noZone}
-        onIonChange={(event) => {
-          const name = selectedText(event);
+        onChange={(name) => {
           if (name !== state) onStateChanged(name);
         }}
-      >
-        {states.map((name) => (
-          <IonSelectOption key={name} value={name}>
-            {name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      />
+    </div>
+  );
+}
+
+function SelectField({
+  label,
+  hint,
+  value,
+  options,
+  error,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  value: string | null;
+  options: readonly { value: string; label: string }[];
+  error: string | null;
+  disabled: boolean;
+  onChange: (value: string | null) => void;
+}) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const classes = ['zelk-select-field', error ? 'zelk-select-field--error' : '', disabled ? 'zelk-select-field--disabled' : '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={classes}>
+      <div className="zelk-select-field__box">
+        <label className="zelk-select-field__label" htmlFor={id}>
+          {label}
+        </label>
+        <select
+          id={id}
+          className={value === null ? 'zelk-select-field__select zelk-select-field__select--hint' : 'zelk-select-field__select'}
+          value={value ?? ''}
+          disabled={disabled}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(event) => onChange(event.target.value === '' ? null : event.target.value)}
+        >
+          {/* The hint, shown while nothing is chosen; it cannot be chosen itself. */}
+          <option value="" disabled>
+            {hint}
+          </option>
+          {options.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      {error && (
+        <p className="zelk-select-field__error" id={errorId}>
+          {error}
+        </p>
+      )}
     </div>
   );
 }

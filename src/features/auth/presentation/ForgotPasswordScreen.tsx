@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
@@ -7,6 +7,8 @@ import { authRepositoryProvider } from '../../../core/providers/session-provider
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
 import { emailError } from '../../../shared/forms/validators';
+import { AuthTextField } from './AuthTextField';
+import './auth.css';
 import '../../../shared/forms/account-forms.css';
 
 /** Asks for a password-reset email. The answer never tells whether the address has an account. */
@@ -67,18 +69,16 @@ export function ForgotPasswordScreen() {
           >
             <h1>Reset password</h1>
             <p className="zelk-account-lead">Enter your email address to receive a reset link.</p>
-            <IonInput
-              className={fieldError ? 'ion-invalid ion-touched' : undefined}
+            <AuthTextField
               label="Email address"
-              labelPlacement="floating"
-              fill="outline"
               type="email"
-              inputmode="email"
-              autocomplete="email"
-              enterkeyhint="send"
+              inputMode="email"
+              autoComplete="email"
+              enterKeyHint="go"
               value={email}
-              errorText={fieldError ?? undefined}
-              onIonInput={(event) => setEmail(event.detail.value ?? '')}
+              error={fieldError}
+              onEnter={() => void send()}
+              onChange={setEmail}
             />
             {error && (
               <p className="zelk-form-error" role="alert">

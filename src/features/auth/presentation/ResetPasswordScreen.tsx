@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
@@ -17,6 +7,9 @@ import { authRepositoryProvider } from '../../../core/providers/session-provider
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
 import { confirmationError, passwordError } from '../../../shared/forms/validators';
+import { PasswordVisibilityToggle } from '../../../shared/forms/PasswordVisibilityToggle';
+import { AuthTextField } from './AuthTextField';
+import './auth.css';
 import '../../../shared/forms/account-forms.css';
 
 export interface ResetPasswordForm {
@@ -47,6 +40,8 @@ export function ResetPasswordScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
 
   const errors = submitted ? validateResetPassword(form) : {};
   const change = (patch: Partial<ResetPasswordForm>) => setForm((current) => ({ ...current, ...patch }));
@@ -97,45 +92,44 @@ export function ResetPasswordScreen() {
           >
             <h1>Set new password</h1>
             <p className="zelk-account-lead">Choose a strong password for your account.</p>
-            <IonInput
-              className={errors.code ? 'ion-invalid ion-touched' : undefined}
-              label="Reset code"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              autocomplete="one-time-code"
-              helperText="The code from your password-reset email"
-              value={form.code}
-              errorText={errors.code}
-              onIonInput={(event) => change({ code: event.detail.value ?? '' })}
-            />
-            <IonInput
-              className={errors.password ? 'ion-invalid ion-touched' : undefined}
-              label="New password"
-              labelPlacement="floating"
-              fill="outline"
-              type="password"
-              autocomplete="new-password"
-              helperText="Min. 10 characters"
-              value={form.password}
-              errorText={errors.password}
-              onIonInput={(event) => change({ password: event.detail.value ?? '' })}
-            >
-              <IonInputPasswordToggle slot="end" />
-            </IonInput>
-            <IonInput
-              className={errors.confirmation ? 'ion-invalid ion-touched' : undefined}
+            <div className="zelk-field-with-helper">
+              <AuthTextField
+                label="Reset code"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                enterKeyHint="next"
+                value={form.code}
+                error={errors.code}
+                onChange={(code) => change({ code })}
+              />
+              <p className="zelk-field-helper">The code from your password-reset email</p>
+            </div>
+            <div className="zelk-field-with-helper">
+              <AuthTextField
+                label="New password"
+                type={passwordHidden ? 'password' : 'text'}
+                autoComplete="new-password"
+                enterKeyHint="next"
+                value={form.password}
+                error={errors.password}
+                onChange={(password) => change({ password })}
+                end={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+              />
+              <p className="zelk-field-helper">Min. 10 characters</p>
+            </div>
+            <AuthTextField
               label="Confirm new password"
-              labelPlacement="floating"
-              fill="outline"
-              type="password"
-              autocomplete="new-password"
+              type={confirmationHidden ? 'password' : 'text'}
+              autoComplete="new-password"
+              enterKeyHint="go"
               value={form.confirmation}
-              errorText={errors.confirmation}
-              onIonInput={(event) => change({ confirmation: event.detail.value ?? '' })}
-            >
-              <IonInputPasswordToggle slot="end" />
-            </IonInput>
+              error={errors.confirmation}
+              onEnter={() => void update()}
+              onChange={(confirmation) => change({ confirmation })}
+              end={
+                <PasswordVisibilityToggle hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />
+              }
+            />
             {error && (
               <p className="zelk-form-error" role="alert">
                 {error}

@@ -1,19 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonInputPasswordToggle,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
+import { PasswordVisibilityToggle } from '../../../shared/forms/PasswordVisibilityToggle';
+import { AuthTextField } from '../../auth/presentation/AuthTextField';
 import { ZoneStateDropdown } from '../../../shared/widgets/ZoneStateDropdown';
 import {
   emptyRegistrationForm,
@@ -23,16 +16,9 @@ import {
 } from './registration-form';
 import { RoleCards } from './RoleCards';
 import { useSafetyProtocolConsentSheet } from './SafetyProtocolConsentSheet';
+import '../../auth/presentation/auth.css';
 import '../../../shared/forms/account-forms.css';
 import './RegisterScreen.css';
-
-function inputText(event: CustomEvent<{ value?: string | null }>): string {
-  return event.detail.value ?? '';
-}
-
-function invalidClass(message: string | undefined): string | undefined {
-  return message ? 'ion-invalid ion-touched' : undefined;
-}
 
 /** Creates an account; the safety protocol must be read to the end and accepted first. */
 export function RegisterScreen() {
@@ -43,6 +29,8 @@ export function RegisterScreen() {
   const [submitted, setSubmitted] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
   // Accepted once, kept for this screen: a retry after a dropped network does
   // not make the user read the whole protocol again.
   const [consentGiven, setConsentGiven] = useState(false);
@@ -93,44 +81,36 @@ export function RegisterScreen() {
           <p className="zelk-account-lead">Register to join Zelk HSE</p>
 
           <div className="zelk-register-names">
-            <IonInput
-              className={invalidClass(errors.firstName)}
+            <AuthTextField
               label="First name"
-              labelPlacement="floating"
-              fill="outline"
-              autocomplete="given-name"
-              autocapitalize="words"
+              autoComplete="given-name"
+              enterKeyHint="next"
               value={form.firstName}
-              errorText={errors.firstName}
-              onIonInput={(e) => change({ firstName: inputText(e) })}
+              error={errors.firstName}
+              onChange={(firstName) => change({ firstName })}
             />
-            <IonInput
-              className={invalidClass(errors.lastName)}
+            <AuthTextField
               label="Last name"
-              labelPlacement="floating"
-              fill="outline"
-              autocomplete="family-name"
-              autocapitalize="words"
+              autoComplete="family-name"
+              enterKeyHint="next"
               value={form.lastName}
-              errorText={errors.lastName}
-              onIonInput={(e) => change({ lastName: inputText(e) })}
+              error={errors.lastName}
+              onChange={(lastName) => change({ lastName })}
             />
           </div>
 
           <p className="zelk-register-section">Select your role</p>
           <RoleCards role={form.role} onChange={(role) => change({ role })} disabled={submitting} />
 
-          <IonInput
-            className={invalidClass(errors.email)}
+          <AuthTextField
             label="Email"
-            labelPlacement="floating"
-            fill="outline"
             type="email"
-            inputmode="email"
-            autocomplete="email"
+            inputMode="email"
+            autoComplete="email"
+            enterKeyHint="next"
             value={form.email}
-            errorText={errors.email}
-            onIonInput={(e) => change({ email: inputText(e) })}
+            error={errors.email}
+            onChange={(email) => change({ email })}
           />
 
           <ZoneStateDropdown
@@ -139,35 +119,35 @@ export function RegisterScreen() {
             onZoneChanged={(zone) => change({ zone })}
             onStateChanged={(state) => change({ state })}
             showErrors={submitted}
+            disabled={submitting}
           />
 
-          <IonInput
-            className={invalidClass(errors.password)}
-            label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            autocomplete="new-password"
-            helperText="Min. 10 characters"
-            value={form.password}
-            errorText={errors.password}
-            onIonInput={(e) => change({ password: inputText(e) })}
-          >
-            <IonInputPasswordToggle slot="end" />
-          </IonInput>
-          <IonInput
-            className={invalidClass(errors.confirmation)}
+          <div className="zelk-field-with-helper">
+            <AuthTextField
+              label="Password"
+              type={passwordHidden ? 'password' : 'text'}
+              autoComplete="new-password"
+              enterKeyHint="next"
+              value={form.password}
+              error={errors.password}
+              onChange={(password) => change({ password })}
+              end={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+            />
+            <p className="zelk-field-helper">Min. 10 characters</p>
+          </div>
+          <AuthTextField
             label="Confirm password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            autocomplete="new-password"
+            type={confirmationHidden ? 'password' : 'text'}
+            autoComplete="new-password"
+            enterKeyHint="go"
             value={form.confirmation}
-            errorText={errors.confirmation}
-            onIonInput={(e) => change({ confirmation: inputText(e) })}
-          >
-            <IonInputPasswordToggle slot="end" />
-          </IonInput>
+            error={errors.confirmation}
+            onEnter={() => void register()}
+            onChange={(confirmation) => change({ confirmation })}
+            end={
+              <PasswordVisibilityToggle hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />
+            }
+          />
 
           {error && (
             <p className="zelk-form-error" role="alert">

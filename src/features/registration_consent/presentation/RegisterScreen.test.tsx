@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { ApiClient } from '../../../core/api/api-client';
+import { startScriptedServer, type ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { NavigatorModel, type RouteName } from '../../../core/navigation/navigator';
+import { NavigatorView } from '../../../core/navigation/NavigatorView';
+import type { PageContent } from '../../../core/providers/app-providers';
+import { RegistryScope } from '../../../core/providers/react';
+import { Registry, override } from '../../../core/providers/registry';
+import { authRepositoryProvider } from '../../../core/providers/session-providers';
+import { TokenStore } from '../../../core/security/token-store';
+import { MemoryBackNavigation } from '../../../platform/back/memory';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
+import { AuthRepository } from '../../auth/application/auth-repository';
+import { RegisterScreen } from './RegisterScreen';
+
+setupIonicReact({ mode: 'md' });
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  cleanup();
+  await server?.close();
+  server = null;
+});
+
+async function renderRegister() {
+  server = await startScriptedServer(() => ({ status: 201, body: { data: { user_id: 'u-new' } } }));
+  const tokens = new TokenStore(new MemorySecureStorage());
+  const repository = new AuthRepository(new ApiClient(tokens, null, { baseUrl: server.url }).http, tokens);
+  const registry = new Registry({ overrides: [override(authRepositoryProvider, repository)] });
+  const navigator = new NavigatorModel<PageContent>(
+    (name: RouteName) => (name === '/register' ? () => <RegisterScreen /> : () => <p>route {name}</p>),
+    ['/login', '/register'],
+  );
+  const back = new MemoryBackNavigation();
+  const { container } = render(
+    <RegistryScope registry={registry}>
+      <NavigatorView navigator={navigator} back={back} />
+    </RegistryScope>,
+  );
+  const page = () => {
+    const el = container.querySelector<HTMLElement>('.zelk-page[data-route="/register"]:not(.ion-page-hidden)');
+    if (!el) throw new Error('the registration screen is not shown');
+    return el;
+  };
+  await within(page()).findByText('Register to join Zelk HSE');
+  return { server, navigator, back, page };
+}
+
+type Ui = Awaited<ReturnType<typeof renderRegister>>;
+function input(ui: Ui, label: string): HTMLInputElement | HTMLSelectElement {
+  const el = within(ui.page()).getByLabelText(label, { exact: true });
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement)) throw new Error(`${label} is not a field`);
+  return el;
+}
+function type(ui: Ui, label: string, value: string) {
+  fireEvent.change(input(ui, label), { target: { value } });
+}
+const pick = type;
+function optionsOf(ui: Ui, label: string): string[] {
+  const el = input(ui, label);
+  return el instanceof HTMLSelectElement ? [...el.options].map((o) => o.text) : [];
+}
+
+function fillValidForm(ui: Ui) {
+  type(ui, 'First name', ' Ada ');
+  type(ui, 'Last name', 'Okafor');
+  fireEvent.click(within(ui.page()).getByRole('radio', { name: /Co-ordinators/ }));
+  type(ui, 'Email', 'ada@example.com');
+  pick(ui, 'Zone', 'south_east');
+  pick(ui, 'State', 'Enugu');
+  type(ui, 'Password', 'climbsafe2026');
+  type(ui, 'Confirm password', 'climbsafe2026');
+}
+
+function submit(ui: Ui) {
+  const form = ui.page().querySelector('form');
+  if (!form) throw new Error('no form');
+  fireEvent.submit(form);
+}
+
+const consentSheetOpen = () => document.querySelector('ion-modal.zelk-consent-sheet .zelk-consent-body') !== null;
+
+describe('RegisterScreen', () => {
+  it('sends nothing when the consent sheet is left with the back action, and keeps the form', async () => {
+    const ui = await renderRegister();
+    fillValidForm(ui);
+    submit(ui);
+    await waitFor(() => expect(consentSheetOpen()).toBe(true));
+    expect(within(document.body).getByText('Accept and create account').closest('ion-button')?.hasAttribute('disabled')).toBe(true);
+
+    act(() => ui.back.pressBack());
+
+    await waitFor(() => expect(consentSheetOpen()).toBe(false));
+    // The back action closed the sheet, not the screen, and the app was not left.
+    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login', '/register']);
+    expect(ui.back.exited).toBe(false);
+    expect(ui.server.requests).toEqual([]);
+    expect(input(ui, 'First name').value).toBe(' Ada ');
+    expect(input(ui, 'State').value).toBe('Enugu');
+    expect(within(ui.page()).getByRole('radio', { name: /Co-ordinators/ }).getAttribute('aria-checked')).toBe('true');
+
+    // With the sheet gone, back closes the screen again.
+    act(() => ui.back.pressBack());
+    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login']);
+  });
+
+  it('does not open the consent sheet while the form is invalid: a new zone drops the state', async () => {
+    const ui = await renderRegister();
+    fillValidForm(ui);
+    pick(ui, 'Zone', 'north_west');
+    expect(input(ui, 'State').value).toBe('');
+    submit(ui);
+    expect(await within(ui.page()).findByText('State is required')).toBeTruthy();
+    expect(within(ui.page()).queryByText('Zone is required')).toBeNull();
+    expect(consentSheetOpen()).toBe(false);
+    expect(ui.server.requests).toEqual([]);
+  });
+
+  it('keeps the state picker disabled, asking for a zone first, until a zone is chosen', async () => {
+    const ui = await renderRegister();
+    expect(input(ui, 'State').disabled).toBe(true);
+    expect(optionsOf(ui, 'State')).toEqual(['Select zone first']);
+    expect(optionsOf(ui, 'Zone')).toEqual(['Select zone', 'South South', 'South East', 'South West', 'North East', 'North Central', 'North West', 'Lagos Zone']);
+    pick(ui, 'Zone', 'lagos_zone');
+    expect(input(ui, 'State').disabled).toBe(false);
+    expect(optionsOf(ui, 'State')).toEqual(['Select state', 'Lagos']);
+  });
+});
