@@ -129,7 +129,14 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
     const media = findMedia(ctx.db, request.params.objectKey);
     // A photo the caller may not see is answered like one that does not exist.
     if (media === null || !maySeePhoto(ctx.db, user, media)) throw notFound('No such photo.', 'photo_not_found');
-    const bytes = await fs.promises.readFile(path.join(ctx.uploadsDir, media.file_name));
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(path.join(ctx.uploadsDir, media.file_name));
+    } catch (error) {
+      // The record outlived its file (a data folder cleaned by hand): still a missing photo, not a crash.
+      if (error instanceof Error && 'code' in error && error.code === 'ENOENT') throw notFound('No such photo.', 'photo_not_found');
+      throw error;
+    }
     return reply.type(media.content_type).header('Content-Disposition', 'inline').send(bytes);
   });
 
