@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's packages do not declare themselves free of side effects, so every
 // component would be bundled. Its component modules only define elements
@@ -7,8 +8,47 @@ import { defineConfig } from 'vite';
 // bundler drop the unused ones keeps the first screen small.
 const ionicComponentModule = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]|react[\\/]dist[\\/])/;
 
+// The app shell, its chunks, the workers and SQLite's wasm are precached so
+// the app opens with no network after one visit. The service worker never
+// touches the origin-private file system, where the database and the queued
+// photos live, so an update cannot drop the outbox. A new version waits until
+// every tab of the app is closed (no skipWaiting): a page that is open keeps
+// the chunks it was built with and is never reloaded under a worker's hands.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: 'script-defer',
+  includeAssets: ['icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'Zelk HSE',
+    short_name: 'Zelk HSE',
+    description: 'Attendance, location check-ins and HSE reports for tower-climbing crews.',
+    theme_color: '#0F6B4C',
+    background_color: '#FFFFFF',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '.',
+    scope: '.',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest,woff2}'],
+    // SQLite's wasm and the PDF worker are larger than the default limit.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // API calls always go to the network; only the shell is served offline.
+    navigateFallbackDenylist: [/^\/v1\//, /^\/ws\//],
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
+  // sqlite-wasm finds its .wasm next to its own module; pre-bundling would move it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     sourcemap: false,
