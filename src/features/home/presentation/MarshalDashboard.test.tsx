@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { ApiClient } from '../../../core/api/api-client';
+import { startScriptedServer, type ScriptedHandler, type ScriptedReply, type ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { NavigatorModel } from '../../../core/navigation/navigator';
+import { NavigatorView } from '../../../core/navigation/NavigatorView';
+import type { PageContent } from '../../../core/providers/app-providers';
+import { RegistryScope } from '../../../core/providers/react';
+import { Registry, override } from '../../../core/providers/registry';
+import { apiClientProvider } from '../../../core/providers/session-providers';
+import { TokenStore } from '../../../core/security/token-store';
+import { MemoryBackNavigation } from '../../../platform/back/memory';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
+import { ShiftStatus } from '../../attendance/application/attendance-records';
+import { MarshalDashboard } from './MarshalDashboard';
+
+setupIonicReact({ mode: 'md' });
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  cleanup();
+  for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+  await server?.close();
+  server = null;
+});
+
+const site = { name: 'Ikeja GRA Monopole IK-207', lat: 6.579, lng: 3.35351, radiusM: 250 };
+const pending = (id: string, name: string) => ({
+  id,
+  status: 'pending_marshal',
+  started_at: '2026-03-07T09:05:00',
+  site,
+  personnel: { name, email: `${name.toLowerCase()}@example.com` },
+  marshal: { name: 'Tunde Bello', email: 'coordinator@example.com' },
+});
+const active = { ...pending('a-active', 'Samuel'), status: 'active' };
+
+const people = [
+  { user_id: 'kelechi', availability: 'on_assignment', experience_yrs: 6, performance_score: 90.6, skills: ['Climbing', 'Rescue'] },
+  { user_id: 'f', availability: 'inactive', experience_yrs: 1, skills: ['A', 'B', 'C', 'D', 'E'] },
+  { user_id: 'amina', availability: 'available', experience_yrs: 2.5, performance_score: 72 },
+];
+
+const ok = (data: unknown): ScriptedReply => ({ status: 200, body: { data } });
+
+async function renderDashboard(handler: ScriptedHandler) {
+  server = await startScriptedServer(handler);
+  const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url });
+  const registry = new Registry({ overrides: [override(apiClientProvider, client)] });
+  const navigator = new NavigatorModel<PageContent>(() => () => null, []);
+  void navigator.push(() => (
+    <MarshalDashboard shiftState={{ status: ShiftStatus.clockedIn, pendingCount: 2 }} claims={null} />
+  ));
+  const { container } = render(
+    <RegistryScope registry={registry}>
+      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
+    </RegistryScope>,
+  );
+  const page = () => within(container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container);
+  const card = (id: string) => {
+    const element = container.querySelector<HTMLElement>(`[data-assignment-id="${id}"]`);
+    if (!element) throw new Error(`no card ${id}`);
+    return within(element);
+  };
+  const toastMessage = () => document.querySelector('ion-toast')?.getAttribute('message') ?? document.querySelector('ion-toast')?.message;
+  return { server, container, page, card, toastMessage };
+}
+
+const respondCount = (s: ScriptedServer) => s.requests.filter((r) => r.path.endsWith('/respond')).length;
+
+describe('MarshalDashboard', () => {
+  it('counts the personnel, names the waiting assignments and draws each card by its status', async () => {
+    const ui = await renderDashboard((r) =>
+      r.path === '/marshal/personnel' ? ok(people) : ok([pending('a1', 'Kelechi'), pending('a2', 'Fatima'), active]),
+    );
+    const page = ui.page();
+    await page.findByText('assignments are waiting for your response — accept or decline below.');
+    expect(page.getByText('Clocked in')).toBeTruthy();
+    expect(page.getByText('2 item(s) waiting to sync')).toBeTruthy();
+    expect(page.getByText('Welcome back, Personnel')).toBeTruthy();
+    expect(page.getByText('You have 3 personnel under your supervision today.')).toBeTruthy();
+    const counters = within(page.getByLabelText('Personnel counts'));
+    const counter = (label: string) => counters.getByText(label).parentElement?.querySelector('strong')?.textContent;
+    expect([counter('Active On-Site'), counter('Total Assigned'), counter('Available')]).toEqual(['1', '3', '1']);
+    expect(page.getByText('MY HSE MARSHAL')).toBeTruthy();
+    expect(page.getByText('3 total')).toBeTruthy();
+
+    const waiting = ui.card('a1');
+    expect(waiting.getByText('AWAITING RESPONSE')).toBeTruthy();
+    expect(waiting.getByText('Kelechi')).toBeTruthy();
+    expect(waiting.getByText('6.579, 3.354')).toBeTruthy();
+    expect(waiting.getByText('7 Mar, 9:05 AM')).toBeTruthy();
+    expect([waiting.queryByText('Accept'), waiting.queryByText('Decline'), waiting.queryByText('View Reports')].map(Boolean)).toEqual([true, true, false]);
+    const running = ui.card('a-active');
+    expect(running.getByText('ACTIVE')).toBeTruthy();
+    expect([running.queryByText('Accept'), running.queryByText('View Reports')].map(Boolean)).toEqual([false, true]);
+  });
+
+  it('uses the singular for one waiting assignment', async () => {
+    const ui = await renderDashboard((r) => (r.path === '/marshal/personnel' ? ok([]) : ok([pending('a1', 'Kelechi')])));
+    expect(await ui.page().findByText('assignment is waiting for your response — accept or decline below.')).toBeTruthy();
+  });
+
+  it('draws each personnel row from its profile alone', async () => {
+    const ui = await renderDashboard((r) => (r.path === '/marshal/personnel' ? ok(people) : ok([])));
+    await ui.page().findByText('On Assignment');
+    const row = (id: string) => within(ui.container.querySelector<HTMLElement>(`[data-user-id="${id}"]`) ?? ui.container);
+    expect(row('kelechi').getByText('KE')).toBeTruthy();
+    expect(row('kelechi').getByText('91/100')).toBeTruthy();
+    expect(row('f').getByText('F')).toBeTruthy();
+    expect(row('f').getByText('+3')).toBeTruthy();
+    expect(row('f').queryByText('C')).toBeNull();
+    expect(row('f').getByText('1yr exp').querySelector('.zelk-marshal-score')).toBeNull();
+    expect(row('amina').getByText('2.5yr exp')).toBeTruthy();
+    expect(row('amina').getByText('Available')).toBeTruthy();
+  });
+
+  it('shows both empty states when the lists cannot be read', async () => {
+    const ui = await renderDashboard(() => ({ status: 500, body: { error: { code: 'boom', message: 'down' } } }));
+    const page = ui.page();
+    expect(await page.findByText('No active assignments')).toBeTruthy();
+    expect(
+      page.getByText(
+        'No hse marshal are currently assigned to sites under your supervision. New assignments appear here and in your notifications.',
+      ),
+    ).toBeTruthy();
+    expect(await page.findByText('No hse marshal yet')).toBeTruthy();
+    expect(page.getByText('HSE Marshal appear here when assigned to your jurisdiction')).toBeTruthy();
+  });
+
+  it('sends one decision however often Accept is pressed, and shows the card answered even when the list cannot be read again', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reads = 0;
+    const ui = await renderDashboard(async (r) => {
+      if (r.path === '/marshal/personnel') return ok([]);
+      if (r.path.endsWith('/respond')) {
+        await held;
+        return { status: 200, body: { data: null } };
+      }
+      reads += 1;
+      return reads === 1 ? ok([pending('a1', 'Kelechi')]) : { drop: true };
+    });
+    const card = () => ui.card('a1');
+    await ui.page().findByText('AWAITING RESPONSE');
+    fireEvent.click(card().getByText('Accept'));
+    fireEvent.click(card().getByText('Accept'));
+    fireEvent.click(card().getByText('Decline'));
+    await waitFor(() => expect(respondCount(ui.server)).toBe(1));
+    expect(card().getByText('Accept').closest('ion-button')?.hasAttribute('disabled')).toBe(true);
+    release();
+
+    await waitFor(() => expect(card().getByText('ACTIVE')).toBeTruthy());
+    expect(card().getByText('View Reports')).toBeTruthy();
+    await waitFor(() => expect(ui.toastMessage()).toBe('Assignment accepted.'));
+    expect(ui.server.requests.find((r) => r.path.endsWith('/respond'))?.body).toEqual({ decision: 'accept' });
+  });
+
+  it('reports a refused decision and leaves the card waiting, its buttons usable again', async () => {
+    const ui = await renderDashboard((r) => {
+      if (r.path === '/marshal/personnel') return ok([]);
+      if (r.path.endsWith('/respond')) return { status: 409, body: { error: { code: 'assignment_not_pending', message: 'No longer waiting' } } };
+      return ok([pending('a1', 'Kelechi')]);
+    });
+    await ui.page().findByText('AWAITING RESPONSE');
+    fireEvent.click(ui.card('a1').getByText('Decline'));
+    await waitFor(() => expect(ui.toastMessage()).toBe('Could not respond: AxiosError: Request failed with status code 409'));
+    await waitFor(() => expect(ui.card('a1').getByText('Decline').closest('ion-button')?.hasAttribute('disabled')).toBe(false));
+    expect(ui.card('a1').getByText('AWAITING RESPONSE')).toBeTruthy();
+  });
+});
