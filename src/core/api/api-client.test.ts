@@ -188,6 +188,18 @@ describe('refresh on 401', () => {
     expect(ctx.expiredCalls()).toBe(1);
   });
 
+  it('gives up on a refresh that never answers, once the time limit has passed', async () => {
+    server = await startScriptedServer((request) =>
+      request.path === '/auth/refresh' ? new Promise<never>(() => undefined) : unauthorized('stalled'),
+    );
+    const tokens = new TokenStore(new MemorySecureStorage({ zelk_access_token: OLD_ACCESS, zelk_refresh_token: OLD_REFRESH }));
+    let expired = 0;
+    const client = new ApiClient(tokens, () => (expired += 1), { baseUrl: server.url, connectTimeoutMs: 100, receiveTimeoutMs: 300 });
+    expect(await ownFailure(client.http.get('/notifications'))).toMatchObject({ status: 401, message: 'expired: stalled' });
+    expect(await tokens.getRefreshToken()).toBeNull();
+    expect(expired).toBe(1);
+  });
+
   it('treats a 401 from an exempt path as an ordinary failure', async () => {
     const ctx = await setUp(() => ({ status: 401, body: { error: { code: 'invalid_credentials', message: 'Wrong email or password' } } }));
     expect(await ownFailure(ctx.client.http.post('/auth/login', { email: 'a@b.c', password: 'x' }))).toMatchObject({
@@ -237,6 +249,28 @@ describe('request stamping', () => {
     const ctx = await setUp(() => ({ status: 200, body: { data: {} } }));
     await ctx.client.http.post('/attendance/clock-in', {}, { headers: { 'idempotency-key': 'outbox-item-1' } });
     expect(ctx.server.requests[0]?.headers['idempotency-key']).toBe('outbox-item-1');
+  });
+
+  it('sends a FormData body as multipart with its "file" part, also when repeated after a refresh', async () => {
+    const ctx = await setUp((request) => {
+      if (request.path === '/auth/refresh') return { status: 200, body: { data: { access_token: NEW_ACCESS, refresh_token: NEW_REFRESH } } };
+      return bearer(request) === `Bearer ${NEW_ACCESS}` ? { status: 201, body: { data: { object_key: 'k1' } } } : unauthorized('upload');
+    });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'photo.jpg');
+    await ctx.client.http.post('/attendance/media/upload', form);
+    const uploads = ctx.server.requests.filter((r) => r.path === '/attendance/media/upload');
+    expect(uploads).toHaveLength(2);
+    for (const upload of uploads) {
+      expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(String(upload.body)).toContain('name="file"; filename="photo.jpg"');
+    }
+  });
+
+  it('sends a bodyless POST with the JSON content type', async () => {
+    const ctx = await setUp(() => ({ status: 204 }));
+    await ctx.client.http.post('/notifications/n1/read');
+    expect(ctx.server.requests[0]?.headers['content-type']).toMatch(/^application\/json/);
   });
 
   it('sends no bearer token to the exempt paths or when none is stored', async () => {

@@ -62,6 +62,7 @@ interface WaitingRetry {
 export class ApiClient {
   private readonly client: AxiosInstance;
   private readonly baseUrl: string;
+  private readonly timeoutMs: number;
   private refreshing = false;
   private waiting: WaitingRetry[] = [];
 
@@ -73,10 +74,11 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     const connect = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const receive = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.timeoutMs = Math.max(connect, receive);
     this.client = axios.create({
       baseURL: this.baseUrl,
       headers: { 'Content-Type': 'application/json' },
-      timeout: Math.max(connect, receive),
+      timeout: this.timeoutMs,
       responseType: 'json',
     });
     this.client.interceptors.request.use((config) => this.stamp(config));
@@ -99,6 +101,9 @@ export class ApiClient {
       config.headers.set('Idempotency-Key', uuidv4());
     }
     config.headers.set('X-Correlation-Id', uuidv4());
+    // With the JSON default in place axios would turn a FormData body into
+    // JSON; without it the platform writes multipart/form-data and its boundary.
+    if (typeof FormData !== 'undefined' && config.data instanceof FormData) config.headers.delete('Content-Type');
     return config;
   }
 
@@ -148,9 +153,15 @@ export class ApiClient {
     }
   }
 
-  /** POST "/auth/refresh" through a bare client: no interceptors, no stamping, no time limits. */
+  /**
+   * POST "/auth/refresh" through a bare client: no interceptors, no stamping.
+   * It keeps one time limit, though: every request that hits a 401 meanwhile
+   * waits for this call, so a refresh lost in a dead connection would
+   * otherwise hold them (and the outbox drain behind them) forever. A
+   * time-out is a failed refresh like any network failure.
+   */
   private async refresh(refreshToken: string): Promise<{ access: string; refresh: string }> {
-    const bare = axios.create({ baseURL: this.baseUrl });
+    const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeoutMs });
     const response = await bare.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
     const body: unknown = response.data;
     const data = isJsonObject(body) ? readObject(body, 'data') : null;
