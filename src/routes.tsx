@@ -20,7 +20,7 @@ export const routeTable: Record<RouteName, Screen> = {
   '/forgot-password': lazy(() => import('./features/auth/presentation/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen }))),
   '/reset-password': lazy(() => import('./features/auth/presentation/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen }))),
   '/verify-email': lazy(() => import('./features/auth/presentation/VerifyEmailScreen').then((m) => ({ default: m.VerifyEmailScreen }))),
-  '/home': notYet('Overview'),
+  '/home': lazy(() => import('./features/home/presentation/HomeScreen').then((m) => ({ default: m.HomeScreen }))),
   '/live-map': notYet('Live Map'),
   '/availability': notYet('Availability Board'),
   '/performance': notYet('Performance'),

@@ -1,0 +1,234 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { camera as cameraSymbol, cameraOutline, cloudUploadOutline, locationOutline, refreshOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { cameraProvider } from '../../../core/providers/attendance-ui-providers';
+import {
+  attendanceRepositoryProvider,
+  geolocationProvider,
+  outboxRepositoryProvider,
+  pingSenderServiceProvider,
+  shiftStatusProvider,
+  syncEngineProvider,
+} from '../../../core/providers/offline-providers';
+import { useRegistry } from '../../../core/providers/react';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import {
+  isPermissionDenied,
+  LocationPermissionError,
+  LocationServiceOffError,
+  type PositionFix,
+} from '../../../platform/geolocation';
+import type { CapturedPhoto } from '../../../platform/camera';
+import { errorText, showSnackBar } from './screen-feedback';
+import './attendance.css';
+
+export const PERMISSION_MESSAGE = 'Location permission is required to clock in.';
+export const SERVICE_OFF_MESSAGE = 'Location services are turned off. Turn them on to clock in with GPS.';
+export const PHOTO_REQUIRED_MESSAGE = 'A clock-in photo is required (EC-AT1: no photo, no presence record).';
+export const CLOCK_IN_QUEUED_MESSAGE = 'Clock-in queued. It will sync automatically.';
+const LOCATION_NOTE =
+  'Location is optional but strongly recommended — the backend flags clock-ins far outside the site geofence for admin review rather than blocking them (EC-AT2).';
+
+/** "6.524379, 3.379206": six decimals are about 10 cm, finer than any phone fix. */
+export function formatPosition(fix: PositionFix): string {
+  return `${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`;
+}
+
+export function formatAccuracy(fix: PositionFix): string {
+  return `Accuracy ±${Math.round(fix.accuracyM)}m`;
+}
+
+/**
+ * Records the start of a shift with a proof-of-presence photo and, when the
+ * phone can give one, a GPS fix. Nothing waits for the server: the clock-in
+ * goes into the outbox and is sent by the sync engine when there is signal.
+ */
+export function ClockInScreen() {
+  const page = usePage();
+  const registry = useRegistry();
+  const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
+  const [position, setPosition] = useState<PositionFix | null>(null);
+  const [takingPhoto, setTakingPhoto] = useState(false);
+  // The first fix starts as the screen opens.
+  const [locating, setLocating] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [queuedId, setQueuedId] = useState<string | null>(null);
+  // Guards against a second tap landing before the busy state has rendered.
+  const submittingNow = useRef(false);
+
+  const camera = registry.read(cameraProvider);
+  // The preview address is freed when the photo is replaced or the screen closes.
+  const shownPhoto = useRef<CapturedPhoto | null>(null);
+  useEffect(
+    () => () => {
+      if (shownPhoto.current) camera.releasePreview(shownPhoto.current);
+    },
+    [camera],
+  );
+
+  const locate = async () => {
+    const geolocation = registry.read(geolocationProvider);
+    const refused = (message: string, action: { text: string; run: () => void }) => {
+      if (!page.isOpen()) return;
+      setError(message);
+      showSnackBar({ message, durationMs: 6000, action });
+    };
+    const permissionRefused = () =>
+      refused(PERMISSION_MESSAGE, { text: 'Settings', run: () => void geolocation.openAppSettings() });
+    const serviceOff = () =>
+      refused(SERVICE_OFF_MESSAGE, { text: 'Turn on', run: () => void geolocation.openLocationSettings() });
+
+    try {
+      let permission = await geolocation.checkPermission();
+      // Asked once per attempt; a permission refused for good is not asked again.
+      if (permission === 'denied' || permission === 'prompt') permission = await geolocation.requestPermission();
+      if (isPermissionDenied(permission) || permission === 'prompt') {
+        permissionRefused();
+        return;
+      }
+      if (!(await geolocation.isLocationServiceEnabled())) {
+        serviceOff();
+        return;
+      }
+      const fix = await geolocation.getCurrentPosition();
+      if (page.isOpen()) setPosition(fix);
+    } catch (failure) {
+      // The platform may only find out while fixing that it is refused or switched off.
+      if (failure instanceof LocationPermissionError) permissionRefused();
+      else if (failure instanceof LocationServiceOffError) serviceOff();
+      else if (page.isOpen()) setError(`Could not get GPS location: ${errorText(failure)}`);
+    } finally {
+      if (page.isOpen()) setLocating(false);
+    }
+  };
+
+  const obtainPosition = () => {
+    setLocating(true);
+    setError(null);
+    void locate();
+  };
+
+  useEffect(() => {
+    // Once, as soon as the first frame is on screen.
+    const frame = requestAnimationFrame(() => void locate());
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const takePhoto = async () => {
+    setTakingPhoto(true);
+    setError(null);
+    try {
+      const taken = await camera.takePhoto();
+      if (taken && page.isOpen()) {
+        if (shownPhoto.current) camera.releasePreview(shownPhoto.current);
+        shownPhoto.current = taken;
+        setPhoto(taken);
+      } else if (taken) {
+        camera.releasePreview(taken);
+      }
+    } catch (failure) {
+      if (page.isOpen()) setError(`Could not capture photo: ${errorText(failure)}`);
+    } finally {
+      if (page.isOpen()) setTakingPhoto(false);
+    }
+  };
+
+  const clockIn = async () => {
+    if (submittingNow.current) return;
+    if (!photo) {
+      setError(PHOTO_REQUIRED_MESSAGE);
+      return;
+    }
+    submittingNow.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const attendance = await registry.wait(attendanceRepositoryProvider);
+      const id = await attendance.queueClockIn(position?.latitude, position?.longitude, photo);
+      if (page.isOpen()) setQueuedId(id);
+      // From here on the clock-in is recorded. A failure of the steps below
+      // must not read as "not queued": the user would clock in a second time.
+      // The item is sent by a later drain, and the home screen restarts the
+      // pings for a confirmed shift.
+      try {
+        await (await registry.wait(syncEngineProvider)).run();
+        const cached = await (await registry.wait(outboxRepositoryProvider)).getCachedShift();
+        if (cached?.status === 'open') await (await registry.wait(pingSenderServiceProvider)).start(cached.shiftId);
+      } catch {
+        // left to the next drain (see above)
+      }
+      registry.invalidate(shiftStatusProvider);
+      if (page.isOpen()) {
+        showSnackBar({ message: CLOCK_IN_QUEUED_MESSAGE, durationMs: 4000 });
+        page.close();
+      }
+    } catch (failure) {
+      if (page.isOpen()) setError(`Could not queue clock-in: ${errorText(failure)}`);
+    } finally {
+      submittingNow.current = false;
+      if (page.isOpen()) setSubmitting(false);
+    }
+  };
+
+  return (
+    <DrawerLayout>
+      <IonHeader>
+        <IonToolbar>
+          {page.navigator.stack.length > 1 && <BackButton />}
+          <DrawerButton />
+          <IonTitle>Clock in</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding zelk-attendance">
+        <div className="zelk-photo-area" data-testid="photo-area">
+          {photo ? (
+            <img src={photo.previewUrl} alt="Proof-of-presence photo" />
+          ) : (
+            <IonIcon icon={cameraSymbol} aria-label="No photo yet" />
+          )}
+        </div>
+        <IonButton expand="block" fill="outline" disabled={takingPhoto} onClick={() => void takePhoto()}>
+          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+          {photo ? 'Retake photo' : 'Take proof-of-presence photo'}
+        </IonButton>
+
+        <div className="zelk-location-row">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <div className="zelk-location-text">
+            <div className="zelk-location-title">{position ? formatPosition(position) : 'No location captured yet'}</div>
+            {position && <div className="zelk-location-accuracy">{formatAccuracy(position)}</div>}
+          </div>
+          {locating ? (
+            <IonSpinner name="crescent" aria-label="Locating" />
+          ) : (
+            <IonButton fill="clear" aria-label="Refresh location" onClick={obtainPosition}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          )}
+        </div>
+        <p className="zelk-attendance-note">{LOCATION_NOTE}</p>
+
+        {error && (
+          <p className="zelk-attendance-error" role="alert">
+            {error}
+          </p>
+        )}
+        {queuedId && (
+          <div className="zelk-queued-chip">
+            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+            {`Queued (pending sync): ${queuedId.slice(0, 8)}`}
+          </div>
+        )}
+
+        <IonButton expand="block" className="zelk-attendance-main" disabled={submitting} onClick={() => void clockIn()}>
+          {submitting && <IonSpinner slot="start" name="crescent" />}
+          Clock in
+        </IonButton>
+      </IonContent>
+    </DrawerLayout>
+  );
+}

@@ -1,0 +1,253 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { logOutOutline, syncOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import {
+  outboxRepositoryProvider,
+  pingSenderServiceProvider,
+  shiftStatusProvider,
+  syncEngineProvider,
+} from '../../../core/providers/offline-providers';
+import { useEntry, useRegistry } from '../../../core/providers/react';
+import type { Registry } from '../../../core/providers/registry';
+import { authRepositoryProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
+import { safetyProtocolRepositoryProvider } from '../../../core/providers/workday-providers';
+import { currentValue, DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import type { SyncProgress } from '../../../data/sync/sync-engine';
+import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
+import { SafetyProtocolScreen } from '../../safety_protocol/presentation/SafetyProtocolScreen';
+import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
+import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
+import './dashboard.css';
+
+/** The text of one conflict report; "kind" is the outbox item's stored kind. */
+export function conflictMessage(conflict: Readonly<Record<string, unknown>>): string {
+  const kind = conflict['kind'];
+  return `A synced ${typeof kind === 'string' ? kind : String(kind)} needs admin review (flagged or orphaned).`;
+}
+
+/**
+ * Whether the signed-in user must confirm the safety protocol first: only a
+ * co-ordinator, and only while the server reports the current version
+ * unconfirmed.
+ */
+async function protocolStillToConfirm(registry: Registry): Promise<boolean> {
+  try {
+    const claims = await registry.wait(sessionClaimsProvider);
+    if (!claims || claims.role !== 'marshal') return false;
+    const status = await registry.read(safetyProtocolRepositoryProvider).getStatus();
+    return !status.acknowledged;
+  } catch {
+    // Fail open: a protocol service that cannot answer must not lock a co-ordinator out of the day.
+    return false;
+  }
+}
+
+/**
+ * Where every user lands after signing in. A co-ordinator first goes through
+ * the safety protocol until its current version is confirmed; then each role
+ * gets its dashboard. Coming back with a shift still open restarts the
+ * location pings, and the sync engine's review flags show here.
+ */
+export function HomeScreen() {
+  const page = usePage();
+  const registry = useRegistry();
+  // null: the protocol check is still running.
+  const [needsProtocol, setNeedsProtocol] = useState<boolean | null>(null);
+
+  // Bumped for every check, so that only the latest one decides.
+  const [checkRound, setCheckRound] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void protocolStillToConfirm(registry).then((answer) => {
+      if (live) setNeedsProtocol(answer);
+    });
+    return () => {
+      live = false;
+    };
+  }, [registry, checkRound]);
+
+  const recheckAfterAcknowledge = useCallback(() => {
+    setNeedsProtocol(null);
+    setCheckRound((round) => round + 1);
+  }, []);
+
+  // The resume task: conflict reports for as long as the screen lives, and pings for a shift left open.
+  useEffect(() => {
+    let live = true;
+    let stopListening: (() => void) | null = null;
+    const resume = async () => {
+      const engine = await registry.wait(syncEngineProvider);
+      if (!live || !page.isOpen()) return;
+      stopListening = engine.conflicts.listen((conflict) =>
+        showSnackBar({ message: conflictMessage(conflict), durationMs: 6000 }),
+      );
+      const cached = await (await registry.wait(outboxRepositoryProvider)).getCachedShift();
+      if (!live || cached?.status !== 'open') return;
+      const pings = await registry.wait(pingSenderServiceProvider);
+      if (!pings.isRunning) await pings.start(cached.shiftId);
+    };
+    // A database that does not open shows as the shift state's failure below.
+    resume().catch(() => undefined);
+    return () => {
+      live = false;
+      stopListening?.();
+    };
+  }, [registry, page]);
+
+  useEffect(() => {
+    if (needsProtocol !== true) return undefined;
+    return page.navigator.guardBack(page.pageId, () => false);
+  }, [needsProtocol, page.navigator, page.pageId]);
+
+  if (needsProtocol === null) {
+    return (
+      <div className="zelk-page-loading" role="progressbar" aria-label="Loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (needsProtocol) return <SafetyProtocolScreen onAcknowledged={recheckAfterAcknowledge} />;
+  return <HomePage />;
+}
+
+function HomePage() {
+  const page = usePage();
+  const registry = useRegistry();
+  const claims = currentValue(useEntry(sessionClaimsProvider)) ?? null;
+  const shift = useEntry(shiftStatusProvider);
+  const [syncing, setSyncing] = useState(false);
+  const [progress, setProgress] = useState<SyncProgress | null>(null);
+  const [signingOut, setSigningOut] = useState(false);
+  const marshalBody = useRef<MarshalDashboardHandle>(null);
+  const personnelBody = useRef<PersonnelDashboardHandle>(null);
+
+  const syncNow = async () => {
+    if (syncing) return;
+    setSyncing(true);
+    let stopFollowing: (() => void) | null = null;
+    try {
+      const engine = await registry.wait(syncEngineProvider);
+      stopFollowing = engine.progress.listen((p) => {
+        if (page.isOpen()) setProgress(p);
+      });
+      await engine.run();
+      registry.invalidate(shiftStatusProvider);
+    } catch (failure) {
+      // Whatever was not sent stays in the outbox for the next try.
+      if (page.isOpen()) showSnackBar({ message: `Could not sync: ${errorText(failure)}`, durationMs: 4000 });
+    } finally {
+      stopFollowing?.();
+      if (page.isOpen()) {
+        setSyncing(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  const signOut = async () => {
+    if (signingOut) return;
+    setSigningOut(true);
+    try {
+      await (await registry.wait(pingSenderServiceProvider)).stop();
+    } catch {
+      // ignored: sign-out goes on
+    }
+    try {
+      await registry.read(authRepositoryProvider).logout();
+    } catch {
+      // ignored: the tokens are removed locally all the same
+    }
+    registry.invalidate(sessionClaimsProvider);
+    if (page.isOpen()) page.navigator.pushNamedAndRemoveAll('/login');
+  };
+
+  const refresh = async (event: RefresherCustomEvent) => {
+    registry.invalidate(shiftStatusProvider);
+    try {
+      await Promise.all([
+        registry.wait(shiftStatusProvider).catch(() => undefined),
+        marshalBody.current?.reload(),
+        personnelBody.current?.reload(),
+      ]);
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  const shiftState = currentValue(shift);
+  let body;
+  if (shiftState) {
+    body =
+      claims?.role === 'marshal' ? (
+        <MarshalDashboard ref={marshalBody} shiftState={shiftState} claims={claims} />
+      ) : (
+        <PersonnelDashboard ref={personnelBody} shift={shiftState} claims={claims} />
+      );
+  } else if (shift.state === 'failed') {
+    body = <p className="zelk-centre-text">{`Could not load shift status: ${errorText(shift.error)}`}</p>;
+  } else {
+    body = (
+      <div className="zelk-centre" role="progressbar" aria-label="Loading shift status">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+
+  const syncLabel =
+    progress && progress.total > 0 ? `Syncing ${progress.done} of ${progress.total}` : syncing ? 'Syncing' : null;
+
+  return (
+    <DrawerLayout>
+      <IonHeader>
+        <IonToolbar>
+          <DrawerButton />
+          <IonTitle>Zelk HSE</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Sync now" title="Sync now" disabled={syncing} onClick={() => void syncNow()}>
+              {syncing ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" icon={syncOutline} />}
+            </IonButton>
+            <IonButton aria-label="Sign out" title="Sign out" disabled={signingOut} onClick={() => void signOut()}>
+              {signingOut ? (
+                <IonSpinner slot="icon-only" name="crescent" />
+              ) : (
+                <IonIcon slot="icon-only" icon={logOutOutline} />
+              )}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {syncing && (
+          <IonProgressBar
+            type={progress && progress.total > 0 ? 'determinate' : 'indeterminate'}
+            value={progress && progress.total > 0 ? progress.done / progress.total : undefined}
+          />
+        )}
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {syncLabel && (
+          <div className="zelk-sync-line" role="status">
+            {syncLabel}
+          </div>
+        )}
+        {body}
+      </IonContent>
+    </DrawerLayout>
+  );
+}

@@ -1,0 +1,287 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  clipboardOutline,
+  constructOutline,
+  locationOutline,
+  mapOutline,
+  notificationsOutline,
+  peopleOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { roleLabel } from '../../../core/constants/role-label';
+import { usePage } from '../../../core/navigation/page-context';
+import type { PageContent } from '../../../core/providers/app-providers';
+import { useRegistry } from '../../../core/providers/react';
+import { assignmentsRepositoryProvider } from '../../../core/providers/workday-providers';
+import type { SessionClaims } from '../../../core/security/session-claims';
+import { attendancePageFor } from '../../../core/widgets/AppDrawer';
+import { NotAvailableScreen } from '../../../core/widgets/NotAvailableScreen';
+import type { ShiftState } from '../../attendance/application/attendance-records';
+import {
+  displayName,
+  formatStartTime,
+  isPendingMarshal,
+  type AssignmentDetail,
+} from '../../assignments/application/assignments-records';
+import { displayNameOf } from './display-name';
+import { ShiftStatusCard } from './ShiftStatusCard';
+import './dashboard.css';
+
+export const SAFETY_TIPS = [
+  'Always wear your PPE before entering any site',
+  'Report every near-miss — it prevents the next accident',
+  'Stay within your designated work zone at all times',
+] as const;
+
+function notYet(title: string): PageContent {
+  return () => <NotAvailableScreen title={title} />;
+}
+
+/** "6.5244, 3.3792 · geofence 150m": the radius as the server sent it. */
+export function siteLine(assignment: AssignmentDetail): string {
+  const { lat, lng, radiusM } = assignment.site;
+  return `${lat.toFixed(4)}, ${lng.toFixed(4)} · geofence ${String(radiusM)}m`;
+}
+
+/** The supervising marshal's name, or "Unassigned" while there is none to show. */
+export function supervisorName(assignment: AssignmentDetail): string {
+  const name = assignment.marshal ? displayName(assignment.marshal) : '';
+  return name === '' ? 'Unassigned' : name;
+}
+
+/** What the home screen may ask of the dashboard it holds. */
+export interface PersonnelDashboardHandle {
+  /** Reads the assignment again (pull-to-refresh). Never fails. */
+  reload(): Promise<void>;
+}
+
+export interface PersonnelDashboardProps {
+  readonly shift: ShiftState;
+  readonly claims: SessionClaims | null;
+  readonly ref?: Ref<PersonnelDashboardHandle>;
+}
+
+/** The field worker's start page (also the administrator's). */
+export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardProps) {
+  const page = usePage();
+  const registry = useRegistry();
+  // Only the first read shows its progress; a reload keeps the card as it is until the answer.
+  const [loading, setLoading] = useState(true);
+  const [assignment, setAssignment] = useState<AssignmentDetail | null>(null);
+  const alive = useRef(false);
+  // Only the latest read may fill the card: a slow older answer must not overwrite a newer one.
+  const latestRead = useRef(0);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const loadAssignment = useCallback((): Promise<void> => {
+    const read = ++latestRead.current;
+    const current = () => alive.current && read === latestRead.current;
+    return Promise.resolve()
+      .then(() => registry.read(assignmentsRepositoryProvider).getMyAssignment())
+      .then(
+        (mine) => {
+          if (current()) setAssignment(mine);
+        },
+        () => {
+          // A dashboard section that cannot load keeps what it shows; no message.
+        },
+      )
+      .finally(() => {
+        if (current()) setLoading(false);
+      });
+  }, [registry]);
+
+  useEffect(() => {
+    void loadAssignment();
+  }, [loadAssignment]);
+
+  useImperativeHandle(ref, () => ({ reload: loadAssignment }), [loadAssignment]);
+
+  const open = (content: PageContent) => void page.navigator.push(content);
+  const goToAttendance = () => open(attendancePageFor(shift));
+
+  return (
+    <div className="zelk-dashboard">
+      <ShiftStatusCard shift={shift} />
+
+      <section className="zelk-card zelk-welcome-card">
+        <div className="zelk-welcome-caps">
+          <IonIcon icon={constructOutline} aria-hidden="true" />
+          {roleLabel('hse_personnel').toUpperCase()}
+        </div>
+        <h2 className="zelk-welcome-title">{`Welcome, ${displayNameOf(claims)}!`}</h2>
+        <p className="zelk-welcome-line">
+          Connected by Safety Personnel to Projects across Nigeria. Stay safe, stay verified.
+        </p>
+        <div className="zelk-welcome-actions">
+          <IonButton color="light" onClick={() => open(notYet('HSE Reports'))}>
+            File Report
+          </IonButton>
+          <IonButton fill="outline" color="light" onClick={goToAttendance}>
+            Clock In
+          </IonButton>
+        </div>
+      </section>
+
+      <AssignmentCard loading={loading} assignment={assignment} onAttendance={goToAttendance} />
+
+      <div className="zelk-caption">QUICK ACTIONS</div>
+      <div className="zelk-tiles">
+        <QuickTile
+          title="Clock In / Out"
+          subtitle="Record your attendance"
+          icon={timeOutline}
+          color="#2B9BE0"
+          onOpen={goToAttendance}
+        />
+        <QuickTile
+          title="HSE Reports"
+          subtitle="Daily, Incident, Escalation"
+          icon={clipboardOutline}
+          color="#16B9A6"
+          onOpen={() => open(notYet('HSE Reports'))}
+        />
+        <QuickTile
+          title="My Profile"
+          subtitle="Skills, certifications, experience"
+          icon={personOutline}
+          color="#8B5CF6"
+          onOpen={() => open(notYet('My Profile'))}
+        />
+        <QuickTile
+          title="Notifications"
+          subtitle="Assignment & approval alerts"
+          icon={notificationsOutline}
+          color="#F59E0B"
+          onOpen={() => open(notYet('Notifications'))}
+        />
+      </div>
+
+      <section className="zelk-card zelk-reminder-card">
+        <div className="zelk-reminder-title">
+          <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+          Daily Safety Reminder
+        </div>
+        {SAFETY_TIPS.map((tip) => (
+          <div key={tip} className="zelk-reminder-tip">{`•  ${tip}`}</div>
+        ))}
+      </section>
+
+      {claims?.role === 'admin' && (
+        <div className="zelk-admin-links">
+          <IonButton expand="block" fill="outline" onClick={() => void page.navigator.pushNamed('/live-map')}>
+            <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+            Live map
+          </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => void page.navigator.pushNamed('/availability')}>
+            <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+            Availability board
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AssignmentCard({
+  loading,
+  assignment,
+  onAttendance,
+}: {
+  loading: boolean;
+  assignment: AssignmentDetail | null;
+  onAttendance: () => void;
+}) {
+  const pending = assignment !== null && isPendingMarshal(assignment);
+  return (
+    <section className="zelk-card zelk-assignment-card" data-testid="assignment-card">
+      <div className="zelk-card-title-row">
+        <div className="zelk-card-title">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          Current Assignment
+        </div>
+        {assignment && (
+          <span className={`zelk-chip ${pending ? 'zelk-chip-amber' : 'zelk-chip-green'}`}>
+            {pending ? 'AWAITING CONFIRMATION' : assignment.status.toUpperCase()}
+          </span>
+        )}
+      </div>
+      {loading && !assignment ? (
+        <div className="zelk-card-loading">
+          <IonSpinner name="crescent" aria-label="Loading assignment" />
+        </div>
+      ) : !assignment ? (
+        <div className="zelk-empty">
+          <div className="zelk-empty-symbol" aria-hidden="true">
+            🕓
+          </div>
+          <div className="zelk-empty-title">No active assignment</div>
+          <div className="zelk-empty-text">
+            You&apos;re not currently assigned to a site. You&apos;ll be notified here and in Notifications as soon as an
+            admin assigns you.
+          </div>
+        </div>
+      ) : (
+        <>
+          <div className="zelk-site-name">{assignment.site.name}</div>
+          <div className="zelk-site-line">{siteLine(assignment)}</div>
+          <div className="zelk-assignment-tiles">
+            <div className="zelk-mini-tile">
+              <div className="zelk-mini-caption">{`Supervising ${roleLabel('marshal')}`.toUpperCase()}</div>
+              <div className="zelk-mini-value">{supervisorName(assignment)}</div>
+            </div>
+            <div className="zelk-mini-tile">
+              <div className="zelk-mini-caption">STARTED</div>
+              <div className="zelk-mini-value">{formatStartTime(assignment.startedAt)}</div>
+            </div>
+          </div>
+          {pending ? (
+            <p className="zelk-amber-note">
+              Waiting for your supervising marshal to confirm this assignment before you can clock in.
+            </p>
+          ) : (
+            <div className="zelk-assignment-actions">
+              <IonButton onClick={onAttendance}>Clock In / Out</IonButton>
+              <IonButton fill="outline" onClick={onAttendance}>
+                Upload Photo
+              </IonButton>
+            </div>
+          )}
+        </>
+      )}
+    </section>
+  );
+}
+
+function QuickTile({
+  title,
+  subtitle,
+  icon,
+  color,
+  onOpen,
+}: {
+  title: string;
+  subtitle: string;
+  icon: string;
+  color: string;
+  onOpen: () => void;
+}) {
+  return (
+    <button type="button" className="zelk-tile" onClick={onOpen}>
+      <span className="zelk-tile-icon" style={{ background: color }} aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="zelk-tile-title">{title}</span>
+      <span className="zelk-tile-subtitle">{subtitle}</span>
+    </button>
+  );
+}

@@ -1,0 +1,40 @@
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircle, cloudUploadOutline, ellipseOutline } from 'ionicons/icons';
+import { ShiftStatus, type ShiftState } from '../../attendance/application/attendance-records';
+import './dashboard.css';
+
+const presentations = [
+  { status: ShiftStatus.clockedOut, icon: ellipseOutline, tone: 'grey', title: 'Clocked out' },
+  { status: ShiftStatus.clockedIn, icon: checkmarkCircle, tone: 'green', title: 'Clocked in' },
+  { status: ShiftStatus.pendingSync, icon: cloudUploadOutline, tone: 'orange', title: 'Clock-in pending sync' },
+  {
+    status: ShiftStatus.syncFailed,
+    icon: alertCircleOutline,
+    tone: 'red',
+    title: 'Clock-in could not be sent — please clock in again',
+  },
+] as const;
+
+export function shiftStatusPresentation(status: ShiftStatus): (typeof presentations)[number] {
+  return presentations.find((p) => p.status === status) ?? presentations[0];
+}
+
+/** The "N item(s) waiting to sync" line; none when nothing waits. */
+export function waitingLine(pendingCount: number): string | null {
+  return pendingCount > 0 ? `${pendingCount} item(s) waiting to sync` : null;
+}
+
+/** Where the shift stands on this phone, before or without the server. Shown on both dashboards. */
+export function ShiftStatusCard({ shift }: { shift: ShiftState }) {
+  const { icon, tone, title } = shiftStatusPresentation(shift.status);
+  const waiting = waitingLine(shift.pendingCount);
+  return (
+    <section className={`zelk-card zelk-shift-card zelk-tone-${tone}`} data-testid="shift-card" aria-live="polite">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <div>
+        <div className="zelk-shift-title">{title}</div>
+        {waiting && <div className="zelk-shift-waiting">{waiting}</div>}
+      </div>
+    </section>
+  );
+}
