@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, openApp, type AppSession, type Stack } from './harness';
+import { e2eDistDir } from './paths';
+import { startServer } from '../server/src/start';
+import { latestCode, readMailbox } from '../server/src/mail/mailbox';
+
+/**
+ * Password recovery: the reset request answers the same for a known and an
+ * unknown address, the code from the mailbox sets a new password on the
+ * screen opened by its address, and afterwards the old password and the used
+ * code are refused.
+ */
+
+const KNOWN = 'worker@example.com';
+const UNKNOWN = 'nobody.here@example.com';
+const NEW_PASSWORD = 'HarnessCheck42';
+
+interface Journey {
+  readonly stack: Stack;
+  readonly app: AppSession;
+  readonly serverLog: string[];
+  readonly apiCalls: string[];
+  readonly page: () => Locator;
+}
+
+let running: Journey | null = null;
+
+afterEach(async () => {
+  await running?.app.close();
+  await running?.stack.close();
+  running = null;
+});
+
+async function startJourney(): Promise<Journey> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zelk-e2e-recovery-'));
+  const serverLog: string[] = [];
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: e2eDistDir,
+    config: { logLevel: 'info' },
+    logStream: { write: (line) => serverLog.push(line) },
+  });
+  const stack: Stack = {
+    url: server.url,
+    server,
+    dataDir,
+    close: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  const app = await openApp(stack);
+  const apiCalls: string[] = [];
+  app.page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/v1/')) apiCalls.push(`${request.method()} ${url.pathname}`);
+  });
+  running = { stack, app, serverLog, apiCalls, page: () => app.page.locator('.zelk-page:not(.ion-page-hidden)') };
+  await running.page().getByText('Field worker sign in').waitFor();
+  return running;
+}
+
+async function onlyRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const pages = [...document.querySelectorAll('.zelk-page')];
+      return pages.length === 1 && pages[0]?.getAttribute('data-route') === expected;
+    },
+    route,
+    { timeout: 10_000 },
+  );
+}
+
+async function requestReset(journey: Journey, email: string): Promise<string> {
+  const { page } = journey;
+  await page().locator('ion-button', { hasText: 'Forgot password?' }).click();
+  await page().getByText('Enter your email address to receive a reset link.').waitFor();
+  await page().getByLabel('Email address', { exact: true }).fill(email);
+  // The keyboard's confirm key sends.
+  await page().getByLabel('Email address', { exact: true }).press('Enter');
+  await page().getByText('If an account exists, a reset link has been sent. It expires in 1 hour.').waitFor();
+  const sentView = await page().locator('ion-content').innerText();
+  await page().locator('ion-button', { hasText: 'Back to login' }).click();
+  await page().getByText('Field worker sign in').waitFor();
+  return sentView;
+}
+
+async function signIn(journey: Journey, email: string, password: string): Promise<void> {
+  const { page } = journey;
+  await page().getByLabel('Email', { exact: true }).fill(email);
+  await page().getByLabel('Password', { exact: true }).fill(password);
+  await page().locator('ion-button', { hasText: /^Sign in$/ }).click();
+}
+
+async function fillReset(journey: Journey, code: string, password: string, confirmation = password): Promise<void> {
+  const { page } = journey;
+  await page().getByLabel('Reset code', { exact: true }).fill(code);
+  await page().getByLabel('New password', { exact: true }).fill(password);
+  await page().getByLabel('Confirm new password', { exact: true }).fill(confirmation);
+  await page().locator('ion-button', { hasText: 'Update password' }).click();
+}
+
+describe('password recovery', () => {
+  it('answers a known and an unknown email alike, resets with the mailed code, and refuses the old password and the used code', async () => {
+    const journey = await startJourney();
+    const { app, page, stack, serverLog, apiCalls } = journey;
+
+    const knownView = await requestReset(journey, KNOWN);
+    const unknownView = await requestReset(journey, UNKNOWN);
+    expect(unknownView).toBe(knownView);
+    expect(readMailbox(stack.dataDir, UNKNOWN)).toEqual([]);
+    const code = latestCode(stack.dataDir, KNOWN, 'Reset');
+
+    // No screen leads here: the address does.
+    await app.page.goto(`${stack.url}/reset-password`);
+    await page().getByText('Choose a strong password for your account.').waitFor();
+
+    // A weak password is refused before anything is sent.
+    const callsBefore = apiCalls.length;
+    await fillReset(journey, code, 'NoDigitsHereAtAll');
+    await page().getByText('Must include a number').waitFor();
+    await fillReset(journey, code, NEW_PASSWORD, `${NEW_PASSWORD}!`);
+    await page().getByText('Passwords do not match').waitFor();
+    expect(apiCalls.slice(callsBefore)).toEqual([]);
+
+    await fillReset(journey, ` ${code} `, NEW_PASSWORD);
+    await page().getByText('Password updated!').waitFor();
+    await page().getByText('You can now sign in with your new password.').waitFor();
+    await page().locator('ion-button', { hasText: /^Sign in$/ }).click();
+    await onlyRoute(app.page, '/login');
+
+    await signIn(journey, KNOWN, DEMO_PASSWORD);
+    await page().getByRole('alert').getByText('Invalid email or password').waitFor();
+    expect(new URL(app.page.url()).pathname).toBe('/login');
+
+    await signIn(journey, KNOWN, NEW_PASSWORD);
+    await app.page.waitForFunction(() => location.pathname === '/home', undefined, { timeout: 10_000 });
+
+    // The code was spent by the reset.
+    await app.page.goto(`${stack.url}/reset-password`);
+    await page().getByText('Choose a strong password for your account.').waitFor();
+    await fillReset(journey, code, 'AnotherTry2027');
+    await page().getByRole('alert').getByText(/reset code is not correct/).waitFor();
+    expect(await page().getByText('Password updated!').count()).toBe(0);
+
+    for (const secret of [code, NEW_PASSWORD]) expect(serverLog.filter((line) => line.includes(secret))).toEqual([]);
+  });
+});
