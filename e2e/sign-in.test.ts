@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import type { Locator } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import { DEMO_PASSWORD, openApp, type AppSession, type Stack } from './harness';
-import { e2eDistDir } from './paths';
+import { e2eDistDir, repoRoot } from './paths';
 import { startServer } from '../server/src/start';
 import { readDemoTwoFactorSecret } from '../server/src/seed/demo-accounts';
 
@@ -192,5 +193,132 @@ describe('signing in', () => {
     expect(await journey.app.page.locator('.zelk-page[data-route="/login"]').count()).toBe(0);
     expect(await journey.app.page.getByText('Two-factor verification').count()).toBe(0);
     await expectNoSecretsLeaked(journey, DEMO_PASSWORD);
+  });
+});
+
+/**
+ * The browser's secure storage itself, in the page and in a dedicated worker
+ * (the background ping context keeps its own token store over it). The
+ * module is bundled on its own and loaded from a blob, so these checks run
+ * the very code the app ships, in the app's origin.
+ */
+describe('web secure storage', () => {
+  let moduleCode = '';
+  beforeAll(async () => {
+    const result = await build({
+      configFile: false,
+      logLevel: 'silent',
+      root: repoRoot,
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: join(repoRoot, 'src/platform/secure-storage/web.ts'), formats: ['es'], fileName: 'web' },
+      },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+    const chunk = outputs[0]?.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+    if (!chunk) throw new Error('no bundle of the secure storage');
+    moduleCode = chunk.code;
+  });
+
+  /** Runs `body` against a fresh WebSecureStorage over database `dbName`, in the page or in a new dedicated worker. */
+  async function inContext(journey: Journey, where: 'page' | 'worker', dbName: string, body: string): Promise<unknown> {
+    return journey.app.page.evaluate(
+      async ({ code, where, dbName, body }) => {
+        const run = `${code}
+          export async function run(dbName) { const storage = new WebSecureStorage(dbName); ${body} }`;
+        const url = URL.createObjectURL(new Blob([run], { type: 'text/javascript' }));
+        if (where === 'page') {
+          // Through a module script: the test runner would rewrite a dynamic import written here.
+          const slot = `__zelk_run_${Math.random().toString(36).slice(2)}`;
+          const host = window as unknown as Record<string, (db: string) => Promise<unknown>>;
+          await new Promise<void>((resolve) => {
+            window.addEventListener(slot, () => resolve(), { once: true });
+            const script = document.createElement('script');
+            script.type = 'module';
+            script.textContent = `import { run } from '${url}'; window['${slot}'] = run; window.dispatchEvent(new Event('${slot}'));`;
+            document.head.append(script);
+          });
+          const run = host[slot];
+          if (!run) throw new Error('the storage module did not load');
+          return run(dbName);
+        }
+        const workerUrl = URL.createObjectURL(
+          new Blob([`import { run } from '${url}'; self.onmessage = async (e) => { try { self.postMessage({ ok: await run(e.data) }); } catch (err) { self.postMessage({ error: String(err) }); } };`], {
+            type: 'text/javascript',
+          }),
+        );
+        const worker = new Worker(workerUrl, { type: 'module' });
+        const answer = await new Promise<{ ok?: unknown; error?: string }>((resolve) => {
+          worker.onmessage = (e: MessageEvent<{ ok?: unknown; error?: string }>) => resolve(e.data);
+          worker.onerror = (e) => resolve({ error: e.message });
+          worker.postMessage(dbName);
+        });
+        worker.terminate();
+        if (answer.error !== undefined) throw new Error(answer.error);
+        return answer.ok;
+      },
+      { code: moduleCode, where, dbName, body },
+    );
+  }
+
+  it('keeps values encrypted under a non-extractable key, with a fresh IV per write', async () => {
+    const journey = await startJourney();
+    const result = await inContext(
+      journey,
+      'page',
+      'zelk_secure_storage_check',
+      `
+      await storage.write('zelk_access_token', 'plain-token-text');
+      const readBack = await storage.read('zelk_access_token');
+      const db = await new Promise((ok) => { const r = indexedDB.open(dbName); r.onsuccess = () => ok(r.result); });
+      const get = (store, key) => new Promise((ok) => { const r = db.transaction(store).objectStore(store).get(key); r.onsuccess = () => ok(r.result); });
+      const first = await get('values', 'zelk_access_token');
+      await storage.write('zelk_access_token', 'plain-token-text');
+      const second = await get('values', 'zelk_access_token');
+      const key = await get('keys', 'master_v1');
+      let exported = true;
+      try { await crypto.subtle.exportKey('raw', key); } catch { exported = false; }
+      const raw = new TextDecoder('latin1').decode(first.data);
+      await storage.delete('zelk_access_token');
+      await storage.delete('never_written');
+      return {
+        readBack,
+        afterDelete: await storage.read('zelk_access_token'),
+        missing: await storage.read('never_written'),
+        plainInRecord: raw.includes('plain-token-text'),
+        ivLength: first.iv.length,
+        sameIv: first.iv.join() === second.iv.join(),
+        extractable: key.extractable,
+        exported,
+      };
+      `,
+    );
+    expect(result).toEqual({
+      readBack: 'plain-token-text',
+      afterDelete: null,
+      missing: null,
+      plainInRecord: false,
+      ivLength: 12,
+      sameIv: false,
+      extractable: false,
+      exported: false,
+    });
+  });
+
+  it('is shared by the page and dedicated workers, also when they all start cold at once', async () => {
+    const journey = await startJourney();
+    const db = 'zelk_secure_storage_shared';
+    // Every context makes its own candidate key at about the same moment (workers
+    // start at the same pace, so they really race); one key must win in all.
+    const writers = ['page', 'worker', 'worker', 'worker'] as const;
+    const wrote = await Promise.all(
+      writers.map((where, i) => inContext(journey, where, db, `await storage.write('from_${i}', 'value ${i}'); return true;`)),
+    );
+    expect(wrote).toEqual(writers.map(() => true));
+    const readAll = `return Promise.all([0, 1, 2, 3].map((i) => storage.read('from_' + i)));`;
+    const expected = writers.map((_, i) => `value ${i}`);
+    expect(await inContext(journey, 'worker', db, readAll)).toEqual(expected);
+    expect(await inContext(journey, 'page', db, readAll)).toEqual(expected);
   });
 });
