@@ -39,7 +39,8 @@ const active = { ...pending('a-active', 'Samuel'), status: 'active' };
 const people = [
   { user_id: 'kelechi', availability: 'on_assignment', experience_yrs: 6, performance_score: 90.6, skills: ['Climbing', 'Rescue'] },
   { user_id: 'f', availability: 'inactive', experience_yrs: 1, skills: ['A', 'B', 'C', 'D', 'E'] },
-  { user_id: 'amina', availability: 'available', experience_yrs: 2.5, performance_score: 72 },
+  { user_id: 'amina', availability: 'available', experience_yrs: 2.5, performance_score: 72, first_name: ' Amina ', last_name: 'okafor' },
+  { user_id: '00000000-0000-4000-8000-200000000009', first_name: 'Samuel', last_name: null },
 ];
 
 const ok = (data: unknown): ScriptedReply => ({ status: 200, body: { data } });
@@ -79,12 +80,12 @@ describe('MarshalDashboard', () => {
     expect(page.getByText('Clocked in')).toBeTruthy();
     expect(page.getByText('2 item(s) waiting to sync')).toBeTruthy();
     expect(page.getByText('Welcome back, Personnel')).toBeTruthy();
-    expect(page.getByText('You have 3 personnel under your supervision today.')).toBeTruthy();
+    expect(page.getByText('You have 4 personnel under your supervision today.')).toBeTruthy();
     const counters = within(page.getByLabelText('Personnel counts'));
     const counter = (label: string) => counters.getByText(label).parentElement?.querySelector('strong')?.textContent;
-    expect([counter('Active On-Site'), counter('Total Assigned'), counter('Available')]).toEqual(['1', '3', '1']);
+    expect([counter('Active On-Site'), counter('Total Assigned'), counter('Available')]).toEqual(['1', '4', '1']);
     expect(page.getByText('MY HSE MARSHAL')).toBeTruthy();
-    expect(page.getByText('3 total')).toBeTruthy();
+    expect(page.getByText('4 total')).toBeTruthy();
 
     const waiting = ui.card('a1');
     expect(waiting.getByText('AWAITING RESPONSE')).toBeTruthy();
@@ -113,6 +114,10 @@ describe('MarshalDashboard', () => {
     expect(row('f').queryByText('C')).toBeNull();
     expect(row('f').getByText('1yr exp').querySelector('.zelk-marshal-score')).toBeNull();
     expect(row('amina').getByText('2.5yr exp')).toBeTruthy();
+    // A profile with a name is shown by it, so rows whose ids start alike can be told apart.
+    expect([row('amina').getByText('Amina okafor'), row('amina').getByText('AO')].every(Boolean)).toBe(true);
+    expect(row('00000000-0000-4000-8000-200000000009').getByText('SA')).toBeTruthy();
+    expect(ui.container.querySelector('[data-user-id="kelechi"] .zelk-marshal-person-name')).toBeNull();
     expect(row('amina').getByText('Available')).toBeTruthy();
   });
 

@@ -2,9 +2,26 @@ import { PersonnelAvailability, type PersonnelProfile } from '../../personnel/ap
 
 const AVATAR_COLOURS = ['#2B9BE0', '#16B9A6', '#8B5CF6', '#F59E0B', '#EF4444', '#06B6D4'] as const;
 
-/** The first two characters of the user id in capitals (the whole id when shorter). */
-export function avatarInitialsOf(userId: string): string {
-  return userId.slice(0, 2).toUpperCase();
+/** The worker's name as the profile carries it; "" when it has none. */
+export function personNameOf(profile: PersonnelProfile): string {
+  return [profile.firstName, profile.lastName]
+    .map((part) => part?.trim() ?? '')
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
+/**
+ * The avatar's letters: the initials of the worker's name when the profile
+ * has one (ids of one seed or one issuer tend to share their first
+ * characters, so they cannot tell two rows apart); otherwise the first two
+ * characters of the user id in capitals (the whole id when shorter).
+ */
+export function avatarInitialsOf(profile: PersonnelProfile): string {
+  const words = personNameOf(profile).split(/\s+/).filter((word) => word !== '');
+  const [first, second] = words;
+  if (first === undefined) return profile.userId.slice(0, 2).toUpperCase();
+  const initials = second === undefined ? [...first].slice(0, 2).join('') : `${[...first][0] ?? ''}${[...second][0] ?? ''}`;
+  return initials.toUpperCase();
 }
 
 /** One user always gets the same colour: picked by the first UTF-16 code unit of the id. */
@@ -34,17 +51,19 @@ export function skillChipsOf(profile: PersonnelProfile): { shown: readonly strin
   return { shown: profile.skills.slice(0, 2), more: Math.max(0, profile.skills.length - 2) };
 }
 
-/** One supervised worker: availability, experience, score and skills. */
+/** One supervised worker: who, availability, experience, score and skills. */
 export function MarshalPersonnelTile({ profile }: { profile: PersonnelProfile }) {
   const { experience, score } = experienceLineOf(profile);
   const skills = skillChipsOf(profile);
   const tone = availabilityToneOf(profile.availability);
+  const name = personNameOf(profile);
   return (
     <div className="zelk-marshal-person" data-user-id={profile.userId}>
       <div className="zelk-marshal-avatar" style={{ background: avatarColourOf(profile.userId) }} aria-hidden="true">
-        {avatarInitialsOf(profile.userId)}
+        {avatarInitialsOf(profile)}
       </div>
       <div className="zelk-marshal-person-text">
+        {name !== '' && <strong className="zelk-marshal-person-name">{name}</strong>}
         <span className={`zelk-marshal-availability zelk-tone-${tone}`}>
           <span className="zelk-marshal-dot" aria-hidden="true" />
           {profile.availability.label}
