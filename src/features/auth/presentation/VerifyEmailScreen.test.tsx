@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ApiClient } from '../../../core/api/api-client';
-import { startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel, type RouteName } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
-import type { PageContent } from '../../../core/providers/app-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { authRepositoryProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { AuthRepository } from '../application/auth-repository';
+import type { ScriptedHandler } from '../../../core/api/testing/scripted-server';
+import { closeAccountScreenServers, refusal, renderAccountScreen } from '../../../shared/testing/render-account-screen';
 import { applyCodeInput, emptyCode, type CodeBoxes } from './VerifyEmailCodeBoxes';
 import { VerifyEmailScreen } from './VerifyEmailScreen';
 
@@ -36,40 +26,21 @@ describe('code box input', () => {
   });
 });
 
-let server: ScriptedServer | null = null;
 afterEach(async () => {
   cleanup();
-  await server?.close();
-  server = null;
+  await closeAccountScreenServers();
 });
 
 async function renderVerify(handler: ScriptedHandler) {
-  server = await startScriptedServer(handler);
-  const tokens = new TokenStore(new MemorySecureStorage());
-  const repository = new AuthRepository(new ApiClient(tokens, null, { baseUrl: server.url }).http, tokens);
-  const registry = new Registry({ overrides: [override(authRepositoryProvider, repository)] });
-  const navigator = new NavigatorModel<PageContent>(
-    (name: RouteName) => (name === '/verify-email' ? () => <VerifyEmailScreen /> : () => <p>route {name}</p>),
-    ['/login', '/verify-email'],
-  );
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const visible = () => {
-    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
-    if (!page) throw new Error('no visible page');
-    return within(page);
-  };
-  const box = (n: number) => visible().getByLabelText<HTMLInputElement>(`Digit ${n} of 6`);
+  const ui = await renderAccountScreen(() => <VerifyEmailScreen />, ['/login', '/verify-email'], handler);
+  const box = (n: number) => ui.visible().getByLabelText<HTMLInputElement>(`Digit ${n} of 6`);
   const type = (n: number, value: string) => fireEvent.change(box(n), { target: { value } });
   const values = () => [1, 2, 3, 4, 5, 6].map((n) => box(n).value).join('|');
-  return { server, navigator, visible, box, type, values };
+  return { ...ui, box, type, values };
 }
 
 const verified = () => ({ status: 200, body: { data: { verified: true } } });
-const refused = () => ({ status: 400, body: { error: { code: 'invalid_code', message: 'That code is not valid.', correlation_id: 'c1' } } });
+const refused = () => refusal(400, 'That code is not valid.', 'invalid_code');
 
 describe('VerifyEmailScreen', () => {
   it('moves the focus box by box and verifies by itself after the sixth digit', async () => {
@@ -86,7 +57,7 @@ describe('VerifyEmailScreen', () => {
     expect(ui.server.requests.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/auth/verify-email', { token: '314159' }]]);
     expect(ui.visible().getByText('Your email is confirmed. An administrator will review and approve your account.')).toBeTruthy();
     // Three seconds later sign-in is the only route.
-    await waitFor(() => expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login']), { timeout: 5000 });
+    await waitFor(() => expect(ui.routes()).toEqual(['/login']), { timeout: 5000 });
   });
 
   it('moves back on backspace in an empty box without touching the previous digit', async () => {
@@ -119,7 +90,7 @@ describe('VerifyEmailScreen', () => {
     expect(ui.values()).toBe('|||||');
     await waitFor(() => expect(document.activeElement).toBe(ui.box(1)));
     expect(ui.visible().queryByText('Email verified!')).toBeNull();
-    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login', '/verify-email']);
+    expect(ui.routes()).toEqual(['/login', '/verify-email']);
   });
 
   it('shows the HTTP client description when the network drops, and keeps the screen', async () => {

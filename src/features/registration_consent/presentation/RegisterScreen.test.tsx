@@ -1,51 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ApiClient } from '../../../core/api/api-client';
-import { startScriptedServer, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel, type RouteName } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
-import type { PageContent } from '../../../core/providers/app-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { authRepositoryProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { AuthRepository } from '../../auth/application/auth-repository';
+import { closeAccountScreenServers, renderAccountScreen } from '../../../shared/testing/render-account-screen';
 import { RegisterScreen } from './RegisterScreen';
 
 setupIonicReact({ mode: 'md' });
 
-let server: ScriptedServer | null = null;
 afterEach(async () => {
   cleanup();
-  await server?.close();
-  server = null;
+  await closeAccountScreenServers();
 });
 
 async function renderRegister() {
-  server = await startScriptedServer(() => ({ status: 201, body: { data: { user_id: 'u-new' } } }));
-  const tokens = new TokenStore(new MemorySecureStorage());
-  const repository = new AuthRepository(new ApiClient(tokens, null, { baseUrl: server.url }).http, tokens);
-  const registry = new Registry({ overrides: [override(authRepositoryProvider, repository)] });
-  const navigator = new NavigatorModel<PageContent>(
-    (name: RouteName) => (name === '/register' ? () => <RegisterScreen /> : () => <p>route {name}</p>),
-    ['/login', '/register'],
-  );
-  const back = new MemoryBackNavigation();
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={back} />
-    </RegistryScope>,
-  );
-  const page = () => {
-    const el = container.querySelector<HTMLElement>('.zelk-page[data-route="/register"]:not(.ion-page-hidden)');
-    if (!el) throw new Error('the registration screen is not shown');
-    return el;
-  };
-  await within(page()).findByText('Register to join Zelk HSE');
-  return { server, navigator, back, page };
+  const ui = await renderAccountScreen(() => <RegisterScreen />, ['/login', '/register'], () => ({
+    status: 201,
+    body: { data: { user_id: 'u-new' } },
+  }));
+  await ui.visible().findByText('Register to join Zelk HSE');
+  return ui;
 }
 
 type Ui = Awaited<ReturnType<typeof renderRegister>>;
@@ -94,7 +66,7 @@ describe('RegisterScreen', () => {
 
     await waitFor(() => expect(consentSheetOpen()).toBe(false));
     // The back action closed the sheet, not the screen, and the app was not left.
-    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login', '/register']);
+    expect(ui.routes()).toEqual(['/login', '/register']);
     expect(ui.back.exited).toBe(false);
     expect(ui.server.requests).toEqual([]);
     expect(input(ui, 'First name').value).toBe(' Ada ');
@@ -103,7 +75,7 @@ describe('RegisterScreen', () => {
 
     // With the sheet gone, back closes the screen again.
     act(() => ui.back.pressBack());
-    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login']);
+    expect(ui.routes()).toEqual(['/login']);
   });
 
   it('does not open the consent sheet while the form is invalid: a new zone drops the state', async () => {

@@ -1,0 +1,85 @@
+/**
+ * Test support for the account screens: renders one screen on a real
+ * navigator stack with a real AuthRepository whose HTTP client talks to a
+ * scripted server on 127.0.0.1. Nothing in the app imports this.
+ */
+import { render, within } from '@testing-library/react';
+import type { BoundFunctions, queries } from '@testing-library/dom';
+import type { ReactNode } from 'react';
+import { ApiClient } from '../../core/api/api-client';
+import { startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../core/api/testing/scripted-server';
+import { NavigatorModel, type RouteName } from '../../core/navigation/navigator';
+import { NavigatorView } from '../../core/navigation/NavigatorView';
+import type { PageContent } from '../../core/providers/app-providers';
+import { RegistryScope } from '../../core/providers/react';
+import { Registry, override } from '../../core/providers/registry';
+import { authRepositoryProvider } from '../../core/providers/session-providers';
+import { TokenStore } from '../../core/security/token-store';
+import { AuthRepository } from '../../features/auth/application/auth-repository';
+import { MemoryBackNavigation } from '../../platform/back/memory';
+import { MemorySecureStorage } from '../../platform/secure-storage/memory';
+
+export interface RenderedAccountScreen {
+  readonly server: ScriptedServer;
+  readonly navigator: NavigatorModel<PageContent>;
+  readonly back: MemoryBackNavigation;
+  /** The page the user sees. */
+  page(): HTMLElement;
+  /** Queries inside the visible page. */
+  visible(): BoundFunctions<typeof queries>;
+  /** The named routes of the stack, bottom first. */
+  routes(): (RouteName | null)[];
+}
+
+const servers = new Set<ScriptedServer>();
+
+/** Closes the servers of every screen rendered so far (call after `cleanup()`). */
+export async function closeAccountScreenServers(): Promise<void> {
+  await Promise.all([...servers].map((server) => server.close()));
+  servers.clear();
+}
+
+/**
+ * `stack` names the routes at start; the last one shows `screen`, every
+ * other route a placeholder naming itself.
+ */
+export async function renderAccountScreen(
+  screen: () => ReactNode,
+  stack: readonly RouteName[],
+  handler: ScriptedHandler,
+): Promise<RenderedAccountScreen> {
+  const server = await startScriptedServer(handler);
+  servers.add(server);
+  const tokens = new TokenStore(new MemorySecureStorage());
+  const repository = new AuthRepository(new ApiClient(tokens, null, { baseUrl: server.url }).http, tokens);
+  const registry = new Registry({ overrides: [override(authRepositoryProvider, repository)] });
+  const screenRoute = stack[stack.length - 1];
+  const navigator = new NavigatorModel<PageContent>(
+    (name: RouteName) => (name === screenRoute ? screen : () => <p>route {name}</p>),
+    stack,
+  );
+  const back = new MemoryBackNavigation();
+  const { container } = render(
+    <RegistryScope registry={registry}>
+      <NavigatorView navigator={navigator} back={back} />
+    </RegistryScope>,
+  );
+  const page = () => {
+    const el = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
+    if (!el) throw new Error('no visible page');
+    return el;
+  };
+  return {
+    server,
+    navigator,
+    back,
+    page,
+    visible: () => within(page()),
+    routes: () => navigator.stack.map((p) => p.name),
+  };
+}
+
+/** A refusal in the server's error format. */
+export function refusal(status: number, message: string, code = 'refused') {
+  return { status, body: { error: { code, message, correlation_id: 'test' } } };
+}
