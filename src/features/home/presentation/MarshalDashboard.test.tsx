@@ -20,7 +20,8 @@ setupIonicReact({ mode: 'md' });
 let server: ScriptedServer | null = null;
 afterEach(async () => {
   cleanup();
-  for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+  // Dismissed, not removed: the app's snack bar queue waits for each one to be dismissed.
+  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
   await server?.close();
   server = null;
 });
@@ -172,7 +173,7 @@ describe('MarshalDashboard', () => {
     });
     await ui.page().findByText('AWAITING RESPONSE');
     fireEvent.click(ui.card('a1').getByText('Decline'));
-    await waitFor(() => expect(ui.toastMessage()).toBe('Could not respond: AxiosError: Request failed with status code 409'));
+    await waitFor(() => expect(ui.toastMessage()).toBe('Could not respond: Request failed with status code 409'));
     await waitFor(() => expect(ui.card('a1').getByText('Decline').closest('ion-button')?.hasAttribute('disabled')).toBe(false));
     expect(ui.card('a1').getByText('AWAITING RESPONSE')).toBeTruthy();
   });

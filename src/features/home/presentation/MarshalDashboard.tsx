@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { constructOutline, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
@@ -14,20 +14,18 @@ import {
   type AssignmentDetail,
 } from '../../assignments/application/assignments-records';
 import type { ShiftState } from '../../attendance/application/attendance-records';
+import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
 import { PersonnelAvailability, type PersonnelProfile } from '../../personnel/application/personnel-records';
 import { displayNameOf } from './display-name';
 import { MarshalAssignmentCard } from './MarshalAssignmentCard';
 import { MarshalPersonnelTile } from './MarshalPersonnelTile';
-import { MarshalShiftCard } from './MarshalShiftCard';
+import { ShiftStatusCard } from './ShiftStatusCard';
 import './MarshalDashboard.css';
 
 const SNACK_BAR_MS = 4000;
 const FIELD_ROLE = 'hse_personnel';
 
-/** The raised error's own text form (for a failed request, the HTTP client's wording). */
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : 'Unknown error';
-}
+const snackBar = (message: string) => showSnackBar({ message, durationMs: SNACK_BAR_MS });
 
 /** What the home screen may ask of the dashboard it holds. */
 export interface MarshalDashboardHandle {
@@ -64,7 +62,6 @@ export function waitingText(count: number): string {
 export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardProps) {
   const page = usePage();
   const registry = useRegistry();
-  const [presentToast, dismissToast] = useIonToast();
   const [loadingPersonnel, setLoadingPersonnel] = useState(true);
   const [loadingAssignments, setLoadingAssignments] = useState(true);
   const [personnel, setPersonnel] = useState<readonly PersonnelProfile[]>([]);
@@ -83,14 +80,6 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
       alive.current = false;
     };
   }, []);
-
-  const snackBar = useCallback(
-    async (message: string) => {
-      await dismissToast();
-      await presentToast({ message, duration: SNACK_BAR_MS, position: 'bottom' });
-    },
-    [presentToast, dismissToast],
-  );
 
   const loadPersonnel = useCallback(async () => {
     const read = ++personnelRead.current;
@@ -145,10 +134,10 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
       if (!alive.current) return;
       // The card shows the answer at once, also when the list cannot be read again on a weak signal.
       setAssignments((list) => list.map((a) => (a.id === id ? a.withStatus(statusAfterDecision[decision]) : a)));
-      void snackBar(decision === 'accept' ? 'Assignment accepted.' : 'Assignment declined.');
+      snackBar(decision === 'accept' ? 'Assignment accepted.' : 'Assignment declined.');
       await loadAssignments();
     } catch (failure) {
-      if (alive.current) void snackBar(`Could not respond: ${errorText(failure)}`);
+      if (alive.current) snackBar(`Could not respond: ${errorText(failure)}`);
     } finally {
       sending.current.delete(id);
       if (alive.current) setRespondingIds(new Set(sending.current));
@@ -164,7 +153,7 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
 
   return (
     <div className="zelk-marshal">
-      <MarshalShiftCard shiftState={shiftState} />
+      <ShiftStatusCard shift={shiftState} />
 
       <section className="zelk-marshal-welcome">
         <span className="zelk-marshal-welcome-caps">
