@@ -169,7 +169,7 @@ describe('registration', () => {
     }
   });
 
-  it('shows the server refusal for an email that is already registered, and keeps the form', async () => {
+  it('closes the consent sheet on the browser back without sending, then shows the refusal of an email already registered', async () => {
     const { page, app } = await startJourney();
     await page().getByText("Don't have an account? Register").click();
     await page().getByText('Register to join Zelk HSE').waitFor();
@@ -180,9 +180,23 @@ describe('registration', () => {
     await page().getByLabel('State', { exact: true }).selectOption('Lagos');
     await page().getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page().getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
+    const registerCalls: string[] = [];
+    app.page.on('request', (request) => {
+      if (request.url().endsWith('/v1/auth/register')) registerCalls.push(request.method());
+    });
     await page().locator('ion-button', { hasText: 'Create account' }).click();
 
+    // The browser's back closes the sheet, not the screen, and sends nothing.
     const sheet = app.page.locator('ion-modal.zelk-consent-sheet');
+    const body = sheet.locator('.zelk-consent-body');
+    await body.waitFor();
+    await app.page.goBack();
+    await body.waitFor({ state: 'detached' });
+    expect(await routeStack(app.page)).toEqual(['/login', '/register']);
+    expect(new URL(app.page.url()).pathname).toBe('/register');
+    expect(registerCalls).toEqual([]);
+
+    await page().locator('ion-button', { hasText: 'Create account' }).click();
     const viewer = sheet.locator('.zelk-pdf-viewer');
     await viewer.locator('.zelk-pdf-page-drawn').first().waitFor();
     await scrollDocument(app.page, viewer, 800, 40);
@@ -190,6 +204,7 @@ describe('registration', () => {
     await sheet.locator('ion-button', { hasText: 'Accept and create account' }).click();
 
     await page().getByRole('alert').getByText(/already exists/).waitFor();
+    expect(registerCalls).toEqual(['POST']);
     expect(await page().getByLabel('First name', { exact: true }).inputValue()).toBe('Ada');
     expect(await routeStack(app.page)).toEqual(['/login', '/register']);
   });

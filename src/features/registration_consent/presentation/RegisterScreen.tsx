@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
@@ -31,6 +31,7 @@ export function RegisterScreen() {
   const [error, setError] = useState<string | null>(null);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const inFlight = useRef(false);
   // Accepted once, kept for this screen: a retry after a dropped network does
   // not make the user read the whole protocol again.
   const [consentGiven, setConsentGiven] = useState(false);
@@ -39,12 +40,22 @@ export function RegisterScreen() {
   const change = (patch: Partial<RegistrationForm>) => setForm((current) => ({ ...current, ...patch }));
 
   const register = async () => {
-    if (submitting) return;
+    // One registration at a time, the consent question included (a second Enter must not ask again).
+    if (inFlight.current) return;
     setSubmitted(true);
     if (Object.keys(validateRegistration(form)).length > 0) return;
-    const accepted = consentGiven || (await consent.show());
-    if (!accepted || !page.isOpen()) return;
-    setConsentGiven(true);
+    inFlight.current = true;
+    try {
+      const accepted = consentGiven || (await consent.show());
+      if (!accepted || !page.isOpen()) return;
+      setConsentGiven(true);
+      await send();
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  const send = async () => {
     setSubmitting(true);
     setError(null);
     try {
