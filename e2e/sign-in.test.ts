@@ -192,6 +192,8 @@ describe('signing in', () => {
     // Home is the only page left: neither sign-in step comes back.
     expect(await journey.app.page.locator('.zelk-page[data-route="/login"]').count()).toBe(0);
     expect(await journey.app.page.getByText('Two-factor verification').count()).toBe(0);
+    // The address follows the screen that stays, not the sign-in entry the browser stepped onto.
+    await journey.app.page.waitForURL((url) => url.pathname === '/home');
     await expectNoSecretsLeaked(journey, DEMO_PASSWORD);
   });
 });

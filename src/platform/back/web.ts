@@ -28,6 +28,11 @@ export class WebBackNavigation implements BackNavigationPlatform {
       if (handler.onBack()) {
         history.pushState(GUARD, '', this.url());
         this.guarded = true;
+      } else {
+        // At the root the browser has stepped onto the entry below our guard,
+        // whose address may belong to a route that is gone (for example the
+        // sign-in screen after the second factor): keep showing the route on screen.
+        history.replaceState(null, '', this.url());
       }
     };
     window.addEventListener('popstate', onPopState);
