@@ -55,17 +55,31 @@ function submit(ui: Ui) {
 const consentSheetOpen = () => document.querySelector('ion-modal.zelk-consent-sheet .zelk-consent-body') !== null;
 
 describe('RegisterScreen', () => {
-  it('sends nothing when the consent sheet is left with the back action, and keeps the form', async () => {
+  type Ui = Awaited<ReturnType<typeof renderRegister>>;
+  const leaveSheet: [string, (ui: Ui) => void][] = [
+    ['the back action', (ui) => ui.back.pressBack()],
+    // Phones without a back key need a way out as well.
+    [
+      'its close button',
+      () => {
+        const close = document.querySelector('ion-modal ion-button[aria-label="Close"]');
+        if (!close) throw new Error('no close button on the sheet');
+        fireEvent.click(close);
+      },
+    ],
+  ];
+
+  it.each(leaveSheet)('sends nothing when the consent sheet is left with %s, and keeps the form', async (_how, leave) => {
     const ui = await renderRegister();
     fillValidForm(ui);
     submit(ui);
     await waitFor(() => expect(consentSheetOpen()).toBe(true));
     expect(within(document.body).getByText('Accept and create account').closest('ion-button')?.hasAttribute('disabled')).toBe(true);
 
-    act(() => ui.back.pressBack());
+    act(() => leave(ui));
 
     await waitFor(() => expect(consentSheetOpen()).toBe(false));
-    // The back action closed the sheet, not the screen, and the app was not left.
+    // The sheet closed, not the screen, and the app was not left.
     expect(ui.routes()).toEqual(['/login', '/register']);
     expect(ui.back.exited).toBe(false);
     expect(ui.server.requests).toEqual([]);
