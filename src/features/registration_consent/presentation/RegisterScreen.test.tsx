@@ -62,7 +62,7 @@ describe('RegisterScreen', () => {
     [
       'its close button',
       () => {
-        const close = document.querySelector('ion-modal ion-button[aria-label="Close"]');
+        const close = document.querySelector('ion-modal .zelk-consent-close');
         if (!close) throw new Error('no close button on the sheet');
         fireEvent.click(close);
       },

@@ -98,7 +98,7 @@ function ConsentSheetBody({ onAccept, onLeave }: { onAccept: () => void; onLeave
     <div className="zelk-consent-body">
       <div className="zelk-consent-header">
         <h2 className="zelk-consent-title">{consentDocumentTitle}</h2>
-        <IonButton fill="clear" color="medium" aria-label="Close" onClick={onLeave}>
+        <IonButton className="zelk-consent-close" fill="clear" color="medium" aria-label="Close" onClick={onLeave}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
