@@ -209,3 +209,31 @@ describe('registration', () => {
     expect(await routeStack(app.page)).toEqual(['/login', '/register']);
   });
 });
+
+describe('consent document on a dropped network', () => {
+  it('says the document could not be opened, and opens it on "Try again" once the network is back', async () => {
+    const { page, app } = await startJourney();
+    const documentUrl = '**/assets/docs/tower_climbing_safety_protocol.pdf';
+    await app.page.route(documentUrl, (route) => route.abort('internetdisconnected'));
+
+    await page().getByText("Don't have an account? Register").click();
+    await page().getByText('Register to join Zelk HSE').waitFor();
+    await page().getByLabel('First name', { exact: true }).fill('Ada');
+    await page().getByLabel('Last name', { exact: true }).fill('Obi');
+    await page().getByLabel('Email', { exact: true }).fill('ada.obi@example.com');
+    await page().getByLabel('Zone', { exact: true }).selectOption('north_central');
+    await page().getByLabel('State', { exact: true }).selectOption('FCT (Abuja)');
+    await page().getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page().getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
+    await page().locator('ion-button', { hasText: 'Create account' }).click();
+
+    const sheet = app.page.locator('ion-modal.zelk-consent-sheet');
+    await sheet.getByRole('alert').getByText(/^Could not open the document: /).waitFor();
+    expect(await sheet.locator('ion-button', { hasText: 'Accept and create account' }).getAttribute('aria-disabled')).toBe('true');
+
+    await app.page.unroute(documentUrl);
+    await sheet.locator('ion-button', { hasText: 'Try again' }).click();
+    await sheet.locator('.zelk-pdf-page-drawn').first().waitFor();
+    await sheet.getByText('Keep scrolling to reach the end…').waitFor();
+  });
+});
