@@ -117,6 +117,8 @@ describe('registration', () => {
     await scrollDocument(browser, viewer, 800, 40);
     await sheet.getByText('✓ You have reached the end of the document.').waitFor();
     await viewer.locator(`[data-page-number="${pageCount}"].zelk-pdf-page-drawn`).waitFor();
+    // Pages far above the view have given their pixels back.
+    await browser.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.zelk-pdf-page[data-page-number="1"] canvas')?.width === 0);
     // Scrolling back up keeps the end reached.
     await scrollDocument(browser, viewer, -800, 40);
     expect(await viewer.evaluate((el) => el.scrollTop)).toBe(0);

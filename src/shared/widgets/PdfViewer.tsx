@@ -18,6 +18,8 @@ type Load = { state: 'loading' } | { state: 'ready'; pdf: OpenedPdf } | { state:
 
 // Drawing at more than twice the CSS size costs memory a cheap phone does not have, for no visible gain.
 const maxPixelRatio = 2;
+// Pages within one screen above or below the view are kept drawn; farther ones are released.
+const keepDrawnMargin = '100% 0px';
 
 /**
  * Shows a PDF as a column of pages. Every page is laid out at once from its
@@ -105,22 +107,35 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
     const observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
           const box = entry.target as HTMLElement;
           const pageNumber = Number(box.dataset['pageNumber']);
           const canvas = box.querySelector('canvas');
-          if (!canvas || renderings.has(pageNumber)) continue;
+          if (!canvas) continue;
+          if (!entry.isIntersecting) {
+            // A page far from the view gives its pixels back; it is drawn again when it returns.
+            renderings.get(pageNumber)?.cancel();
+            renderings.delete(pageNumber);
+            box.classList.remove('zelk-pdf-page-drawn');
+            canvas.width = 0;
+            canvas.height = 0;
+            continue;
+          }
+          if (renderings.has(pageNumber)) continue;
           const pixelWidth = Math.max(1, Math.round(box.clientWidth * Math.min(window.devicePixelRatio || 1, maxPixelRatio)));
           const rendering = pdf.render(pageNumber, canvas, pixelWidth);
           renderings.set(pageNumber, rendering);
           rendering.done.then(
-            () => box.classList.add('zelk-pdf-page-drawn'),
+            () => {
+              if (renderings.get(pageNumber) === rendering) box.classList.add('zelk-pdf-page-drawn');
+            },
             // A cancelled or failed drawing is tried again the next time the page comes into view.
-            () => renderings.delete(pageNumber),
+            () => {
+              if (renderings.get(pageNumber) === rendering) renderings.delete(pageNumber);
+            },
           );
         }
       },
-      { root: el, rootMargin: '50% 0px' },
+      { root: el, rootMargin: keepDrawnMargin },
     );
     el.querySelectorAll('[data-page-number]').forEach((box) => observer.observe(box));
     return () => {
