@@ -86,6 +86,17 @@ describe('a marshal whose protocol is not confirmed', () => {
     expect(await isDisabled(confirm)).toBe(true);
     await shoot(session, 'protocol-document-top', scheme);
 
+    // The drawer is there on the gate too, with the co-ordinator's menu.
+    await page.locator('ion-menu-button').first().click();
+    const drawer = page.locator('ion-menu');
+    await drawer.locator('ion-item', { hasText: 'Safety Protocol' }).waitFor();
+    await drawer.getByText('CO-ORDINATORS').waitFor();
+    const isOpen = () => drawer.evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+    await expect.poll(isOpen).toBe(true);
+    await shoot(session, 'protocol-drawer', scheme);
+    await drawer.evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+    await expect.poll(isOpen).toBe(false);
+
     // Half way is not the end; the end is; going back up keeps it.
     await scrollDocumentTo(document, 0.5);
     expect(await isDisabled(confirm)).toBe(true);
