@@ -3,8 +3,11 @@
  * dynamically, so the library and its worker load when a document is first
  * shown, not with the screen that offers it.
  */
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// The legacy build: the modern one calls JavaScript features only the newest
+// engines have (Map.prototype.getOrInsertComputed among them), which a phone's
+// web view a few versions behind lacks. It is loaded only when a document opens.
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
