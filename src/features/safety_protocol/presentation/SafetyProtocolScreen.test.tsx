@@ -91,7 +91,7 @@ describe('SafetyProtocolScreen', () => {
     ['no protocol, though confirmed', () => status(true, null), 'No safety protocol published', true],
     ['a refused load', (): ScriptedReply => ({ status: 500, body: { error: { code: 'x', message: 'down' } } }), 'Could not load safety protocol: Request failed with status code 500', false],
     ['a malformed answer', (): ScriptedReply => ({ status: 200, body: { data: { acknowledged: 'yes' } } }), 'Could not load safety protocol: "acknowledged" must be a boolean, not a string', false],
-  ])('shows the notice face for %s, with no button', async (_label, reply, title, explains) => {
+  ])('shows the notice face for %s, with no confirmation', async (_label, reply, title, explains) => {
     const ui = await open(reply);
     const page = ui.page();
     await page.findByText(title);
@@ -100,6 +100,17 @@ describe('SafetyProtocolScreen', () => {
       page.queryByText('Your organisation has not published a Tower Climbing Activity Safety Protocol yet. Contact an administrator.') !== null,
     ).toBe(explains);
     expect(page.queryByText('I have read and understood this protocol')).toBeNull();
+    // A failure offers another try; "nothing published" is no failure.
+    expect(page.queryByText('Try again') !== null).toBe(!explains);
+  });
+
+  it('loads again after a failure when asked to, and then shows the document', async () => {
+    let reads = 0;
+    const ui = await open(() => (++reads === 1 ? { status: 502 } : status(false)));
+    fireEvent.click(await ui.page().findByText('Try again'));
+    await ui.page().findByTestId('protocol-document');
+    expect(ui.page().queryByText(/^Could not load safety protocol/)).toBeNull();
+    expect(reads).toBe(2);
   });
 
   it('enables the button once scrolled within 24 px of the end, and keeps it enabled back at the top', async () => {

@@ -48,27 +48,40 @@ export function SafetyProtocolScreen({ onAcknowledged }: SafetyProtocolScreenPro
   const submittingNow = useRef(false);
   const markReachedEnd = useCallback(() => setReachedEnd(true), []);
 
+  // Unmounting is how this screen closes (popped, or replaced by the gate's re-check).
+  const alive = useRef(false);
   useEffect(() => {
-    // Unmounting is how this screen closes (popped, or replaced by the gate's re-check).
-    let cancelled = false;
-    const load = async () => {
-      setLoading(true);
-      setError(null);
-      try {
-        const result = await registry.read(safetyProtocolRepositoryProvider).getStatus();
-        if (cancelled) return;
-        setStatus(result);
-      } catch (failure) {
-        if (!cancelled) setError(`Could not load safety protocol: ${errorText(failure)}`);
-      } finally {
-        if (!cancelled) setLoading(false);
-      }
-    };
-    void load();
+    alive.current = true;
     return () => {
-      cancelled = true;
+      alive.current = false;
     };
+  }, []);
+
+  const load = useCallback(async () => {
+    try {
+      const result = await registry.read(safetyProtocolRepositoryProvider).getStatus();
+      if (alive.current) setStatus(result);
+    } catch (failure) {
+      if (alive.current) setError(`Could not load safety protocol: ${errorText(failure)}`);
+    } finally {
+      if (alive.current) setLoading(false);
+    }
   }, [registry]);
+
+  useEffect(() => {
+    const start = async () => {
+      await load();
+    };
+    void start();
+  }, [load]);
+
+  // In the gate a failed load would otherwise be a dead end: back is refused there and
+  // the gate does not look again until a confirmation.
+  const retry = () => {
+    setLoading(true);
+    setError(null);
+    void load();
+  };
 
   const finish = () => {
     if (onAcknowledged) onAcknowledged();
@@ -125,8 +138,12 @@ export function SafetyProtocolScreen({ onAcknowledged }: SafetyProtocolScreenPro
         <div className="zelk-protocol-centre zelk-protocol-notice">
           <IonIcon icon={shieldOutline} color="danger" aria-hidden="true" />
           <p className="zelk-protocol-notice-title">{error ?? 'No safety protocol published'}</p>
-          {error === null && (
+          {error === null ? (
             <p>Your organisation has not published a Tower Climbing Activity Safety Protocol yet. Contact an administrator.</p>
+          ) : (
+            <IonButton fill="outline" onClick={retry}>
+              Try again
+            </IonButton>
           )}
         </div>
       </IonContent>,
