@@ -183,7 +183,7 @@ export function ClockInScreen() {
           <IonTitle>Clock in</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding zelk-attendance">
+      <IonContent className="zelk-attendance">
         <div className="zelk-photo-area" data-testid="photo-area">
           {photo ? (
             <img src={photo.previewUrl} alt="Proof-of-presence photo" />

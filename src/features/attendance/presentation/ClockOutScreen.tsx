@@ -67,7 +67,7 @@ export function ClockOutScreen() {
           <IonTitle>Clock out</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding zelk-attendance zelk-clock-out">
+      <IonContent className="zelk-attendance zelk-clock-out">
         <IonIcon className="zelk-clock-out-symbol" icon={logOutOutline} aria-hidden="true" />
         <p className="zelk-clock-out-text">
           Confirm you want to end your current shift. This queues immediately and syncs in the background.

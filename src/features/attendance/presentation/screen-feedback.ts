@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import './snack-bar.css';
 
 export interface SnackBar {
   readonly message: string;

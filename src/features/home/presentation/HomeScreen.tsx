@@ -26,7 +26,9 @@ import type { Registry } from '../../../core/providers/registry';
 import { authRepositoryProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { safetyProtocolRepositoryProvider } from '../../../core/providers/workday-providers';
 import { currentValue, DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import type { SyncProgress } from '../../../data/sync/sync-engine';
+import { SyncState, type SyncProgress } from '../../../data/sync/sync-engine';
+import { deriveShiftState } from '../../attendance/application/attendance-repository';
+import { ShiftStatus } from '../../attendance/application/attendance-records';
 import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
 import { SafetyProtocolScreen } from '../../safety_protocol/presentation/SafetyProtocolScreen';
 import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
@@ -54,6 +56,21 @@ async function protocolStillToConfirm(registry: Registry): Promise<boolean> {
     // Fail open: a protocol service that cannot answer must not lock a co-ordinator out of the day.
     return false;
   }
+}
+
+/**
+ * Starts the pings for the shift the server last confirmed as open, unless
+ * they already run. Only while the newest attendance record on the phone is
+ * that confirmed clock-in: a clock-out still waiting to be sent leaves the
+ * cache "open", and must not bring the pings back.
+ */
+export async function resumePings(registry: Registry): Promise<void> {
+  const outbox = await registry.wait(outboxRepositoryProvider);
+  const cached = await outbox.getCachedShift();
+  if (cached?.status !== 'open') return;
+  if ((await deriveShiftState(outbox)).status !== ShiftStatus.clockedIn) return;
+  const pings = await registry.wait(pingSenderServiceProvider);
+  if (!pings.isRunning) await pings.start(cached.shiftId);
 }
 
 /**
@@ -89,23 +106,26 @@ export function HomeScreen() {
   // The resume task: conflict reports for as long as the screen lives, and pings for a shift left open.
   useEffect(() => {
     let live = true;
-    let stopListening: (() => void) | null = null;
+    const stops: (() => void)[] = [];
     const resume = async () => {
       const engine = await registry.wait(syncEngineProvider);
       if (!live || !page.isOpen()) return;
-      stopListening = engine.conflicts.listen((conflict) =>
-        showSnackBar({ message: conflictMessage(conflict), durationMs: 6000 }),
+      stops.push(engine.conflicts.listen((conflict) => showSnackBar({ message: conflictMessage(conflict), durationMs: 6000 })));
+      // A clock-in queued without signal is confirmed by a later drain (the
+      // connectivity watch or "Sync now"); its pings start then, not only
+      // when the app is next opened.
+      stops.push(
+        engine.progress.listen((progress) => {
+          if (live && progress.state === SyncState.idle && progress.done > 0) resumePings(registry).catch(() => undefined);
+        }),
       );
-      const cached = await (await registry.wait(outboxRepositoryProvider)).getCachedShift();
-      if (!live || cached?.status !== 'open') return;
-      const pings = await registry.wait(pingSenderServiceProvider);
-      if (!pings.isRunning) await pings.start(cached.shiftId);
+      await resumePings(registry);
     };
     // A database that does not open shows as the shift state's failure below.
     resume().catch(() => undefined);
     return () => {
       live = false;
-      stopListening?.();
+      for (const stop of stops) stop();
     };
   }, [registry, page]);
 
