@@ -117,6 +117,8 @@ describe('registration', () => {
     await scrollDocument(browser, viewer, 800, 40);
     await sheet.getByText('✓ You have reached the end of the document.').waitFor();
     await viewer.locator(`[data-page-number="${pageCount}"].zelk-pdf-page-drawn`).waitFor();
+    // Screen readers get the words of the page, not only its picture.
+    expect(await viewer.locator(`[data-page-number="${pageCount}"] .zelk-pdf-page-text`).textContent()).toContain('Your declaration');
     // Pages far above the view have given their pixels back.
     await browser.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.zelk-pdf-page[data-page-number="1"] canvas')?.width === 0);
     // Scrolling back up keeps the end reached.

@@ -125,8 +125,11 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
           const rendering = pdf.render(pageNumber, canvas, pixelWidth);
           renderings.set(pageNumber, rendering);
           rendering.done.then(
-            () => {
-              if (renderings.get(pageNumber) === rendering) box.classList.add('zelk-pdf-page-drawn');
+            (text) => {
+              if (renderings.get(pageNumber) !== rendering) return;
+              box.classList.add('zelk-pdf-page-drawn');
+              const reader = box.querySelector('.zelk-pdf-page-text');
+              if (reader) reader.textContent = text;
             },
             // A cancelled or failed drawing is tried again the next time the page comes into view.
             () => {
@@ -172,7 +175,9 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
           data-page-number={index + 1}
           style={{ aspectRatio: `${size.width} / ${size.height}` }}
         >
-          <canvas role="img" aria-label={`Page ${index + 1} of ${pdf.pageCount}`} />
+          <canvas aria-hidden="true" />
+          {/* The page's words for screen readers; filled in when the page is drawn. */}
+          <div className="zelk-pdf-page-text" aria-label={`Page ${index + 1} of ${pdf.pageCount}`} />
         </div>
       ))}
     </div>

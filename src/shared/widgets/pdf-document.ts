@@ -17,7 +17,8 @@ export interface PdfPageSize {
 }
 
 export interface PdfRendering {
-  readonly done: Promise<void>;
+  /** Resolves with the page's text once it is drawn, for screen readers. */
+  readonly done: Promise<string>;
   cancel(): void;
 }
 
@@ -55,13 +56,15 @@ export async function openPdf(url: string): Promise<OpenedPdf> {
         let cancelled = false;
         const done = (async () => {
           const page = await doc.getPage(pageNumber);
-          if (cancelled) return;
+          if (cancelled) throw new Error('cancelled');
           const base = page.getViewport({ scale: 1 });
           const viewport = page.getViewport({ scale: pixelWidth / base.width });
           canvas.width = Math.round(viewport.width);
           canvas.height = Math.round(viewport.height);
           renderTask = page.render({ canvas, viewport });
           await renderTask.promise;
+          const content = await page.getTextContent();
+          return content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
         })();
         return {
           done,
