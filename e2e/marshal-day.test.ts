@@ -125,6 +125,8 @@ describe('a marshal whose protocol is not confirmed', () => {
     await page.getByText('Welcome back, Tunde').waitFor();
     const card = page.locator(`[data-assignment-id="${PENDING_ASSIGNMENT_ID}"]`);
     await card.getByText('AWAITING RESPONSE').waitFor();
+    const onSite = page.getByLabel('Personnel counts').locator('.zelk-marshal-counter', { hasText: 'Active On-Site' }).locator('strong');
+    const onSiteBefore = Number(await onSite.innerText());
     await page.getByText(/assignments? (is|are) waiting for your response — accept or decline below\./).waitFor();
     await shoot(session, 'marshal-dashboard', scheme);
 
@@ -133,6 +135,8 @@ describe('a marshal whose protocol is not confirmed', () => {
     await card.getByText('ACTIVE').waitFor();
     await card.locator('ion-button', { hasText: 'View Reports' }).waitFor();
     expect(await card.locator('ion-button', { hasText: 'Decline' }).count()).toBe(0);
+    // The accepted worker now counts as on site.
+    await expect.poll(async () => Number(await onSite.innerText())).toBe(onSiteBefore + 1);
     await shoot(session, 'marshal-dashboard-accepted', scheme);
 
     // The supervised personnel and the links close the page.

@@ -135,7 +135,7 @@ describe('MarshalDashboard', () => {
     expect(page.getByText('HSE Marshal appear here when assigned to your jurisdiction')).toBeTruthy();
   });
 
-  it('sends one decision however often Accept is pressed, and shows the card answered even when the list cannot be read again', async () => {
+  it('sends one decision however often Accept is pressed, shows the card answered even when the list cannot be read again, and re-reads the personnel', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -163,6 +163,8 @@ describe('MarshalDashboard', () => {
     expect(card().getByText('View Reports')).toBeTruthy();
     await waitFor(() => expect(ui.toastMessage()).toBe('Assignment accepted.'));
     expect(ui.server.requests.find((r) => r.path.endsWith('/respond'))?.body).toEqual({ decision: 'accept' });
+    // Availability follows the assignments, so the personnel are read again for the counters.
+    await waitFor(() => expect(ui.server.requests.filter((r) => r.path === '/marshal/personnel')).toHaveLength(2));
   });
 
   it('reports a refused decision and leaves the card waiting, its buttons usable again', async () => {

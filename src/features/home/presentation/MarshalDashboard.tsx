@@ -135,7 +135,8 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
       // The card shows the answer at once, also when the list cannot be read again on a weak signal.
       setAssignments((list) => list.map((a) => (a.id === id ? a.withStatus(statusAfterDecision[decision]) : a)));
       snackBar(decision === 'accept' ? 'Assignment accepted.' : 'Assignment declined.');
-      await loadAssignments();
+      // The server derives availability from the assignments, so the counters follow the answer too.
+      await Promise.all([loadAssignments(), loadPersonnel()]);
     } catch (failure) {
       if (alive.current) snackBar(`Could not respond: ${errorText(failure)}`);
     } finally {
