@@ -29,10 +29,15 @@ export function NavigatorView({
     () => navigator.stack,
   );
 
+  const backState = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.backState,
+  );
+
   useEffect(() => back.attach({ onBack: () => navigator.handleBack() }), [back, navigator]);
   useEffect(() => {
-    back.sync({ depth: stack.length, path: navigator.topRouteName });
-  }, [back, navigator, stack]);
+    back.sync({ depth: backState.depth, path: backState.path, holdBack: backState.topGuarded });
+  }, [back, backState]);
 
   const topId = stack[stack.length - 1]?.id;
 

@@ -64,6 +64,18 @@ describe('NavigatorModel', () => {
     expect(names(nav)).toEqual(['/login']);
   });
 
+  it('tells the platform when the top page may refuse back, so a browser can catch it even at the root', () => {
+    const nav = make(['/home']);
+    expect(nav.backState).toEqual({ depth: 1, path: '/home', topGuarded: false });
+    const lift = nav.guardBack(nav.top!.id, () => false);
+    expect(nav.backState.topGuarded).toBe(true);
+    void nav.push(page('drawer page'));
+    expect(nav.backState).toEqual({ depth: 2, path: '/home', topGuarded: false });
+    nav.pop();
+    lift();
+    expect(nav.backState.topGuarded).toBe(false);
+  });
+
   it('a page closing itself after it was already removed changes nothing', () => {
     const nav = make();
     void nav.push(page('a'));

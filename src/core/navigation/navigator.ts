@@ -22,6 +22,12 @@ export function isRouteName(value: string): value is RouteName {
   return (routeNames as readonly string[]).includes(value);
 }
 
+export interface BackState {
+  readonly depth: number;
+  readonly path: RouteName | null;
+  readonly topGuarded: boolean;
+}
+
 export interface NavPage<C> {
   /** Unique for the life of the navigator. */
   readonly id: number;
@@ -40,6 +46,7 @@ export class NavigatorModel<C> {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private readonly backGuards = new Map<number, () => boolean>();
+  private backSnapshot: BackState = { depth: 0, path: null, topGuarded: false };
   private snapshot: readonly NavPage<C>[] = [];
 
   constructor(
@@ -142,9 +149,21 @@ export class NavigatorModel<C> {
    */
   guardBack(pageId: number, allowBack: () => boolean): () => void {
     this.backGuards.set(pageId, allowBack);
+    this.publish(true);
     return () => {
-      if (this.backGuards.get(pageId) === allowBack) this.backGuards.delete(pageId);
+      if (this.backGuards.get(pageId) !== allowBack) return;
+      this.backGuards.delete(pageId);
+      this.publish(true);
     };
+  }
+
+  /**
+   * What the platform's back action needs to know: how deep the stack is,
+   * the address to show, and whether the top page may refuse back (then a
+   * browser must keep a history entry to catch it, even at the root).
+   */
+  get backState(): BackState {
+    return this.backSnapshot;
   }
 
   /**
@@ -192,6 +211,14 @@ export class NavigatorModel<C> {
   private publish(notify: boolean): void {
     this.snapshot = this.entries.map((e) => e.page);
     for (const id of [...this.backGuards.keys()]) if (!this.contains(id)) this.backGuards.delete(id);
+    const top = this.snapshot[this.snapshot.length - 1];
+    const next: BackState = {
+      depth: this.snapshot.length,
+      path: this.topRouteName,
+      topGuarded: top !== undefined && this.backGuards.has(top.id),
+    };
+    const prev = this.backSnapshot;
+    if (prev.depth !== next.depth || prev.path !== next.path || prev.topGuarded !== next.topGuarded) this.backSnapshot = next;
     if (notify) for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,9 +1,9 @@
-import type { BackHandler, BackNavigationPlatform } from './types';
+import type { BackHandler, BackNavigationPlatform, BackSyncState } from './types';
 
 /** A back button for tests: `pressBack()` does what the hardware key does; leaving is recorded as `exited`. */
 export class MemoryBackNavigation implements BackNavigationPlatform {
   exited = false;
-  lastSync: { depth: number; path: string | null } | null = null;
+  lastSync: BackSyncState | null = null;
   private handler: BackHandler | null = null;
 
   constructor(private readonly openedAt: string | null = null) {}
@@ -17,7 +17,7 @@ export class MemoryBackNavigation implements BackNavigationPlatform {
       this.handler = null;
     };
   }
-  sync(state: { depth: number; path: string | null }): void {
+  sync(state: BackSyncState): void {
     this.lastSync = state;
   }
   pressBack(): void {

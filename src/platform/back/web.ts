@@ -1,12 +1,13 @@
-import type { BackHandler, BackNavigationPlatform } from './types';
+import type { BackHandler, BackNavigationPlatform, BackSyncState } from './types';
 
 const GUARD = 'zelk-nav-guard';
 
 /**
  * Browser back pops the navigator. One extra history entry (the guard) sits on
- * top while there is something to pop; the browser's back consumes it, we pop
- * our stack and put the guard back. At the root no guard is kept, so a further
- * back is the browser's own business.
+ * top while there is something to pop, or while the top page may refuse back;
+ * the browser's back consumes it, we pop our stack (or the page refuses) and
+ * put the guard back. At the root no guard is kept, so a further back is the
+ * browser's own business.
  */
 export class WebBackNavigation implements BackNavigationPlatform {
   private guarded = false;
@@ -39,9 +40,9 @@ export class WebBackNavigation implements BackNavigationPlatform {
     return () => window.removeEventListener('popstate', onPopState);
   }
 
-  sync({ depth, path }: { depth: number; path: string | null }): void {
+  sync({ depth, path, holdBack = false }: BackSyncState): void {
     this.path = path;
-    if (depth > 1 && !this.guarded) {
+    if ((depth > 1 || holdBack) && !this.guarded) {
       history.replaceState(null, '', this.url());
       history.pushState(GUARD, '', this.url());
       this.guarded = true;
