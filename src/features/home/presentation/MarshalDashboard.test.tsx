@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { ApiClient } from '../../../core/api/api-client';
 import { startScriptedServer, type ScriptedHandler, type ScriptedReply, type ScriptedServer } from '../../../core/api/testing/scripted-server';
@@ -16,6 +16,8 @@ import { ShiftStatus } from '../../attendance/application/attendance-records';
 import { MarshalDashboard } from './MarshalDashboard';
 
 setupIonicReact({ mode: 'md' });
+// A wait limit, not a speed check: the whole suite shares the machine with real servers.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: ScriptedServer | null = null;
 afterEach(async () => {
