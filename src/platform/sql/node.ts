@@ -42,7 +42,6 @@ export class NodeSqlDriver implements SqlDriver {
     const channel = new MessageChannel();
     this.hub.attach(channel.port1);
     unref(channel.port1);
-    unref(channel.port2);
     return channel.port2;
   }
 }

@@ -19,10 +19,12 @@ export class PortSqlConnection implements SqlConnection {
       const entry = this.waiting.get(response.id);
       if (!entry) return;
       this.waiting.delete(response.id);
+      if (this.waiting.size === 0) port.unref?.();
       if (response.ok) entry.resolve(response);
       else entry.reject(new SqlError(response.message));
     });
     port.start?.();
+    port.unref?.();
   }
 
   /** Opens `path` on the hub behind `port` and makes sure its schema exists. */
@@ -97,6 +99,8 @@ export class PortSqlConnection implements SqlConnection {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
+      // In Node an idle connection must not keep the process alive, a waiting one must.
+      if (this.waiting.size === 0) this.port.ref?.();
       this.waiting.set(id, { resolve, reject });
       this.port.postMessage({ ...message, id });
     });

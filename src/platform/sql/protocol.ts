@@ -35,6 +35,9 @@ export interface PortLike {
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   start?(): void;
   close(): void;
+  /** Node only: whether a listening port keeps the process alive. */
+  ref?(): void;
+  unref?(): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
