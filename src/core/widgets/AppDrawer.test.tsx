@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { ApiClient } from '../api/api-client';
+import { fakeJwt, startScriptedServer, type ScriptedServer } from '../api/testing/scripted-server';
+import { NavigatorModel, type RouteName } from '../navigation/navigator';
+import { NavigatorView } from '../navigation/NavigatorView';
+import type { PageContent } from '../providers/app-providers';
+import { shiftStatusProvider } from '../providers/offline-providers';
+import { RegistryScope } from '../providers/react';
+import { Registry, override } from '../providers/registry';
+import { apiClientProvider, sessionClaimsProvider, tokenStoreProvider } from '../providers/session-providers';
+import { SessionClaims } from '../security/session-claims';
+import { TokenStore } from '../security/token-store';
+import { MemoryBackNavigation } from '../../platform/back/memory';
+import { MemorySecureStorage } from '../../platform/secure-storage/memory';
+import { ShiftStatus, type ShiftState } from '../../features/attendance/application/attendance-records';
+import { attendanceTargetFor, DrawerButton, DrawerLayout, drawerEntriesFor, rolePresentationOf } from './AppDrawer';
+
+setupIonicReact({ mode: 'md' });
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  cleanup();
+  await server?.close();
+  server = null;
+});
+
+function claimsOf(role: string, name = 'Ada Obi', email = 'ada@example.com'): SessionClaims {
+  const claims = SessionClaims.tryParse(fakeJwt({ sub: 'u1', role, name, email }));
+  if (!claims) throw new Error('test claims did not parse');
+  return claims;
+}
+
+describe('the drawer menu', () => {
+  const field = ['Overview', 'Clock In/Out', 'HSE Reports', 'My Training', 'My Profile', 'Notifications', 'Data & Privacy', 'Sign out'];
+  it.each([
+    [
+      'a co-ordinator',
+      claimsOf('marshal'),
+      [
+        'Overview',
+        'Clock In/Out',
+        'Caseload Reports',
+        'My Training',
+        'My Profile',
+        'Notifications',
+        'Data & Privacy',
+        'Safety Protocol',
+        'Live Map',
+        'Sign out',
+      ],
+    ],
+    [
+      'an administrator',
+      claimsOf('admin'),
+      ['Overview', 'Clock In/Out', 'HSE Site Reports', 'Notifications', 'Data & Privacy', 'Live Map', 'Availability Board', 'Sign out'],
+    ],
+    ['field personnel', claimsOf('hse_personnel'), field],
+    ['a role the app does not know', claimsOf('auditor'), field],
+    ['no claims', null, field],
+  ])('for %s lists exactly its entries, in order', (_who, claims, labels) => {
+    expect(drawerEntriesFor(claims).map((e) => e.label)).toEqual(labels);
+  });
+
+  it.each([
+    ['admin', 'security_shield.png', '#F59E0B'],
+    ['marshal', 'marshal_avatar.png', '#16B9A6'],
+    ['hse_personnel', 'personnel_avatar.png', '#2B9BE0'],
+    ['auditor', 'personnel_avatar.png', '#2B9BE0'],
+    ['constructor', 'personnel_avatar.png', '#2B9BE0'],
+  ])('draws the role %j with %s in %s', (role, picture, color) => {
+    expect(rolePresentationOf(role)).toEqual({ picture, color });
+  });
+});
+
+describe('the clock entry', () => {
+  it.each([
+    [ShiftStatus.clockedOut, 'clockIn'],
+    [ShiftStatus.clockedIn, 'clockOut'],
+    [ShiftStatus.pendingSync, 'clockOut'],
+    [ShiftStatus.syncFailed, 'clockIn'],
+    [undefined, 'clockIn'],
+  ])('with the shift %j opens %s', (status, target) => {
+    expect(attendanceTargetFor(status ? { status, pendingCount: 0 } : undefined)).toBe(target);
+  });
+});
+
+function DrawerHost() {
+  return (
+    <DrawerLayout>
+      <IonHeader>
+        <IonToolbar>
+          <DrawerButton />
+          <IonTitle>Host</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p>host screen</p>
+      </IonContent>
+    </DrawerLayout>
+  );
+}
+
+async function renderDrawer(options: { token?: string; shift?: ShiftState; apiBase?: string }) {
+  const storage = new MemorySecureStorage();
+  const tokens = new TokenStore(storage);
+  if (options.token) await tokens.setTokens(options.token, 'refresh-1');
+  const registry = new Registry({
+    overrides: [
+      override(tokenStoreProvider, tokens),
+      override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: options.apiBase ?? 'http://127.0.0.1:9/v1' })),
+      ...(options.shift ? [override(shiftStatusProvider, options.shift)] : []),
+    ],
+  });
+  const navigator = new NavigatorModel<PageContent>(
+    (name: RouteName) => (name === '/home' ? () => <DrawerHost /> : () => <p>route {name}</p>),
+    ['/home'],
+  );
+  const { container } = render(
+    <RegistryScope registry={registry}>
+      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
+    </RegistryScope>,
+  );
+  await act(async () => {
+    await registry.wait(sessionClaimsProvider);
+  });
+  const drawer = () => {
+    const menu = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden) ion-menu');
+    if (!menu) throw new Error('no drawer on the visible page');
+    return within(menu);
+  };
+  return { registry, navigator, tokens, container, drawer };
+}
+
+describe('the drawer', () => {
+  it.each([
+    ['no claims', undefined, ['Zelk HSE user', 'HSE MARSHAL'], null],
+    [
+      'a role the app does not know',
+      fakeJwt({ sub: 'u9', role: 'auditor', name: 'Bisi Ade', email: 'bisi@example.com' }),
+      ['Bisi Ade', 'AUDITOR'],
+      'bisi@example.com',
+    ],
+    [
+      'an administrator without a name',
+      fakeJwt({ sub: 'u2', role: 'admin', name: '', email: 'grace@example.com' }),
+      ['Zelk HSE user', 'ADMINISTRATOR'],
+      'grace@example.com',
+    ],
+  ])('with %s shows its header', async (_case, token, texts, email) => {
+    const ui = await renderDrawer(token ? { token } : {});
+    const user = ui.drawer().getByTestId('drawer-user');
+    for (const text of texts) expect(within(user).getByText(text)).toBeTruthy();
+    expect(user.querySelector('.zelk-drawer-user-email')?.textContent ?? null).toBe(email);
+  });
+
+  it.each([
+    [ShiftStatus.pendingSync, 'Clock out'],
+    [ShiftStatus.syncFailed, 'Clock in'],
+  ])('with the shift %j, "Clock In/Out" opens the screen titled %j on top', async (status, title) => {
+    const ui = await renderDrawer({ shift: { status, pendingCount: 1 } });
+    await act(async () => {
+      fireEvent.click(ui.drawer().getByText('Clock In/Out'));
+      await Promise.resolve();
+    });
+    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/home', null]);
+    await waitFor(() =>
+      expect(ui.container.querySelector('.zelk-page:not(.ion-page-hidden) ion-title')?.textContent).toBe(title),
+    );
+  });
+
+  it('signs out to "/login" when the server fails the sign-out, with the tokens gone', async () => {
+    server = await startScriptedServer(() => ({ status: 503, body: { error: { code: 'unavailable', message: 'Down for maintenance' } } }));
+    const ui = await renderDrawer({ token: fakeJwt({ sub: 'u1', role: 'hse_personnel', name: 'Ada' }), apiBase: server.url });
+    await act(async () => {
+      fireEvent.click(ui.drawer().getByText('Sign out'));
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login']));
+    expect(await ui.tokens.getAccessToken()).toBeNull();
+    expect(await ui.registry.wait(sessionClaimsProvider)).toBeNull();
+  });
+});
