@@ -6,6 +6,16 @@ import { RegisterScreen } from './RegisterScreen';
 
 setupIonicReact({ mode: 'md' });
 
+// A browser sends no focus events when the element that has the focus is
+// focused again; happy-dom does, and the sheet's focus trap would then chase
+// its own events until the stack runs out.
+const browserFocus: unknown = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'focus')?.value;
+if (typeof browserFocus === 'function') {
+  HTMLElement.prototype.focus = function focusOnce(this: HTMLElement, options?: FocusOptions) {
+    if (document.activeElement !== this) Reflect.apply(browserFocus, this, [options]);
+  };
+}
+
 afterEach(async () => {
   cleanup();
   await closeAccountScreenServers();
