@@ -71,16 +71,15 @@ describe('offline registry entries', () => {
       open: () => Promise.reject(new Error('The local database is in use by another tab of this app.')),
     };
     const { reg } = await registry(broken);
-    for (const entry of [
-      appDatabaseProvider,
-      outboxRepositoryProvider,
-      syncEngineProvider,
-      attendanceRepositoryProvider,
-      monitoringRepositoryProvider,
-      pingSenderServiceProvider,
-      shiftStatusProvider,
-    ]) {
-      await expect(reg.wait(entry)).rejects.toThrow('in use by another tab');
-    }
+    const waits: Promise<unknown>[] = [
+      reg.wait(appDatabaseProvider),
+      reg.wait(outboxRepositoryProvider),
+      reg.wait(syncEngineProvider),
+      reg.wait(attendanceRepositoryProvider),
+      reg.wait(monitoringRepositoryProvider),
+      reg.wait(pingSenderServiceProvider),
+      reg.wait(shiftStatusProvider),
+    ];
+    for (const waiting of waits) await expect(waiting).rejects.toThrow('in use by another tab');
   });
 });
