@@ -144,5 +144,17 @@ describe('a marshal whose protocol is not confirmed', () => {
     await page.locator('ion-content').first().evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await page.locator('ion-button', { hasText: 'Live map' }).waitFor();
     await shoot(session, 'marshal-dashboard-personnel', scheme);
+
+    // From the drawer the protocol opens as a page over the dashboard, now confirmed.
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Safety Protocol' }).click();
+    await page.getByText('You have already confirmed this version of the protocol.').waitFor();
+    expect(await page.getAttribute('data-route')).toBeNull();
+    const proceed = page.locator('ion-button', { hasText: 'Continue to dashboard' });
+    expect(await isDisabled(proceed)).toBe(false);
+    await shoot(session, 'protocol-confirmed', scheme);
+    await proceed.click();
+    await page.getByText('Welcome back, Tunde').waitFor();
+    expect(await page.getAttribute('data-route')).toBe('/home');
   });
 });
