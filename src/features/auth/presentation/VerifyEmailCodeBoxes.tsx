@@ -20,9 +20,10 @@ export function applyCodeInput(boxes: CodeBoxes, index: number, raw: string): { 
     next[index] = digits;
     return { boxes: next, focus: digits && index < CODE_LENGTH - 1 ? index + 1 : index };
   }
-  // Typing into a box that already holds a digit: the new digit replaces it.
-  if (digits.length === 2 && previous !== '' && digits.startsWith(previous)) {
-    next[index] = digits.slice(1);
+  // Typing into a box that already holds a digit, with the caret after or
+  // before it: the new digit replaces the old one.
+  if (digits.length === 2 && previous !== '' && (digits.startsWith(previous) || digits.endsWith(previous))) {
+    next[index] = digits.startsWith(previous) ? digits.slice(1) : digits.slice(0, 1);
     return { boxes: next, focus: Math.min(index + 1, CODE_LENGTH - 1) };
   }
   const start = digits.length >= CODE_LENGTH ? 0 : index;
