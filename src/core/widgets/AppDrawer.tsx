@@ -22,7 +22,7 @@ import {
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { lazy, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createElement, lazy, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ShiftStatus, type ShiftState } from '../../features/attendance/application/attendance-records';
 import { roleLabel } from '../constants/role-label';
 import { usePage } from '../navigation/page-context';
@@ -32,6 +32,7 @@ import { useEntry, useRegistry } from '../providers/react';
 import type { AsyncValue } from '../providers/registry';
 import { authRepositoryProvider, sessionClaimsProvider } from '../providers/session-providers';
 import type { SessionClaims } from '../security/session-claims';
+import { routeTable } from '../../routes';
 import { NotAvailableScreen } from './NotAvailableScreen';
 import './AppDrawer.css';
 
@@ -40,6 +41,11 @@ const ClockInScreen = lazy(() =>
 );
 const ClockOutScreen = lazy(() =>
   import('../../features/attendance/presentation/ClockOutScreen').then((m) => ({ default: m.ClockOutScreen })),
+);
+const SafetyProtocolScreen = lazy(() =>
+  import('../../features/safety_protocol/presentation/SafetyProtocolScreen').then((m) => ({
+    default: m.SafetyProtocolScreen,
+  })),
 );
 
 const FIELD_ROLE = 'hse_personnel';
@@ -235,9 +241,11 @@ export function AppDrawer() {
     profile: () => open(notYet('My Profile')),
     notifications: () => open(notYet('Notifications')),
     privacy: () => open(notYet('Data & Privacy')),
-    safetyProtocol: () => open(notYet('Safety Protocol')),
-    liveMap: () => open(notYet('Live Map')),
-    availability: () => open(notYet('Availability Board')),
+    safetyProtocol: () => open(() => <SafetyProtocolScreen />),
+    // The route's own screen, as a page on top of this one (the route table
+    // knows whether it has been built yet).
+    liveMap: () => open(() => createElement(routeTable['/live-map'])),
+    availability: () => open(() => createElement(routeTable['/availability'])),
     signOut: () => void signOut(),
   };
 

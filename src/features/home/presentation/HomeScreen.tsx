@@ -15,24 +15,18 @@ import {
 import { logOutOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
-import {
-  outboxRepositoryProvider,
-  pingSenderServiceProvider,
-  shiftStatusProvider,
-  syncEngineProvider,
-} from '../../../core/providers/offline-providers';
+import { pingSenderServiceProvider, shiftStatusProvider, syncEngineProvider } from '../../../core/providers/offline-providers';
 import { useEntry, useRegistry } from '../../../core/providers/react';
 import type { Registry } from '../../../core/providers/registry';
 import { authRepositoryProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { safetyProtocolRepositoryProvider } from '../../../core/providers/workday-providers';
 import { currentValue, DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { SyncState, type SyncProgress } from '../../../data/sync/sync-engine';
-import { deriveShiftState } from '../../attendance/application/attendance-repository';
-import { ShiftStatus } from '../../attendance/application/attendance-records';
 import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
 import { SafetyProtocolScreen } from '../../safety_protocol/presentation/SafetyProtocolScreen';
 import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
+import { resumePings } from './resume-pings';
 import './dashboard.css';
 
 /** The text of one conflict report; "kind" is the outbox item's stored kind. */
@@ -56,21 +50,6 @@ async function protocolStillToConfirm(registry: Registry): Promise<boolean> {
     // Fail open: a protocol service that cannot answer must not lock a co-ordinator out of the day.
     return false;
   }
-}
-
-/**
- * Starts the pings for the shift the server last confirmed as open, unless
- * they already run. Only while the newest attendance record on the phone is
- * that confirmed clock-in: a clock-out still waiting to be sent leaves the
- * cache "open", and must not bring the pings back.
- */
-export async function resumePings(registry: Registry): Promise<void> {
-  const outbox = await registry.wait(outboxRepositoryProvider);
-  const cached = await outbox.getCachedShift();
-  if (cached?.status !== 'open') return;
-  if ((await deriveShiftState(outbox)).status !== ShiftStatus.clockedIn) return;
-  const pings = await registry.wait(pingSenderServiceProvider);
-  if (!pings.isRunning) await pings.start(cached.shiftId);
 }
 
 /**

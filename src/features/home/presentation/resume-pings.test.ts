@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { backgroundServicePlatformProvider } from '../../../core/providers/app-providers';
+import {
+  attendanceRepositoryProvider,
+  connectivityProvider,
+  geolocationProvider,
+  outboxRepositoryProvider,
+  photoFileStoreProvider,
+  pingSenderServiceProvider,
+  sqlDriverProvider,
+} from '../../../core/providers/offline-providers';
+import { Registry, override } from '../../../core/providers/registry';
+import { secureStorageProvider } from '../../../core/providers/session-providers';
+import { OutboxKind } from '../../../data/local/outbox-records';
+import { MemoryBackgroundServicePlatform } from '../../../platform/background/memory';
+import { MemoryConnectivity } from '../../../platform/connectivity/memory';
+import { MemoryPhotoFileStore } from '../../../platform/files/memory';
+import { MemoryGeolocation } from '../../../platform/geolocation/memory';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
+import { NodeSqlDriver } from '../../../platform/sql/node';
+import { resumePings } from './resume-pings';
+
+/** A phone with a real outbox; the background producer is started but makes no pings here. */
+async function phone() {
+  const files = new MemoryPhotoFileStore();
+  const driver = await NodeSqlDriver.create();
+  const storage = new MemorySecureStorage();
+  const geolocation = new MemoryGeolocation();
+  const background = new MemoryBackgroundServicePlatform(
+    () => undefined,
+    () => ({ secureStorage: storage, sqlDriver: driver.secondContext(), geolocation }),
+  );
+  const registry = new Registry({
+    overrides: [
+      override(sqlDriverProvider, driver),
+      override(connectivityProvider, new MemoryConnectivity(['none'])),
+      override(photoFileStoreProvider, files),
+      override(geolocationProvider, geolocation),
+      override(secureStorageProvider, storage),
+      override(backgroundServicePlatformProvider, background),
+    ],
+  });
+  const outbox = await registry.wait(outboxRepositoryProvider);
+  const attendance = await registry.wait(attendanceRepositoryProvider);
+  await files.save('p.jpg', new Uint8Array([1, 2, 3]));
+  /** A clock-in the server confirmed, as the sync engine leaves it. */
+  const confirmedClockIn = async (shiftId: string) => {
+    await outbox.markSynced(await attendance.queueClockIn(6.5, 3.4, { path: 'p.jpg' }));
+    await outbox.setCachedShift(shiftId, 'open', new Date());
+  };
+  const pings = async () => (await outbox.all()).filter((i) => i.kind === OutboxKind.monitoringPing);
+  const sender = await registry.wait(pingSenderServiceProvider);
+  return { registry, outbox, attendance, confirmedClockIn, pings, sender, background };
+}
+
+describe('resuming the pings', () => {
+  it('starts them once for a confirmed open shift, and leaves running pings alone', async () => {
+    const p = await phone();
+    await p.confirmedClockIn('shift-7');
+    await resumePings(p.registry);
+    expect(p.sender.currentShiftId).toBe('shift-7');
+    await vi.waitFor(async () => expect(await p.pings()).toHaveLength(1));
+
+    expect(p.background.starts).toBe(1);
+
+    await resumePings(p.registry);
+    expect(p.sender.currentShiftId).toBe('shift-7');
+    expect(p.background.starts).toBe(1);
+    await p.sender.stop();
+  });
+
+  it.each([
+    ['nothing is cached', () => Promise.resolve()],
+    ['the cached shift is closed', async (p: Awaited<ReturnType<typeof phone>>) => p.outbox.setCachedShift('shift-7', 'closed')],
+    [
+      'a clock-out waits to be sent after the confirmed clock-in',
+      async (p: Awaited<ReturnType<typeof phone>>) => {
+        await p.confirmedClockIn('shift-7');
+        await p.attendance.queueClockOut();
+      },
+    ],
+    [
+      'a newer clock-in is not confirmed yet',
+      async (p: Awaited<ReturnType<typeof phone>>) => {
+        await p.confirmedClockIn('shift-7');
+        await p.attendance.queueClockIn(null, null, { path: 'p.jpg' });
+      },
+    ],
+  ])('does not start them when %s', async (_case, arrange) => {
+    const p = await phone();
+    await arrange(p);
+    await resumePings(p.registry);
+    expect(p.sender.isRunning).toBe(false);
+    expect(await p.pings()).toEqual([]);
+  });
+});
