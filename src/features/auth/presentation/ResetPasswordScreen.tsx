@@ -102,7 +102,7 @@ export function ResetPasswordScreen() {
                 error={errors.code}
                 onChange={(code) => change({ code })}
               />
-              <p className="zelk-field-helper">The code from your password-reset email</p>
+              {!errors.code && <p className="zelk-field-helper">The code from your password-reset email</p>}
             </div>
             <div className="zelk-field-with-helper">
               <AuthTextField
@@ -115,7 +115,7 @@ export function ResetPasswordScreen() {
                 onChange={(password) => change({ password })}
                 end={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
               />
-              <p className="zelk-field-helper">Min. 10 characters</p>
+              {!errors.password && <p className="zelk-field-helper">Min. 10 characters</p>}
             </div>
             <AuthTextField
               label="Confirm new password"

@@ -144,7 +144,7 @@ export function RegisterScreen() {
               onChange={(password) => change({ password })}
               end={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
             />
-            <p className="zelk-field-helper">Min. 10 characters</p>
+            {!errors.password && <p className="zelk-field-helper">Min. 10 characters</p>}
           </div>
           <AuthTextField
             label="Confirm password"
