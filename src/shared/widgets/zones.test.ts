@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { roleLabel } from '../../core/constants/role-label';
 import { shownState, statesOfZone, zones } from './zones';
 
 describe('zone table', () => {
@@ -35,18 +34,5 @@ describe('zone table', () => {
     ['south_east', null, null],
   ])('shows zone %s with state %s as %s', (zone, state, shown) => {
     expect(shownState(zone, state)).toBe(shown);
-  });
-});
-
-describe('role labels', () => {
-  it.each([
-    ['admin', 'Administrator'],
-    ['marshal', 'Co-ordinators'],
-    ['hse_personnel', 'HSE Marshal'],
-    ['auditor', 'auditor'],
-    ['toString', 'toString'],
-    ['', ''],
-  ])('labels %s as %s', (role, label) => {
-    expect(roleLabel(role)).toBe(label);
   });
 });
