@@ -1,0 +1,67 @@
+/**
+ * A page for the browser check of the offline core: the app's own database
+ * worker and ping worker, writing into one file from two contexts.
+ */
+import { AppDatabase } from '../../../core/db/app-database';
+import { OutboxKind, OutboxStatus } from '../../../data/local/outbox-records';
+import { OutboxRepository } from '../../../data/local/outbox-repository';
+import { BackgroundPingService } from '../../../features/monitoring/application/background-ping-service';
+import { defaultBackgroundServicePlatform } from '..';
+import { defaultSqlDriver } from '../../sql';
+
+declare global {
+  interface Window {
+    offlineCheck?: Record<string, unknown>;
+  }
+}
+
+async function main(): Promise<Record<string, unknown>> {
+  const database = await AppDatabase.open(defaultSqlDriver());
+  const outbox = new OutboxRepository(database);
+  const [journal] = await database.connection.query('PRAGMA journal_mode');
+  const [locking] = await database.connection.query('PRAGMA locking_mode');
+  const found = (await outbox.all()).length;
+  if (location.search.includes('read')) return { found };
+
+  const background = new BackgroundPingService(defaultBackgroundServicePlatform());
+  await background.initialize();
+  await background.start('shift-browser');
+  const queued: Promise<void>[] = [];
+  for (let i = 0; i < 30; i++) {
+    const at = new Date();
+    queued.push(
+      outbox.enqueue({
+        id: `page-${i}`,
+        seq: null,
+        kind: OutboxKind.monitoringPing,
+        payload: { shift_id: 'shift-page', i },
+        status: OutboxStatus.pending,
+        attemptCount: 0,
+        lastError: null,
+        capturedAt: at,
+        createdAt: at,
+        updatedAt: at,
+      }),
+    );
+  }
+  await Promise.all(queued);
+  // The worker pings once at once; wait for its row.
+  for (let i = 0; i < 100 && !(await outbox.all()).some((r) => r.payload.shift_id === 'shift-browser'); i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await background.stop();
+  const rows = await outbox.all();
+  return {
+    journal: journal?.journal_mode,
+    locking: locking?.locking_mode,
+    found,
+    seqs: rows.map((r) => r.seq),
+    workerPings: rows.filter((r) => r.payload.shift_id === 'shift-browser').map((r) => r.payload),
+    runningAfterStop: await defaultBackgroundServicePlatform().isRunning(),
+  };
+}
+
+main().then(
+  (result) => (window.offlineCheck = result),
+  (error: unknown) => (window.offlineCheck = { error: error instanceof Error ? error.message : String(error) }),
+);
