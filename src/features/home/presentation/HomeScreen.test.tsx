@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { ApiClient } from '../../../core/api/api-client';
+import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { NavigatorModel, type RouteName } from '../../../core/navigation/navigator';
+import { NavigatorView } from '../../../core/navigation/NavigatorView';
+import { backgroundServicePlatformProvider, type PageContent } from '../../../core/providers/app-providers';
+import {
+  connectivityProvider,
+  geolocationProvider,
+  photoFileStoreProvider,
+  shiftStatusProvider,
+  sqlDriverProvider,
+} from '../../../core/providers/offline-providers';
+import { RegistryScope } from '../../../core/providers/react';
+import { Registry, override } from '../../../core/providers/registry';
+import { apiClientProvider, secureStorageProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
+import { TokenStore } from '../../../core/security/token-store';
+import { MemoryBackNavigation } from '../../../platform/back/memory';
+import { MemoryBackgroundServicePlatform } from '../../../platform/background/memory';
+import { MemoryConnectivity } from '../../../platform/connectivity/memory';
+import { MemoryPhotoFileStore } from '../../../platform/files/memory';
+import { MemoryGeolocation } from '../../../platform/geolocation/memory';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
+import { NodeSqlDriver } from '../../../platform/sql/node';
+import { ShiftStatus, type ShiftState } from '../../attendance/application/attendance-records';
+import { HomeScreen } from './HomeScreen';
+
+setupIonicReact({ mode: 'md' });
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  cleanup();
+  await server?.close();
+  server = null;
+});
+
+const tokenFor = (role: string, name = 'amina okafor') => fakeJwt({ sub: `u-${role}`, role, name, email: `${role}@example.com` });
+
+const siteAssignment = (status: string) => ({
+  id: 'as-1',
+  status,
+  started_at: '2026-03-07T09:05:00Z',
+  site: { name: 'Marina Rooftop Mast', lat: 6.52441, lng: 3.37921, radiusM: 150 },
+  personnel: { name: 'Amina Okafor' },
+  marshal: { name: 'Tunde Bello' },
+});
+
+/** The server's answers by path; anything else is a 404. */
+function answering(routes: Record<string, { status: number; body?: unknown }>): ScriptedHandler {
+  return (request) => routes[request.path.split('?')[0] ?? ''] ?? { status: 404, body: { error: { code: 'not_found', message: 'Not found' } } };
+}
+
+async function openHome(options: { role: string; shift?: ShiftState; routes: Record<string, { status: number; body?: unknown }> }) {
+  server = await startScriptedServer(answering(options.routes));
+  const storage = new MemorySecureStorage();
+  const tokens = new TokenStore(storage);
+  await tokens.setTokens(tokenFor(options.role), 'refresh-1');
+  const driver = await NodeSqlDriver.create();
+  const geolocation = new MemoryGeolocation();
+  const registry = new Registry({
+    overrides: [
+      override(tokenStoreProvider, tokens),
+      override(secureStorageProvider, storage),
+      override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: server.url })),
+      override(sqlDriverProvider, driver),
+      override(connectivityProvider, new MemoryConnectivity(['none'])),
+      override(photoFileStoreProvider, new MemoryPhotoFileStore()),
+      override(geolocationProvider, geolocation),
+      override(
+        backgroundServicePlatformProvider,
+        new MemoryBackgroundServicePlatform(
+          () => undefined,
+          () => ({ secureStorage: storage, sqlDriver: driver.secondContext(), geolocation }),
+        ),
+      ),
+      override(shiftStatusProvider, options.shift ?? { status: ShiftStatus.clockedOut, pendingCount: 0 }),
+    ],
+  });
+  const navigator = new NavigatorModel<PageContent>(
+    (name: RouteName) => (name === '/home' ? () => <HomeScreen /> : () => <p>route {name}</p>),
+    ['/home'],
+  );
+  const { container } = render(
+    <RegistryScope registry={registry}>
+      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
+    </RegistryScope>,
+  );
+  const screen = () => {
+    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
+    if (!page) throw new Error('no visible page');
+    return within(page);
+  };
+  const requested = (path: string) => (server?.requests ?? []).some((r) => r.path === path);
+  return { registry, navigator, container, screen, requested };
+}
+
+const noAssignment = { '/me/assignment': { status: 200, body: { data: null } } };
+
+describe('the personnel dashboard', () => {
+  it('greets by first name and shows the shift with what still waits to be sent', async () => {
+    const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.pendingSync, pendingCount: 1 }, routes: noAssignment });
+    await ui.screen().findByText('Welcome, Amina!');
+    expect(ui.screen().getByTestId('shift-card').textContent).toBe('Clock-in pending sync1 item(s) waiting to sync');
+    const welcome = ui.container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden) .zelk-welcome-card');
+    expect(welcome && within(welcome).getByText('HSE MARSHAL')).toBeTruthy();
+  });
+
+  it.each([
+    ['the server has no assignment', { status: 200, body: { data: null } }],
+    ['the assignment cannot be loaded', { status: 500, body: { error: { code: 'boom', message: 'Server error' } } }],
+  ])('shows "No active assignment" when %s', async (_case, answer) => {
+    const ui = await openHome({ role: 'hse_personnel', routes: { '/me/assignment': answer } });
+    const card = within(await ui.screen().findByTestId('assignment-card'));
+    await card.findByText('No active assignment');
+    expect(ui.screen().queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['pending_marshal', 'AWAITING CONFIRMATION', true],
+    ['active', 'ACTIVE', false],
+  ])('with an assignment "%s" shows the chip %j and clock-in buttons only when confirmed', async (status, chip, pending) => {
+    const ui = await openHome({
+      role: 'hse_personnel',
+      routes: { '/me/assignment': { status: 200, body: { data: siteAssignment(status) } } },
+    });
+    const card = within(await ui.screen().findByTestId('assignment-card'));
+    await card.findByText('Marina Rooftop Mast');
+    expect(card.getByText(chip)).toBeTruthy();
+    expect(card.getByText('6.5244, 3.3792 · geofence 150m')).toBeTruthy();
+    expect(card.getByText('SUPERVISING CO-ORDINATORS')).toBeTruthy();
+    expect(card.getByText('Tunde Bello')).toBeTruthy();
+    const note = 'Waiting for your supervising marshal to confirm this assignment before you can clock in.';
+    expect(card.queryByText(note) !== null).toBe(pending);
+    expect(card.queryByText('Clock In / Out') !== null).toBe(!pending);
+    expect(card.queryByText('Upload Photo') !== null).toBe(!pending);
+  });
+
+  it('opens the clock-out screen from "Clock In" while clocked in', async () => {
+    const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.clockedIn, pendingCount: 0 }, routes: noAssignment });
+    const button = (await ui.screen().findAllByText('Clock In')).find((e) => e.closest('ion-button'));
+    await act(async () => {
+      fireEvent.click(button as HTMLElement);
+      await Promise.resolve();
+    });
+    await waitFor(() =>
+      expect(ui.container.querySelector('.zelk-page:not(.ion-page-hidden) ion-title')?.textContent).toBe('Clock out'),
+    );
+  });
+
+  it.each([
+    ['admin', true],
+    ['hse_personnel', false],
+  ])('for the role %j offers the live map and availability board: %s', async (role, shown) => {
+    const ui = await openHome({ role, routes: noAssignment });
+    await ui.screen().findByText('Daily Safety Reminder');
+    expect(ui.screen().queryByText('Live map') !== null).toBe(shown);
+    expect(ui.screen().queryByText('Availability board') !== null).toBe(shown);
+  });
+});
+
+describe('the protocol gate', () => {
+  const unconfirmed = { '/safety-protocol/status': { status: 200, body: { data: { protocol: null, acknowledged: false } } } };
+
+  it('stands before a co-ordinator who has not confirmed, and refuses back', async () => {
+    const ui = await openHome({ role: 'marshal', routes: { ...unconfirmed, ...noAssignment } });
+    await ui.screen().findByText('No safety protocol published');
+    expect(ui.screen().queryByText(/^Welcome back/)).toBeNull();
+    void ui.navigator.push(() => <p>on top</p>);
+    act(() => {
+      ui.navigator.pop();
+    });
+    expect(ui.navigator.handleBack()).toBe(true);
+    expect(ui.navigator.stack).toHaveLength(1);
+    expect(ui.screen().getByText('No safety protocol published')).toBeTruthy();
+  });
+
+  it.each([
+    ['an administrator, whatever the server says', 'admin', unconfirmed],
+    ['field personnel, whatever the server says', 'hse_personnel', unconfirmed],
+  ])('is never shown to %s, nor asked about', async (_case, role, routes) => {
+    const ui = await openHome({ role, routes: { ...routes, ...noAssignment } });
+    await ui.screen().findByText('Daily Safety Reminder');
+    expect(ui.requested('/safety-protocol/status')).toBe(false);
+  });
+
+  it('opens the dashboard when the protocol status cannot be read', async () => {
+    const ui = await openHome({
+      role: 'marshal',
+      routes: { '/safety-protocol/status': { status: 503, body: { error: { code: 'down', message: 'Unavailable' } } } },
+    });
+    await ui.screen().findByText(/^Welcome back, Amina/);
+    expect(ui.screen().queryByRole('alert')).toBeNull();
+  });
+});
