@@ -173,7 +173,7 @@ describe('registration', () => {
     }
   });
 
-  it('closes the consent sheet on the browser back without sending, then shows the refusal of an email already registered', async () => {
+  it('closes the consent sheet on the browser back without sending, shows the refusal of an email already registered, and retries without asking again', async () => {
     const { page, app } = await startJourney();
     await page().getByText("Don't have an account? Register").click();
     await page().getByText('Register to join Zelk HSE').waitFor();
@@ -211,6 +211,14 @@ describe('registration', () => {
     expect(registerCalls).toEqual(['POST']);
     expect(await page().getByLabel('First name', { exact: true }).inputValue()).toBe('Ada');
     expect(await routeStack(app.page)).toEqual(['/login', '/register']);
+
+    // The protocol was accepted on this screen already: a corrected retry goes straight out.
+    await page().getByLabel('Email', { exact: true }).fill('ada.obi@example.com');
+    await page().locator('ion-button', { hasText: 'Create account' }).click();
+    await page().getByText('Check your email').waitFor();
+    expect(registerCalls).toEqual(['POST', 'POST']);
+    expect(await sheet.locator('.zelk-consent-body').count()).toBe(0);
+    expect(await routeStack(app.page)).toEqual(['/login', '/verify-email']);
   });
 });
 
