@@ -1,7 +1,8 @@
 /**
- * The browser side of the offline core in Debian Chromium: the database
+ * The offline core in Debian Chromium: the database
  * worker (opfs-sahpool, WAL, exclusive locking) serving the page and the
- * ping worker at once, and the file surviving a reload.
+ * ping worker at once, the file surviving a reload, and a clock-in journey
+ * (OPFS photo, multipart upload from the browser) against the local server.
  */
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -12,6 +13,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
+import { startServer, type RunningServer } from '../../../server/src/start';
 
 const chromiumPath = findChromium();
 const here = fileURLToPath(new URL('./browser-check/', import.meta.url));
@@ -22,6 +24,8 @@ let profile = '';
 let server: Server | null = null;
 let context: BrowserContext | null = null;
 let origin = '';
+let api: RunningServer | null = null;
+let apiData = '';
 
 beforeAll(async () => {
   if (!chromiumPath) return;
@@ -33,7 +37,12 @@ beforeAll(async () => {
     logLevel: 'warn',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: { index: join(here, 'index.html'), journey: join(here, 'journey.html') } },
+    },
   });
   server = createServer((req, res) => {
     const path = normalize((req.url ?? '/').split('?')[0] ?? '/').replace(/^(\.\.[/\\])+/, '');
@@ -49,6 +58,9 @@ beforeAll(async () => {
     );
   });
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+  // The journey talks to the real local server, which also serves the page (same origin).
+  apiData = await mkdtemp(join(tmpdir(), 'zelk-offline-api-'));
+  api = await startServer({ port: 0, dataDir: apiData, staticDir: out });
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   context = await chromium.launchPersistentContext(profile, {
@@ -63,6 +75,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   server?.close();
+  await api?.close();
+  if (apiData) await rm(apiData, { recursive: true, force: true });
   if (out) await rm(out, { recursive: true, force: true });
   if (profile) await rm(profile, { recursive: true, force: true });
 });
@@ -90,5 +104,43 @@ describe.skipIf(!chromiumPath)('offline core in Chromium', () => {
     ]);
     // A new page takes the file over from the closed one's database worker.
     expect(await visit('?read')).toEqual({ found: 31 });
+  });
+});
+
+function count(sql: string, ...params: unknown[]): number {
+  const row: unknown = api?.app.ctx.db.prepare(sql).get(...params);
+  return typeof row === 'object' && row !== null && 'n' in row && typeof row.n === 'number' ? row.n : Number.NaN;
+}
+
+describe.skipIf(!chromiumPath)('a clock-in journey in Chromium', () => {
+  it('queues offline as pending, then on reconnect sends the photo, the clock-in and the pings', { timeout: 120_000 }, async () => {
+    if (!context || !api) throw new Error('no browser');
+    const page = await context.newPage();
+    try {
+      await page.goto(`${api.url}/journey.html`);
+      await page.waitForFunction(() => window.journey !== undefined || window.journeyError !== undefined);
+      expect(await page.evaluate(() => window.journeyError)).toBeUndefined();
+      const password = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
+      expect(await page.evaluate((pw) => window.journey?.signIn('worker@example.com', pw), password)).toBe(true);
+
+      await context.setOffline(true);
+      expect(await page.evaluate(() => window.journey?.queueClockIn())).toEqual({ status: 'pending_sync', pending: 1, cached: null });
+      expect(await page.evaluate(() => window.journey?.progress)).toEqual(['0/0/offline']);
+
+      await context.setOffline(false); // the "online" event starts the drain
+      await page.evaluate(() => window.journey?.drained());
+      const state = await page.evaluate(() => window.journey?.state());
+      expect(state).toMatchObject({ status: 'clocked_in', pending: 0, cached: { status: 'open' } });
+      const [clockIn] = (await page.evaluate(() => window.journey?.payloads())) ?? [];
+      expect(clockIn).toMatchObject({ kind: 'clockIn', status: 'synced' });
+      expect(clockIn?.payload).not.toHaveProperty('local_photo_path');
+      expect(count('SELECT COUNT(*) AS n FROM shifts WHERE photo_object_key = ?', clockIn?.payload.object_key)).toBe(1);
+
+      const shiftId = state?.cached?.shiftId ?? '';
+      expect(await page.evaluate((id) => window.journey?.ping(id), shiftId)).toBe(true);
+      expect(count('SELECT COUNT(*) AS n FROM monitoring_pings WHERE shift_id = ?', shiftId)).toBe(1);
+    } finally {
+      await page.close();
+    }
   });
 });
