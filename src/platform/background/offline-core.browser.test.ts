@@ -105,6 +105,20 @@ describe.skipIf(!chromiumPath)('offline core in Chromium', () => {
     // A new page takes the file over from the closed one's database worker.
     expect(await visit('?read')).toEqual({ found: 31 });
   });
+
+  it('refuses the database to a second tab while the first holds it, and the first keeps its rows', { timeout: 120_000 }, async () => {
+    if (!context) throw new Error('no browser');
+    const first = await context.newPage();
+    try {
+      await first.goto(`${origin}/?read`);
+      await first.waitForFunction(() => window.offlineCheck !== undefined);
+      expect(await visit('?read')).toEqual({ error: 'The local database is in use by another tab of this app.' });
+      expect(await first.evaluate(() => window.offlineCheck)).toEqual({ found: 31 });
+    } finally {
+      await first.close();
+    }
+    expect(await visit('?read')).toEqual({ found: 31 });
+  });
 });
 
 function count(sql: string, ...params: unknown[]): number {
