@@ -51,6 +51,26 @@ describe('SQL driver over the hub', () => {
     expect(await a.query('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
   });
 
+  it.each([
+    ['not an object', 'hello', -1, 'Malformed database request'],
+    ['an unknown operation', { id: 7, op: 'drop' }, 7, 'Malformed database request'],
+    ['a statement before open', { id: 8, op: 'query', sql: 'SELECT 1', params: [], tx: null }, 8, 'The connection has no open database'],
+    ['a commit of a transaction it never began', { id: 9, op: 'commit', tx: 42 }, 9, 'Unknown transaction'],
+  ])('answers %s with an error and keeps serving', async (_what, message, id, reason) => {
+    const driver = await NodeSqlDriver.create();
+    const port = driver.connectPort();
+    const answers: unknown[] = [];
+    port.addEventListener('message', (event: MessageEvent) => answers.push(event.data));
+    port.start();
+    if (reason === 'Unknown transaction') port.postMessage({ id: 1, op: 'open', path: '/x.db' });
+    port.postMessage(message);
+    for (let i = 0; i < 50 && !answers.some((a) => typeof a === 'object' && a !== null && 'id' in a && a.id === id); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(answers).toContainEqual({ id, ok: false, message: reason });
+    port.close();
+  });
+
   it('rolls back a transaction whose owner went silent and lets the others through', async () => {
     const driver = await NodeSqlDriver.create({ transactionLeaseMs: 50 });
     const other = await driver.open('/x.db', schema);
