@@ -8,15 +8,29 @@ import type { SqlConnection, SqlDriver, SqlOpenOptions } from './types';
 export class WebSqlDriver implements SqlDriver {
   private worker: Worker | null = null;
   private readonly connections = new Set<PortSqlConnection>();
+  private failure: Error | null = null;
+  private readonly failed = new Set<(error: Error) => void>();
 
   databasesPath(): Promise<string> {
     return Promise.resolve('/');
   }
 
   async open(path: string, options: SqlOpenOptions): Promise<SqlConnection> {
-    const connection = await PortSqlConnection.open(this.connectPort(), path, options);
-    this.connections.add(connection);
-    return connection;
+    // A worker that fails to start (its script or wasm not loadable) never
+    // answers; the open must fail then instead of waiting for ever.
+    let stopWatching: () => void = () => undefined;
+    const workerFailed = new Promise<never>((_, reject) => {
+      if (this.failure) reject(this.failure);
+      this.failed.add(reject);
+      stopWatching = () => void this.failed.delete(reject);
+    });
+    try {
+      const connection = await Promise.race([PortSqlConnection.open(this.connectPort(), path, options), workerFailed]);
+      this.connections.add(connection);
+      return connection;
+    } finally {
+      stopWatching();
+    }
   }
 
   /** A new connection port to the database worker, to hand to another context. */
@@ -34,7 +48,9 @@ export class WebSqlDriver implements SqlDriver {
       });
       worker.addEventListener('error', (event) => {
         const failure = new Error(`The database worker stopped: ${event.message || 'unknown error'}`);
+        this.failure = failure;
         for (const c of this.connections) c.fail(failure);
+        for (const reject of this.failed) reject(failure);
       });
       this.worker = worker;
     }
