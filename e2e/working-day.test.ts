@@ -15,7 +15,6 @@ import { DB_FILE_NAME } from '../server/src/db/database';
 
 const SHOTS = 'test-results/screenshots';
 const MARINA = { latitude: 6.5244, longitude: 3.3792, accuracy: 12.4 };
-const SERVICE_OFF = 'Location services are turned off. Turn them on to clock in with GPS.';
 
 let stack: Stack | null = null;
 let app: AppSession | null = null;
@@ -104,24 +103,26 @@ async function snackBar(session: AppSession, message: string): Promise<Locator> 
 /**
  * Waits for the clock-in screen's fix. Chromium's emulated position answers a
  * fresh request only when a new reading comes in, as a GPS receiver sends
- * them, so the test sends readings; one that lands at an awkward moment is
- * answered as "position unavailable", and the test asks again with the
- * screen's refresh button as a user would.
+ * them, so the test sends one while the screen is locating. A reading that
+ * comes late is answered as "position unavailable"; the test then asks again
+ * with the screen's refresh button, as a user would.
  */
 async function waitForFix(session: AppSession): Promise<void> {
   const page = visiblePage(session);
   const shown = page.getByText('6.524400, 3.379200');
-  await until(
-    async () => {
-      await session.context.setGeolocation(MARINA);
-      if ((await page.getByText(SERVICE_OFF).count()) > 0 && (await page.locator('ion-button[aria-label="Refresh location"]').count()) > 0) {
-        await page.locator('ion-button[aria-label="Refresh location"]').click();
-      }
-      return shown.count();
-    },
-    (count) => count > 0,
-    'the position fix',
-  );
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.locator('ion-spinner[aria-label="Locating"]').waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await session.context.setGeolocation(MARINA);
+    const fixed = await shown.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    if (fixed) return;
+    const refresh = page.locator('ion-button[aria-label="Refresh location"]');
+    if ((await refresh.count()) > 0) await refresh.click();
+  }
+  throw new Error('gave up waiting for the position fix');
 }
 
 async function takePhoto(session: AppSession): Promise<void> {
@@ -216,6 +217,27 @@ describe('a field worker', () => {
     await snackBar(session, 'Clock-out queued. It will sync automatically.');
     await page.getByTestId('shift-card').getByText('Clocked out', { exact: true }).waitFor();
     await until(() => serverRows<{ status: string }>('SELECT status FROM shifts')[0]?.status, (s) => s === 'closed', 'the shift to close');
+  });
+
+  it('sees the working-day screens in the dark scheme', async () => {
+    const session = await start({ geolocation: MARINA, colorScheme: 'dark' });
+    const page = visiblePage(session);
+    await signIn(session, 'worker@example.com');
+    await page.getByText('Marina').first().waitFor();
+    await shoot(session, 'home-personnel', 'dark');
+    await (await openDrawer(session)).locator('ion-item', { hasText: 'Clock In/Out' }).click();
+    await waitForFix(session);
+    await takePhoto(session);
+    await shoot(session, 'clock-in', 'dark');
+    await page.locator('ion-button', { hasText: /^Clock in$/ }).click();
+    await page.getByTestId('shift-card').getByText('Clocked in', { exact: true }).waitFor();
+    await shoot(session, 'home-clocked-in', 'dark');
+    await (await openDrawer(session)).locator('ion-item', { hasText: 'Clock In/Out' }).click();
+    await page.locator('ion-title', { hasText: 'Clock out' }).waitFor();
+    await shoot(session, 'clock-out', 'dark');
+    await visiblePage(session).locator('ion-menu-button').first().click();
+    await session.page.locator('ion-menu.show-menu').waitFor();
+    await shoot(session, 'drawer-personnel', 'dark');
   });
 
   it('cannot clock in without a photo, and queues nothing', async () => {

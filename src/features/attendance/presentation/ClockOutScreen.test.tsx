@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { NavigatorModel } from '../../../core/navigation/navigator';
+import { NavigatorView } from '../../../core/navigation/NavigatorView';
+import { backgroundServicePlatformProvider, type PageContent } from '../../../core/providers/app-providers';
+import {
+  connectivityProvider,
+  geolocationProvider,
+  outboxRepositoryProvider,
+  photoFileStoreProvider,
+  pingSenderServiceProvider,
+  shiftStatusProvider,
+  sqlDriverProvider,
+} from '../../../core/providers/offline-providers';
+import { RegistryScope } from '../../../core/providers/react';
+import { Registry, override } from '../../../core/providers/registry';
+import { secureStorageProvider } from '../../../core/providers/session-providers';
+import { OutboxKind } from '../../../data/local/outbox-records';
+import { MemoryBackNavigation } from '../../../platform/back/memory';
+import { MemoryBackgroundServicePlatform } from '../../../platform/background/memory';
+import { MemoryConnectivity } from '../../../platform/connectivity/memory';
+import { MemoryPhotoFileStore } from '../../../platform/files/memory';
+import { MemoryGeolocation } from '../../../platform/geolocation/memory';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
+import { NodeSqlDriver } from '../../../platform/sql/node';
+import { ShiftStatus } from '../application/attendance-records';
+import { ClockOutScreen } from './ClockOutScreen';
+
+setupIonicReact({ mode: 'md' });
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('the clock-out screen', () => {
+  it('without signal queues the clock-out, stops the pings, closes and shows the shift ended', async () => {
+    const driver = await NodeSqlDriver.create();
+    const storage = new MemorySecureStorage();
+    const geolocation = new MemoryGeolocation();
+    const registry = new Registry({
+      overrides: [
+        override(sqlDriverProvider, driver),
+        override(connectivityProvider, new MemoryConnectivity(['none'])),
+        override(photoFileStoreProvider, new MemoryPhotoFileStore()),
+        override(geolocationProvider, geolocation),
+        override(secureStorageProvider, storage),
+        override(
+          backgroundServicePlatformProvider,
+          new MemoryBackgroundServicePlatform(
+            () => undefined,
+            () => ({ secureStorage: storage, sqlDriver: driver.secondContext(), geolocation }),
+          ),
+        ),
+      ],
+    });
+    const pings = await registry.wait(pingSenderServiceProvider);
+    await pings.start('shift-7');
+    const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
+    void navigator.push(() => <ClockOutScreen />);
+    const { container } = render(
+      <RegistryScope registry={registry}>
+        <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
+      </RegistryScope>,
+    );
+    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
+    if (!page) throw new Error('no visible page');
+    expect(
+      within(page).getByText(
+        'Confirm you want to end your current shift. This queues immediately and syncs in the background.',
+      ),
+    ).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(page).getByText('Confirm clock-out'));
+      await Promise.resolve();
+    });
+
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(pings.isRunning).toBe(false);
+    const attendance = (await (await registry.wait(outboxRepositoryProvider)).all()).filter(
+      (item) => item.kind !== OutboxKind.monitoringPing,
+    );
+    expect(attendance.map((item) => [item.kind, item.payload])).toEqual([[OutboxKind.clockOut, {}]]);
+    expect((await registry.wait(shiftStatusProvider)).status).toBe(ShiftStatus.clockedOut);
+  });
+});
