@@ -235,8 +235,7 @@ describe('a field worker', () => {
     await (await openDrawer(session)).locator('ion-item', { hasText: 'Clock In/Out' }).click();
     await page.locator('ion-title', { hasText: 'Clock out' }).waitFor();
     await shoot(session, 'clock-out', 'dark');
-    await visiblePage(session).locator('ion-menu-button').first().click();
-    await session.page.locator('ion-menu.show-menu').waitFor();
+    await openDrawer(session);
     await shoot(session, 'drawer-personnel', 'dark');
   });
 
