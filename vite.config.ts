@@ -1,12 +1,34 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's packages do not declare themselves free of side effects, so every
 // component would be bundled. Its component modules only define elements
 // when asked to (each React wrapper does that on first render), so letting the
 // bundler drop the unused ones keeps the first screen small.
-const ionicComponentModule = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]|react[\\/]dist[\\/])/;
+const ionicComponentModule =
+  /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]|react[\\/]dist[\\/])|[\\/]src[\\/]core[\\/]ionic[\\/]/;
+
+const ionicWrappers = fileURLToPath(new URL('./src/core/ionic/index.ts', import.meta.url));
+
+/**
+ * The packaged React wrappers of Ionic sit in one module that imports every
+ * component any screen uses, so all of them would load with the sign-in
+ * screen. Our screens' imports of '@ionic/react' are pointed at
+ * src/core/ionic, where each wrapper is a module of its own.
+ */
+function ionicPerComponent(): Plugin {
+  return {
+    name: 'zelk-ionic-per-component',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== '@ionic/react' || !importer) return null;
+      if (!/[\\/]src[\\/]/.test(importer) || /[\\/]src[\\/]core[\\/]ionic[\\/]/.test(importer)) return null;
+      return ionicWrappers;
+    },
+  };
+}
 
 // The app shell, its chunks, the workers and SQLite's wasm are precached so
 // the app opens with no network after one visit. The service worker never
@@ -46,7 +68,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), ionicPerComponent(), pwa],
   // sqlite-wasm finds its .wasm next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -1,0 +1,11 @@
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonLabel as Element, defineCustomElement } from '@ionic/core/components/ion-label.js';
+import React from 'react';
+
+export const IonLabel = /*@__PURE__*/ createComponent({
+  tagName: 'ion-label',
+  elementClass: Element,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

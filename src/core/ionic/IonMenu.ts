@@ -1,0 +1,11 @@
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonMenu as Element, defineCustomElement } from '@ionic/core/components/ion-menu.js';
+import React from 'react';
+
+export const IonMenu = /*@__PURE__*/ createComponent({
+  tagName: 'ion-menu',
+  elementClass: Element,
+  react: React,
+  events: { onIonWillOpen: 'ionWillOpen', onIonWillClose: 'ionWillClose', onIonDidOpen: 'ionDidOpen', onIonDidClose: 'ionDidClose' },
+  defineCustomElement,
+});

@@ -1,0 +1,11 @@
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonRefresherContent as Element, defineCustomElement } from '@ionic/core/components/ion-refresher-content.js';
+import React from 'react';
+
+export const IonRefresherContent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-refresher-content',
+  elementClass: Element,
+  react: React,
+  events: {},
+  defineCustomElement,
+});
