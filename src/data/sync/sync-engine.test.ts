@@ -148,6 +148,25 @@ describe('outcomes of one item', () => {
     expect(await statuses(r)).toEqual(['synced', 'synced']);
   });
 
+  it('holds a clock-out behind its failed clock-in, so the server never sees them out of order; pings go on', async () => {
+    let clockInFails = true;
+    const r = await rig((q) =>
+      q.path === '/attendance/clock-in' && clockInFails ? { status: 503 } : { status: 201, body: { data: { shift_id: 's-1' } } },
+    );
+    await r.outbox.enqueue(newItem(OutboxKind.clockIn, { payload: { object_key: 'k' } }));
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.outbox.enqueue(newItem(OutboxKind.clockOut));
+    await r.engine.run();
+    expect(sent(r)).toEqual(['POST /attendance/clock-in', 'POST /monitoring/pings']);
+    expect(await statuses(r)).toEqual(['failed', 'synced', 'pending']);
+    expect(r.progress.at(-1)).toEqual([3, 3, 'idle']);
+
+    clockInFails = false;
+    await r.engine.run();
+    expect(sent(r).slice(2)).toEqual(['POST /attendance/clock-in', 'POST /attendance/clock-out']);
+    expect(await statuses(r)).toEqual(['synced', 'synced', 'synced']);
+  });
+
   it('sends an item left "syncing" by a crash again with the same key', async () => {
     // The server committed the first send; the app stopped before marking it synced.
     const applied = new Map<string, unknown>();

@@ -48,6 +48,8 @@ export interface SyncEngineOptions {
  * after a lost answer (or a crash before it was marked) is applied once.
  * All item state lives in the outbox; the engine keeps only its feeds.
  */
+type SendOutcome = 'synced' | 'failed' | 'abandoned';
+
 export class SyncEngine {
   readonly progress = new Feed<SyncProgress>();
   readonly conflicts = new Feed<ConflictRecord>();
@@ -98,10 +100,22 @@ export class SyncEngine {
         return;
       }
       let done = 0;
+      // Once a clock-in or clock-out fails, the attendance items after it wait
+      // for the next drain: a clock-out that overtook its failed clock-in
+      // would reach the server first and leave the late clock-in's shift
+      // open for ever. Pings go on; they belong to a shift already confirmed.
+      let attendanceHeld = false;
       for (const item of items) {
         if (!isConnected(await this.connectivity.currentKinds())) break;
         this.publish(total, done, SyncState.syncing);
-        await this.sendOne(item);
+        const isAttendance = item.kind === OutboxKind.clockIn || item.kind === OutboxKind.clockOut;
+        if (isAttendance && attendanceHeld) {
+          done += 1;
+          this.publish(total, done, SyncState.syncing);
+          continue;
+        }
+        const outcome = await this.sendOne(item);
+        if (isAttendance && outcome === 'failed') attendanceHeld = true;
         done += 1;
         this.publish(total, done, SyncState.syncing);
         await new Promise((resolve) => setTimeout(resolve, this.pauseMs));
@@ -119,7 +133,7 @@ export class SyncEngine {
     this.conflicts.close();
   }
 
-  private async sendOne(queued: OutboxItem): Promise<void> {
+  private async sendOne(queued: OutboxItem): Promise<SendOutcome> {
     await this.outbox.markSyncing(queued.id);
     let body: unknown;
     try {
@@ -127,33 +141,39 @@ export class SyncEngine {
       const response = await this.http.post(item.kind.path, item.payload, { headers: { 'Idempotency-Key': item.id } });
       body = response.data;
     } catch (error) {
-      await this.recordFailure(queued, error);
-      return;
+      return this.recordFailure(queued, error);
     }
     // Outside the catch: a failed write of the outcome is a database error, not a send failure.
     await this.outbox.markSynced(queued.id);
     const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
-    if (!data) return;
+    if (!data) return 'synced';
     if (data.flagged === true || data.review_state === 'flagged' || data.status === 'orphaned') {
       this.conflicts.emit({ itemId: queued.id, kind: queued.kind.wire, ...data });
     }
     const shiftId = typeof data.shift_id === 'string' ? data.shift_id : null;
-    if (shiftId === null) return;
+    if (shiftId === null) return 'synced';
     if (queued.kind === OutboxKind.clockIn) await this.outbox.setCachedShift(shiftId, 'open', queued.capturedAt);
     else if (queued.kind === OutboxKind.clockOut) await this.outbox.setCachedShift(shiftId, 'closed');
+    return 'synced';
   }
 
-  private async recordFailure(item: OutboxItem, error: unknown): Promise<void> {
+  private async recordFailure(item: OutboxItem, error: unknown): Promise<SendOutcome> {
     if (error instanceof MissingLocalFileException) {
       await this.outbox.markAbandoned(item.id, error.message);
-    } else if (isTransportError(error) && error.response?.status === 409) {
+      return 'abandoned';
+    }
+    if (isTransportError(error) && error.response?.status === 409) {
       // The server holds this key already: the mutation is applied.
       await this.outbox.markSynced(item.id);
-    } else if (isTransportError(error)) {
-      await this.outbox.markFailed(item.id, item.attemptCount + 1, error.message || 'sync failed');
-    } else {
-      await this.outbox.markFailed(item.id, item.attemptCount + 1, error instanceof Error ? error.message : String(error));
+      return 'synced';
     }
+    const message = isTransportError(error)
+      ? error.message || 'sync failed'
+      : error instanceof Error
+        ? error.message
+        : String(error);
+    await this.outbox.markFailed(item.id, item.attemptCount + 1, message);
+    return 'failed';
   }
 
   /**
