@@ -6,7 +6,7 @@
  *   const stack = await startStack();
  *   const app = await openApp(stack, { geolocation: { latitude: 6.52, longitude: 3.38 } });
  *   await app.page.goto(stack.url);
- *   await expect(app.visible('text=Field worker sign in')) ...
+ *   await app.visible('ion-content').waitFor();   // CSS inside the page on screen
  *   await app.close(); await stack.close();
  */
 import { mkdtemp, rm } from 'node:fs/promises';
