@@ -101,28 +101,29 @@ async function snackBar(session: AppSession, message: string): Promise<Locator> 
 }
 
 /**
- * Waits for the clock-in screen's fix. Chromium's emulated position answers a
- * fresh request only when a new reading comes in, as a GPS receiver sends
- * them, so the test sends one while the screen is locating. A reading that
- * comes late is answered as "position unavailable"; the test then asks again
- * with the screen's refresh button, as a user would.
+ * Lets the phone's GPS settle before a screen asks for a fix. Chromium's
+ * emulated position answers a fresh request at once only when its position
+ * service starts listening; a request that comes while it still listens
+ * waits for the next reading, which an emulated receiver never sends. So the
+ * test takes one reading, as the phone would have done before, and waits
+ * until the service has gone quiet again.
  */
+async function settleGps(session: AppSession): Promise<void> {
+  await session.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(),
+          () => resolve(),
+          { enableHighAccuracy: true, maximumAge: 0, timeout: 5000 },
+        );
+      }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+}
+
 async function waitForFix(session: AppSession): Promise<void> {
-  const page = visiblePage(session);
-  const shown = page.getByText('6.524400, 3.379200');
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await page.locator('ion-spinner[aria-label="Locating"]').waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await session.context.setGeolocation(MARINA);
-    const fixed = await shown.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    );
-    if (fixed) return;
-    const refresh = page.locator('ion-button[aria-label="Refresh location"]');
-    if ((await refresh.count()) > 0) await refresh.click();
-  }
-  throw new Error('gave up waiting for the position fix');
+  await visiblePage(session).getByText('6.524400, 3.379200').waitFor({ timeout: 10_000 });
 }
 
 async function takePhoto(session: AppSession): Promise<void> {
@@ -167,6 +168,7 @@ describe('a field worker', () => {
     await shoot(session, 'home-personnel');
 
     // From the drawer to the clock-in screen; the position arrives by itself.
+    await settleGps(session);
     const menu = await openDrawer(session);
     await shoot(session, 'drawer-personnel');
     await menu.locator('ion-item', { hasText: 'Clock In/Out' }).click();
@@ -225,6 +227,7 @@ describe('a field worker', () => {
     await signIn(session, 'worker@example.com');
     await page.getByText('Marina').first().waitFor();
     await shoot(session, 'home-personnel', 'dark');
+    await settleGps(session);
     await (await openDrawer(session)).locator('ion-item', { hasText: 'Clock In/Out' }).click();
     await waitForFix(session);
     await takePhoto(session);
@@ -244,6 +247,7 @@ describe('a field worker', () => {
     const page = visiblePage(session);
     await signIn(session, 'worker@example.com');
     await page.getByText('Welcome, Amina!').waitFor();
+    await settleGps(session);
     await page.locator('.zelk-tile', { hasText: 'Clock In / Out' }).click();
     await waitForFix(session);
     await page.locator('ion-button', { hasText: /^Clock in$/ }).click();

@@ -123,10 +123,10 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
           Connected by Safety Personnel to Projects across Nigeria. Stay safe, stay verified.
         </p>
         <div className="zelk-welcome-actions">
-          <IonButton color="light" onClick={() => open(notYet('HSE Reports'))}>
+          <IonButton className="zelk-on-dark-filled" onClick={() => open(notYet('HSE Reports'))}>
             File Report
           </IonButton>
-          <IonButton fill="outline" color="light" onClick={goToAttendance}>
+          <IonButton fill="outline" className="zelk-on-dark-outline" onClick={goToAttendance}>
             Clock In
           </IonButton>
         </div>
