@@ -132,11 +132,15 @@ function HomePage() {
   const [syncing, setSyncing] = useState(false);
   const [progress, setProgress] = useState<SyncProgress | null>(null);
   const [signingOut, setSigningOut] = useState(false);
+  // A second tap lands before the busy state has rendered; these do not lag.
+  const syncingNow = useRef(false);
+  const signingOutNow = useRef(false);
   const marshalBody = useRef<MarshalDashboardHandle>(null);
   const personnelBody = useRef<PersonnelDashboardHandle>(null);
 
   const syncNow = async () => {
-    if (syncing) return;
+    if (syncingNow.current) return;
+    syncingNow.current = true;
     setSyncing(true);
     let stopFollowing: (() => void) | null = null;
     try {
@@ -151,6 +155,7 @@ function HomePage() {
       if (page.isOpen()) showSnackBar({ message: `Could not sync: ${errorText(failure)}`, durationMs: 4000 });
     } finally {
       stopFollowing?.();
+      syncingNow.current = false;
       if (page.isOpen()) {
         setSyncing(false);
         setProgress(null);
@@ -159,7 +164,8 @@ function HomePage() {
   };
 
   const signOut = async () => {
-    if (signingOut) return;
+    if (signingOutNow.current) return;
+    signingOutNow.current = true;
     setSigningOut(true);
     try {
       await (await registry.wait(pingSenderServiceProvider)).stop();
