@@ -173,6 +173,11 @@ describe('a field worker', () => {
     await shoot(session, 'drawer-personnel');
     await menu.locator('ion-item', { hasText: 'Clock In/Out' }).click();
     await page.locator('ion-title', { hasText: 'Clock in' }).waitFor();
+    // Only the page on top answers the menu button and the swipe.
+    expect(await session.page.evaluate(() => Array.from(document.querySelectorAll('ion-menu'), (m) => m.disabled))).toEqual([
+      true,
+      false,
+    ]);
     await waitForFix(session);
     expect(await page.getByText('Accuracy ±12m').count()).toBe(1);
     await takePhoto(session);
@@ -218,7 +223,14 @@ describe('a field worker', () => {
     await page.locator('ion-button', { hasText: 'Confirm clock-out' }).click();
     await snackBar(session, 'Clock-out queued. It will sync automatically.');
     await page.getByTestId('shift-card').getByText('Clocked out', { exact: true }).waitFor();
+    expect(await shiftCard(session)).toMatch(/^Clocked out \d+ item\(s\) waiting to sync$/);
     await until(() => serverRows<{ status: string }>('SELECT status FROM shifts')[0]?.status, (s) => s === 'closed', 'the shift to close');
+
+    // The drain ran in the background; pulling the page down reads the outbox again.
+    await page.locator('ion-refresher').evaluate((refresher) => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    });
+    await until(() => shiftCard(session), (text) => text === 'Clocked out', 'the waiting line to go');
   });
 
   it('sees the working-day screens in the dark scheme', async () => {

@@ -170,6 +170,20 @@ describe('the drawer', () => {
     );
   });
 
+  it('"Overview" closes every page above the first', async () => {
+    const ui = await renderDrawer({});
+    act(() => {
+      void ui.navigator.push(() => <DrawerHost />);
+      void ui.navigator.push(() => <DrawerHost />);
+    });
+    const overview = await ui.drawer().findByText('Overview');
+    await act(async () => {
+      fireEvent.click(overview);
+      await Promise.resolve();
+    });
+    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/home']);
+  });
+
   it('signs out to "/login" when the server fails the sign-out, with the tokens gone', async () => {
     server = await startScriptedServer(() => ({ status: 503, body: { error: { code: 'unavailable', message: 'Down for maintenance' } } }));
     const ui = await renderDrawer({ token: fakeJwt({ sub: 'u1', role: 'hse_personnel', name: 'Ada' }), apiBase: server.url });
