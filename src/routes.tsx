@@ -1,6 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteName } from './core/navigation/navigator';
 import { NotAvailableScreen } from './core/widgets/NotAvailableScreen';
+import { LoginScreen } from './features/auth/presentation/LoginScreen';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -11,11 +12,12 @@ function notYet(title: string): Screen {
 }
 
 /**
- * The named routes. Every screen is loaded when first opened, so the sign-in
- * screen stays small on a cheap phone.
+ * The named routes. Every run opens on sign-in, so it ships with the first
+ * bundle (no second round trip before the first screen); every other screen
+ * is loaded when first opened, so that bundle stays small on a cheap phone.
  */
 export const routeTable: Record<RouteName, Screen> = {
-  '/login': lazy(() => import('./features/auth/presentation/LoginScreen').then((m) => ({ default: m.LoginScreen }))),
+  '/login': LoginScreen,
   '/register': lazy(() => import('./features/registration_consent/presentation/RegisterScreen').then((m) => ({ default: m.RegisterScreen }))),
   '/forgot-password': lazy(() => import('./features/auth/presentation/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen }))),
   '/reset-password': lazy(() => import('./features/auth/presentation/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen }))),
