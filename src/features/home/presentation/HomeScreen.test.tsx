@@ -161,11 +161,18 @@ describe('the personnel dashboard', () => {
 });
 
 describe('the protocol gate', () => {
-  const unconfirmed = { '/safety-protocol/status': { status: 200, body: { data: { protocol: null, acknowledged: false } } } };
+  const protocol = {
+    id: 'p-1',
+    version: '2026.1',
+    title: 'Tower Climbing Safety Protocol',
+    published_at: '2026-01-05T08:00:00.000Z',
+    sections: [{ heading: 'Permits', body: ['No climb without a signed permit to work.'] }],
+  };
+  const unconfirmed = { '/safety-protocol/status': { status: 200, body: { data: { protocol, acknowledged: false } } } };
 
   it('stands before a co-ordinator who has not confirmed, and refuses back', async () => {
     const ui = await openHome({ role: 'marshal', routes: { ...unconfirmed, ...noAssignment } });
-    await ui.screen().findByText('No safety protocol published');
+    await ui.screen().findByText('Tower Climbing Safety Protocol');
     expect(ui.screen().queryByText(/^Welcome back/)).toBeNull();
     void ui.navigator.push(() => <p>on top</p>);
     act(() => {
@@ -173,7 +180,16 @@ describe('the protocol gate', () => {
     });
     expect(ui.navigator.handleBack()).toBe(true);
     expect(ui.navigator.stack).toHaveLength(1);
-    expect(ui.screen().getByText('No safety protocol published')).toBeTruthy();
+    expect(ui.screen().getByText('Tower Climbing Safety Protocol')).toBeTruthy();
+  });
+
+  it('does not stand when no protocol is published: there is nothing to confirm', async () => {
+    const ui = await openHome({
+      role: 'marshal',
+      routes: { '/safety-protocol/status': { status: 200, body: { data: { protocol: null, acknowledged: false } } }, ...noAssignment },
+    });
+    await ui.screen().findByText(/^Welcome back/);
+    expect(ui.screen().queryByText('No safety protocol published')).toBeNull();
   });
 
   it.each([

@@ -38,14 +38,15 @@ export function conflictMessage(conflict: Readonly<Record<string, unknown>>): st
 /**
  * Whether the signed-in user must confirm the safety protocol first: only a
  * co-ordinator, and only while the server reports the current version
- * unconfirmed.
+ * unconfirmed. With no protocol published there is nothing to confirm, and
+ * a gate would lock the co-ordinator out for good.
  */
 async function protocolStillToConfirm(registry: Registry): Promise<boolean> {
   try {
     const claims = await registry.wait(sessionClaimsProvider);
     if (!claims || claims.role !== 'marshal') return false;
     const status = await registry.read(safetyProtocolRepositoryProvider).getStatus();
-    return !status.acknowledged;
+    return status.protocol !== null && !status.acknowledged;
   } catch {
     // Fail open: a protocol service that cannot answer must not lock a co-ordinator out of the day.
     return false;
