@@ -28,13 +28,21 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(options: { accessTokenTtlSeconds?: number } = {}): Promise<Stack> {
+export interface StackOptions {
+  accessTokenTtlSeconds?: number;
+  /** Collects the server's request log (at level info), for journeys that check what it never holds. */
+  serverLog?: string[];
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zelk-e2e-data-'));
+  const log = options.serverLog;
   const server = await startServer({
     port: 0,
     dataDir,
     staticDir: e2eDistDir,
     ...(options.accessTokenTtlSeconds === undefined ? {} : { accessTokenTtlSeconds: options.accessTokenTtlSeconds }),
+    ...(log ? { config: { logLevel: 'info' as const }, logStream: { write: (line: string) => void log.push(line) } } : {}),
   });
   return {
     url: server.url,

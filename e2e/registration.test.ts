@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type AppSession, type Stack } from './harness';
-import { e2eDistDir } from './paths';
-import { startServer } from '../server/src/start';
+import { openApp, startStack, type AppSession, type Stack } from './harness';
 import { latestCode } from '../server/src/mail/mailbox';
 import { runApprove } from '../server/src/cli/run-approve';
 
@@ -36,24 +31,8 @@ afterEach(async () => {
 });
 
 async function startJourney(): Promise<Journey> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zelk-e2e-register-'));
   const serverLog: string[] = [];
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    staticDir: e2eDistDir,
-    config: { logLevel: 'info' },
-    logStream: { write: (line) => serverLog.push(line) },
-  });
-  const stack: Stack = {
-    url: server.url,
-    server,
-    dataDir,
-    close: async () => {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const stack = await startStack({ serverLog });
   const app = await openApp(stack);
   const consoleLines: string[] = [];
   app.page.on('console', (message) => consoleLines.push(message.text()));

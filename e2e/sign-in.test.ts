@@ -1,13 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import type { Locator } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { DEMO_PASSWORD, openApp, type AppSession, type Stack } from './harness';
-import { e2eDistDir, repoRoot } from './paths';
-import { startServer } from '../server/src/start';
+import { DEMO_PASSWORD, openApp, startStack, type AppSession, type Stack } from './harness';
+import { repoRoot } from './paths';
 import { readDemoTwoFactorSecret } from '../server/src/seed/demo-accounts';
 
 /**
@@ -36,24 +33,8 @@ afterEach(async () => {
 });
 
 async function startJourney(): Promise<Journey> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zelk-e2e-signin-'));
   const serverLog: string[] = [];
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    staticDir: e2eDistDir,
-    config: { logLevel: 'info' },
-    logStream: { write: (line) => serverLog.push(line) },
-  });
-  const stack: Stack = {
-    url: server.url,
-    server,
-    dataDir,
-    close: async () => {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const stack = await startStack({ serverLog });
   const app = await openApp(stack);
   const consoleLines: string[] = [];
   const tokens = new Set<string>();
