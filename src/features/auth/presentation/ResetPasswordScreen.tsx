@@ -7,8 +7,8 @@ import { authRepositoryProvider } from '../../../core/providers/session-provider
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
 import { confirmationError, passwordError } from '../../../shared/forms/validators';
-import { PasswordVisibilityToggle } from '../../../shared/forms/PasswordVisibilityToggle';
 import { AuthTextField } from './AuthTextField';
+import { NewPasswordFields } from './NewPasswordFields';
 import './auth.css';
 import '../../../shared/forms/account-forms.css';
 
@@ -40,8 +40,6 @@ export function ResetPasswordScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
 
   const errors = submitted ? validateResetPassword(form) : {};
   const change = (patch: Partial<ResetPasswordForm>) => setForm((current) => ({ ...current, ...patch }));
@@ -104,31 +102,16 @@ export function ResetPasswordScreen() {
               />
               {!errors.code && <p className="zelk-field-helper">The code from your password-reset email</p>}
             </div>
-            <div className="zelk-field-with-helper">
-              <AuthTextField
-                label="New password"
-                type={passwordHidden ? 'password' : 'text'}
-                autoComplete="new-password"
-                enterKeyHint="next"
-                value={form.password}
-                error={errors.password}
-                onChange={(password) => change({ password })}
-                end={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-              />
-              {!errors.password && <p className="zelk-field-helper">Min. 10 characters</p>}
-            </div>
-            <AuthTextField
-              label="Confirm new password"
-              type={confirmationHidden ? 'password' : 'text'}
-              autoComplete="new-password"
-              enterKeyHint="go"
-              value={form.confirmation}
-              error={errors.confirmation}
-              onEnter={() => void update()}
-              onChange={(confirmation) => change({ confirmation })}
-              end={
-                <PasswordVisibilityToggle hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />
-              }
+            <NewPasswordFields
+              passwordLabel="New password"
+              confirmationLabel="Confirm new password"
+              password={form.password}
+              confirmation={form.confirmation}
+              passwordError={errors.password}
+              confirmationError={errors.confirmation}
+              onPasswordChange={(password) => change({ password })}
+              onConfirmationChange={(confirmation) => change({ confirmation })}
+              onSubmit={() => void update()}
             />
             {error && (
               <p className="zelk-form-error" role="alert">

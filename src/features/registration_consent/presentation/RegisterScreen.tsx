@@ -5,8 +5,8 @@ import { authRepositoryProvider } from '../../../core/providers/session-provider
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
-import { PasswordVisibilityToggle } from '../../../shared/forms/PasswordVisibilityToggle';
 import { AuthTextField } from '../../auth/presentation/AuthTextField';
+import { NewPasswordFields } from '../../auth/presentation/NewPasswordFields';
 import { ZoneStateDropdown } from '../../../shared/widgets/ZoneStateDropdown';
 import {
   emptyRegistrationForm,
@@ -29,8 +29,6 @@ export function RegisterScreen() {
   const [submitted, setSubmitted] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const inFlight = useRef(false);
   // Accepted once, kept for this screen: a retry after a dropped network does
   // not make the user read the whole protocol again.
@@ -133,31 +131,16 @@ export function RegisterScreen() {
             disabled={submitting}
           />
 
-          <div className="zelk-field-with-helper">
-            <AuthTextField
-              label="Password"
-              type={passwordHidden ? 'password' : 'text'}
-              autoComplete="new-password"
-              enterKeyHint="next"
-              value={form.password}
-              error={errors.password}
-              onChange={(password) => change({ password })}
-              end={<PasswordVisibilityToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-            />
-            {!errors.password && <p className="zelk-field-helper">Min. 10 characters</p>}
-          </div>
-          <AuthTextField
-            label="Confirm password"
-            type={confirmationHidden ? 'password' : 'text'}
-            autoComplete="new-password"
-            enterKeyHint="go"
-            value={form.confirmation}
-            error={errors.confirmation}
-            onEnter={() => void register()}
-            onChange={(confirmation) => change({ confirmation })}
-            end={
-              <PasswordVisibilityToggle hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />
-            }
+          <NewPasswordFields
+            passwordLabel="Password"
+            confirmationLabel="Confirm password"
+            password={form.password}
+            confirmation={form.confirmation}
+            passwordError={errors.password}
+            confirmationError={errors.confirmation}
+            onPasswordChange={(password) => change({ password })}
+            onConfirmationChange={(confirmation) => change({ confirmation })}
+            onSubmit={() => void register()}
           />
 
           {error && (
