@@ -1,7 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
+import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
+import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { BackButton } from '../../../core/widgets/BackButton';
@@ -80,15 +82,10 @@ export function ForgotPasswordScreen() {
               onEnter={() => void send()}
               onChange={setEmail}
             />
-            {error && (
-              <p className="zelk-form-error" role="alert">
-                {error}
-              </p>
-            )}
-            <IonButton className="zelk-account-submit" type="submit" expand="block" disabled={submitting}>
-              {submitting && <IonSpinner slot="start" name="crescent" aria-label="Sending" />}
+            <FormErrorLine error={error} />
+            <SubmitButton busy={submitting} busyLabel="Sending">
               Send reset link
-            </IonButton>
+            </SubmitButton>
             <IonButton fill="clear" expand="block" onClick={() => page.close()}>
               Back to login
             </IonButton>

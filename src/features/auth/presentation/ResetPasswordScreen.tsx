@@ -1,7 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
+import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
+import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { BackButton } from '../../../core/widgets/BackButton';
@@ -113,15 +115,10 @@ export function ResetPasswordScreen() {
               onConfirmationChange={(confirmation) => change({ confirmation })}
               onSubmit={() => void update()}
             />
-            {error && (
-              <p className="zelk-form-error" role="alert">
-                {error}
-              </p>
-            )}
-            <IonButton className="zelk-account-submit" type="submit" expand="block" disabled={submitting}>
-              {submitting && <IonSpinner slot="start" name="crescent" aria-label="Updating password" />}
+            <FormErrorLine error={error} />
+            <SubmitButton busy={submitting} busyLabel="Updating password">
               Update password
-            </IonButton>
+            </SubmitButton>
           </form>
         )}
       </IonContent>

@@ -1,8 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, mailOpenOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { isTransportError } from '../../../core/api/api-error';
 import { usePage } from '../../../core/navigation/page-context';
+import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
+import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { BackButton } from '../../../core/widgets/BackButton';
@@ -101,20 +103,10 @@ export function VerifyEmailScreen() {
               We sent a 6-digit verification code to your email address. Enter it below to verify your account.
             </p>
             <VerifyEmailCodeBoxes boxes={boxes} onChange={onCodeChange} disabled={submitting} focusRequest={focusRequest} />
-            {error && (
-              <p className="zelk-form-error" role="alert">
-                {error}
-              </p>
-            )}
-            <IonButton
-              className="zelk-account-submit"
-              type="submit"
-              expand="block"
-              disabled={submitting || joinCode(boxes).length !== CODE_LENGTH}
-            >
-              {submitting && <IonSpinner slot="start" name="crescent" aria-label="Verifying" />}
+            <FormErrorLine error={error} />
+            <SubmitButton busy={submitting} busyLabel="Verifying" disabled={submitting || joinCode(boxes).length !== CODE_LENGTH}>
               Verify my email
-            </IonButton>
+            </SubmitButton>
             <p className="zelk-account-note">
               Didn&apos;t receive the email? Check your spam/junk folder. The code expires in 24 hours.
             </p>

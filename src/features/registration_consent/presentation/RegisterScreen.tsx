@@ -1,6 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
+import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
+import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
@@ -143,16 +145,11 @@ export function RegisterScreen() {
             onSubmit={() => void register()}
           />
 
-          {error && (
-            <p className="zelk-form-error" role="alert">
-              {error}
-            </p>
-          )}
+          <FormErrorLine error={error} />
 
-          <IonButton className="zelk-account-submit" type="submit" expand="block" disabled={submitting}>
-            {submitting && <IonSpinner slot="start" name="crescent" aria-label="Creating account" />}
+          <SubmitButton busy={submitting} busyLabel="Creating account">
             Create account
-          </IonButton>
+          </SubmitButton>
           <IonButton fill="clear" expand="block" onClick={() => page.close()}>
             Already have an account? Sign in
           </IonButton>
