@@ -102,6 +102,19 @@ export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promi
   };
 }
 
+/** The page the user sees (Ionic keeps hidden pages in the DOM). */
+export function visiblePage(session: AppSession): Locator {
+  return session.page.locator('.zelk-page:not(.ion-page-hidden)');
+}
+
+/** Fills the sign-in form on screen and presses "Sign in"; waiting for where it leads is the caller's. */
+export async function signIn(session: AppSession, email: string, password: string = DEMO_PASSWORD): Promise<void> {
+  const page = visiblePage(session);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.locator('ion-button', { hasText: /^Sign in$/ }).click();
+}
+
 /** The named route the visible page belongs to (or the nearest named page below it). */
 export async function currentRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.pathname);

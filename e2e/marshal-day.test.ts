@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Route } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, startStack, type AppSession, type Stack } from './harness';
+import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 import { PENDING_ASSIGNMENT_ID } from '../server/src/seed/workday-seed';
 
 /**
@@ -22,16 +22,9 @@ afterEach(async () => {
   stack = null;
 });
 
-function visiblePage(session: AppSession): Locator {
-  return session.page.locator('.zelk-page:not(.ion-page-hidden)');
-}
-
-async function signIn(session: AppSession, email: string): Promise<void> {
-  const page = visiblePage(session);
-  await page.getByText('Field worker sign in').waitFor();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.locator('ion-button', { hasText: 'Sign in' }).click();
+async function signInAs(session: AppSession, email: string): Promise<void> {
+  await visiblePage(session).getByText('Field worker sign in').waitFor();
+  await signIn(session, email);
 }
 
 /** Scrolls the document to a share of its scrollable extent (1 = the end), as a finger would. */
@@ -56,7 +49,7 @@ describe('a marshal whose protocol is not confirmed', () => {
     stack = await startStack();
     app = await openApp(stack);
     const page = visiblePage(app);
-    await signIn(app, 'coordinator@example.com');
+    await signInAs(app, 'coordinator@example.com');
     await page.getByTestId('protocol-document').waitFor();
 
     await app.page.goBack();
@@ -73,7 +66,7 @@ describe('a marshal whose protocol is not confirmed', () => {
     app = await openApp(stack, { colorScheme: scheme });
     const session = app;
     const page = visiblePage(session);
-    await signIn(session, 'coordinator@example.com');
+    await signInAs(session, 'coordinator@example.com');
 
     // Only the protocol shows: its title bar, no home title bar, no dashboard.
     const document = page.getByTestId('protocol-document');

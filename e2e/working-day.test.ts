@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, startStack, type AppSession, type OpenAppOptions, type Stack } from './harness';
+import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type OpenAppOptions, type Stack } from './harness';
 import { proofPhotoPng } from './fixtures/photo';
 import { DB_FILE_NAME } from '../server/src/db/database';
 
@@ -32,16 +32,9 @@ async function start(options: OpenAppOptions = {}): Promise<AppSession> {
   return app;
 }
 
-function visiblePage(session: AppSession): Locator {
-  return session.page.locator('.zelk-page:not(.ion-page-hidden)');
-}
-
-async function signIn(session: AppSession, email: string): Promise<void> {
-  const page = visiblePage(session);
-  await page.getByText('Field worker sign in').waitFor();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.locator('ion-button', { hasText: 'Sign in' }).click();
+async function signInAs(session: AppSession, email: string): Promise<void> {
+  await visiblePage(session).getByText('Field worker sign in').waitFor();
+  await signIn(session, email);
   await session.page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').waitFor();
 }
 
@@ -161,7 +154,7 @@ describe('a field worker', () => {
   it('clocks in offline, syncs, sends pings and clocks out', async () => {
     const session = await start({ geolocation: MARINA });
     const page = visiblePage(session);
-    await signIn(session, 'worker@example.com');
+    await signInAs(session, 'worker@example.com');
     await page.getByText('Welcome, Amina!').waitFor();
     expect(await shiftCard(session)).toBe('Clocked out');
     await page.getByText('Marina').first().waitFor();
@@ -236,7 +229,7 @@ describe('a field worker', () => {
   it('sees the working-day screens in the dark scheme', async () => {
     const session = await start({ geolocation: MARINA, colorScheme: 'dark' });
     const page = visiblePage(session);
-    await signIn(session, 'worker@example.com');
+    await signInAs(session, 'worker@example.com');
     await page.getByText('Marina').first().waitFor();
     await shoot(session, 'home-personnel', 'dark');
     await settleGps(session);
@@ -257,7 +250,7 @@ describe('a field worker', () => {
   it('cannot clock in without a photo, and queues nothing', async () => {
     const session = await start({ geolocation: MARINA });
     const page = visiblePage(session);
-    await signIn(session, 'worker@example.com');
+    await signInAs(session, 'worker@example.com');
     await page.getByText('Welcome, Amina!').waitFor();
     await settleGps(session);
     await page.locator('.zelk-tile', { hasText: 'Clock In / Out' }).click();
@@ -277,7 +270,7 @@ describe('a field worker', () => {
   it('clocks in without a position when location is refused', async () => {
     const session = await start();
     const page = visiblePage(session);
-    await signIn(session, 'worker@example.com');
+    await signInAs(session, 'worker@example.com');
     await page.getByText('Welcome, Amina!').waitFor();
     await page.locator('ion-button', { hasText: /^Clock In$/ }).click();
     await page.locator('.zelk-attendance-error', { hasText: 'Location permission is required to clock in.' }).waitFor();
@@ -317,7 +310,7 @@ describe('each role', () => {
     ],
   ])('%s finds exactly their drawer entries, in order', async (_who, email, entries, label) => {
     const session = await start();
-    await signIn(session, email);
+    await signInAs(session, email);
     await visiblePage(session).getByTestId('shift-card').waitFor();
     const menu = await openDrawer(session);
     expect(await drawerEntries(menu)).toEqual(entries);
@@ -328,7 +321,7 @@ describe('each role', () => {
   it('a co-ordinator finds exactly their drawer entries, in order, once past the protocol', async () => {
     const session = await start();
     await confirmProtocolFor('coordinator@example.com');
-    await signIn(session, 'coordinator@example.com');
+    await signInAs(session, 'coordinator@example.com');
     await visiblePage(session).getByText('Welcome back, Tunde').waitFor();
     const menu = await openDrawer(session);
     expect(await drawerEntries(menu)).toEqual([
@@ -350,7 +343,7 @@ describe('each role', () => {
   it('an administrator never meets the protocol gate and finds the live map and availability board', async () => {
     const session = await start({ colorScheme: 'dark' });
     const page = visiblePage(session);
-    await signIn(session, 'admin@example.com');
+    await signInAs(session, 'admin@example.com');
     await page.getByText('Welcome, Grace!').waitFor();
     expect(await page.getByTestId('protocol-document').count()).toBe(0);
     await page.locator('ion-button', { hasText: 'Availability board' }).scrollIntoViewIfNeeded();
@@ -364,7 +357,7 @@ describe('each role', () => {
 
   it('signs out from the drawer to the sign-in screen', async () => {
     const session = await start();
-    await signIn(session, 'worker@example.com');
+    await signInAs(session, 'worker@example.com');
     await visiblePage(session).getByTestId('shift-card').waitFor();
     await (await openDrawer(session)).locator('ion-item', { hasText: 'Sign out' }).click();
     await session.page.locator('.zelk-page[data-route="/login"]:not(.ion-page-hidden)').waitFor();
