@@ -69,6 +69,7 @@ async function firstScreen(dir, executablePath) {
   const server = await serve(dir);
   const url = `http://127.0.0.1:${server.address().port}/`;
   const times = [];
+  const longest = [];
   const loaded = new Set();
   for (let i = 0; i < LOADS; i++) {
     const profile = mkdtempSync(join(tmpdir(), 'zelk-bench-'));
@@ -80,6 +81,14 @@ async function firstScreen(dir, executablePath) {
       serviceWorkers: 'block',
     });
     const page = context.pages()[0] ?? (await context.newPage());
+    // Long tasks (over 50 ms on the main thread) during start-up, for the "never block for long" budget.
+    await page.addInitScript(() => {
+      const w = window;
+      w.__longestTask = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longestTask = Math.max(w.__longestTask, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
     page.on('response', (r) => {
       const p = new URL(r.url()).pathname;
       if (/\.(js|css)$/.test(p)) loaded.add(p);
@@ -87,14 +96,17 @@ async function firstScreen(dir, executablePath) {
     await page.goto(url);
     await page.waitForSelector('ion-content.hydrated', { state: 'visible' });
     times.push(await page.evaluate(() => performance.now()));
+    longest.push(await page.evaluate(() => window.__longestTask ?? 0));
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
   server.close();
   times.sort((a, b) => a - b);
+  longest.sort((a, b) => a - b);
   const files = [...loaded].map((p) => join(dir, p));
   return {
     medianMs: times[Math.floor(times.length / 2)],
+    longestTaskMs: longest[Math.floor(longest.length / 2)],
     js: files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0),
     css: files.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0),
   };
@@ -111,7 +123,7 @@ for (const name of ['app', 'baseline']) {
 }
 
 console.log('\nFirst screen (production builds, gzip level 9)');
-console.log('build      initial JS   initial CSS  first-screen JS  first-screen CSS  median time to first screen (5 cold loads)');
+console.log('build      initial JS   initial CSS  first-screen JS  first-screen CSS  time to first screen  longest task (medians of 5 cold loads)');
 for (const { name, initial, screen } of rows) {
   console.log(
     [
@@ -120,7 +132,8 @@ for (const { name, initial, screen } of rows) {
       kb(initial.css).padStart(12),
       (screen ? kb(screen.js) : 'n/a').padStart(16),
       (screen ? kb(screen.css) : 'n/a').padStart(17),
-      (screen ? `${screen.medianMs.toFixed(0)} ms` : 'no Chromium').padStart(12),
+      (screen ? `${screen.medianMs.toFixed(0)} ms` : 'no Chromium').padStart(21),
+      (screen ? `${screen.longestTaskMs.toFixed(0)} ms` : '').padStart(13),
     ].join(' '),
   );
 }
