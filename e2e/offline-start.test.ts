@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startStack, type Stack } from './harness';
+import { openApp, startStack, visiblePage, type Stack } from './harness';
 
 describe('starting with no network', () => {
   let stack: Stack;
@@ -23,7 +23,7 @@ describe('starting with no network', () => {
       await stack.server.close();
       await app.page.reload();
       await app.page.waitForSelector('.zelk-page[data-route="/login"]:not(.ion-page-hidden)');
-      await app.page.locator('.zelk-page:not(.ion-page-hidden)').getByText('Field worker sign in').waitFor();
+      await visiblePage(app).getByText('Field worker sign in').waitFor();
       expect(await app.page.evaluate(() => navigator.onLine)).toBe(false);
     } finally {
       await app.close();

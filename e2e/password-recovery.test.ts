@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, startStack, type AppSession, type Stack } from './harness';
+import { DEMO_PASSWORD, openApp, visiblePage, startStack, type AppSession, type Stack } from './harness';
 import { latestCode, readMailbox } from '../server/src/mail/mailbox';
 
 /**
@@ -39,7 +39,7 @@ async function startJourney(): Promise<Journey> {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/v1/')) apiCalls.push(`${request.method()} ${url.pathname}`);
   });
-  running = { stack, app, serverLog, apiCalls, page: () => app.page.locator('.zelk-page:not(.ion-page-hidden)') };
+  running = { stack, app, serverLog, apiCalls, page: () => visiblePage(app) };
   await running.page().getByText('Field worker sign in').waitFor();
   return running;
 }

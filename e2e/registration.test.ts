@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, startStack, type AppSession, type Stack } from './harness';
+import { openApp, visiblePage, startStack, type AppSession, type Stack } from './harness';
 import { latestCode } from '../server/src/mail/mailbox';
 import { runApprove } from '../server/src/cli/run-approve';
 
@@ -37,7 +37,7 @@ async function startJourney(): Promise<Journey> {
   const consoleLines: string[] = [];
   app.page.on('console', (message) => consoleLines.push(message.text()));
   app.page.on('pageerror', (error) => consoleLines.push(String(error)));
-  running = { stack, app, serverLog, consoleLines, page: () => app.page.locator('.zelk-page:not(.ion-page-hidden)') };
+  running = { stack, app, serverLog, consoleLines, page: () => visiblePage(app) };
   await running.page().getByText('Field worker sign in').waitFor();
   return running;
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import type { Locator } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { DEMO_PASSWORD, openApp, startStack, type AppSession, type Stack } from './harness';
+import { DEMO_PASSWORD, openApp, visiblePage, startStack, type AppSession, type Stack } from './harness';
 import { repoRoot } from './paths';
 import { readDemoTwoFactorSecret } from '../server/src/seed/demo-accounts';
 
@@ -55,7 +55,7 @@ async function startJourney(): Promise<Journey> {
     serverLog,
     consoleLines,
     tokens,
-    page: () => app.page.locator('.zelk-page:not(.ion-page-hidden)'),
+    page: () => visiblePage(app),
   };
   await running.page().getByText('Field worker sign in').waitFor();
   return running;
