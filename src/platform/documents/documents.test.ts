@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileOpener, MISSING_FILE_MESSAGE, NO_APP_MESSAGE } from '../file-opener';
+import { MemoryDocumentsFolder } from './memory';
+import { checkDocumentName, documentMimeType, fileNamePart } from './types';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('fileNamePart', () => {
+  it.each([
+    ['SITE-0142', 'SITE-0142'],
+    ['  LG 014  ', 'LG_014'],
+    ['../../etc/passwd', '______etc_passwd'],
+    ['a/b\\c', 'a_b_c'],
+    ['..', '__'],
+    ['', '_'],
+    ['Ikẹja', 'Ik_ja'],
+  ])('%j becomes %j', (input, expected) => {
+    const part = fileNamePart(input);
+    expect(part).toBe(expected);
+    expect(() => checkDocumentName(`report-${part}.pdf`)).not.toThrow();
+  });
+
+  it('cuts very long text', () => {
+    expect(fileNamePart('x'.repeat(500))).toHaveLength(80);
+  });
+});
+
+describe('checkDocumentName', () => {
+  it.each(['', '.', '..', '.hidden', 'a/b.pdf', 'a\\b.pdf', 'x'.repeat(201)])('refuses %j', (name) => {
+    expect(() => checkDocumentName(name)).toThrow(RangeError);
+  });
+});
+
+describe('documentMimeType', () => {
+  it.each([
+    ['report-A.pdf', 'application/pdf'],
+    ['export.JSON', 'application/json'],
+    ['noextension', 'application/octet-stream'],
+    ['clip.mkv', 'application/octet-stream'],
+  ])('%s is %s', (name, type) => expect(documentMimeType(name)).toBe(type));
+});
+
+describe('the in-memory documents folder and file opener', () => {
+  it('writes, reads back, and replaces a file of the same name', async () => {
+    const folder = new MemoryDocumentsFolder();
+    const first = await folder.write('report-A.pdf', bytes('first'));
+    expect(first).toMatchObject({ name: 'report-A.pdf', mimeType: 'application/pdf', sizeBytes: 5 });
+    await folder.write('report-A.pdf', bytes('second!'));
+    expect(new TextDecoder().decode(await folder.read('report-A.pdf'))).toBe('second!');
+    expect(folder.names()).toEqual(['report-A.pdf']);
+    expect(await folder.find('report-A.pdf')).toMatchObject({ sizeBytes: 7 });
+  });
+
+  it('refuses a name that would leave the folder, and stores nothing', async () => {
+    const folder = new MemoryDocumentsFolder();
+    await expect(folder.write('../x.pdf', bytes('x'))).rejects.toThrow(RangeError);
+    expect(folder.names()).toEqual([]);
+  });
+
+  it('a missing file reads as a failure and finds as null; removing it twice is fine', async () => {
+    const folder = new MemoryDocumentsFolder();
+    await expect(folder.read('none.pdf')).rejects.toThrow();
+    expect(await folder.find('none.pdf')).toBeNull();
+    await folder.remove('none.pdf');
+  });
+
+  it('opens what is there and says why it cannot open the rest', async () => {
+    const folder = new MemoryDocumentsFolder();
+    const opener = new MemoryFileOpener(folder).withoutAppFor('application/json');
+    const pdf = await folder.write('r.pdf', bytes('%PDF'));
+    const json = await folder.write('e.json', bytes('{}'));
+    expect(await opener.open(pdf)).toEqual({ opened: true });
+    expect(await opener.open(json)).toEqual({ opened: false, message: NO_APP_MESSAGE });
+    await folder.remove('r.pdf');
+    expect(await opener.open(pdf)).toEqual({ opened: false, message: MISSING_FILE_MESSAGE });
+    expect(opener.opened.map((o) => o.name)).toEqual(['r.pdf']);
+  });
+});

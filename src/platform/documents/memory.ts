@@ -1,0 +1,42 @@
+import { checkDocumentName, documentMimeType, type DocumentFile, type DocumentsFolder } from './types';
+
+/** A documents folder in memory, for tests: same names, same replacing, same refusals. */
+export class MemoryDocumentsFolder implements DocumentsFolder {
+  private readonly files = new Map<string, { bytes: Uint8Array; mimeType: string }>();
+
+  write(name: string, bytes: Uint8Array, mimeType?: string): Promise<DocumentFile> {
+    try {
+      checkDocumentName(name);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const type = mimeType ?? documentMimeType(name);
+    this.files.set(name, { bytes: bytes.slice(), mimeType: type });
+    return Promise.resolve(describe(name, type, bytes.length));
+  }
+
+  read(name: string): Promise<Uint8Array> {
+    const file = this.files.get(name);
+    if (!file) return Promise.reject(new Error(`There is no document named ${name}`));
+    return Promise.resolve(file.bytes.slice());
+  }
+
+  find(name: string): Promise<DocumentFile | null> {
+    const file = this.files.get(name);
+    return Promise.resolve(file ? describe(name, file.mimeType, file.bytes.length) : null);
+  }
+
+  remove(name: string): Promise<void> {
+    this.files.delete(name);
+    return Promise.resolve();
+  }
+
+  /** Every name in the folder, sorted. */
+  names(): string[] {
+    return [...this.files.keys()].sort();
+  }
+}
+
+function describe(name: string, mimeType: string, sizeBytes: number): DocumentFile {
+  return { name, uri: `memory:${name}`, mimeType, sizeBytes };
+}

@@ -1,0 +1,43 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from '../base64';
+import { checkDocumentName, documentMimeType, type DocumentFile, type DocumentsFolder } from './types';
+
+/**
+ * The app's own documents folder on the phone (Android: the app's files
+ * folder; iOS: its Documents folder), which needs no storage permission.
+ * Other apps reach a file through the URI the file opener hands them.
+ */
+export class NativeDocumentsFolder implements DocumentsFolder {
+  private readonly directory = Directory.Data;
+
+  async write(name: string, bytes: Uint8Array, mimeType?: string): Promise<DocumentFile> {
+    checkDocumentName(name);
+    const result = await Filesystem.writeFile({ path: name, data: bytesToBase64(bytes), directory: this.directory, recursive: true });
+    return { name, uri: result.uri, mimeType: mimeType ?? documentMimeType(name), sizeBytes: bytes.length };
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    checkDocumentName(name);
+    const result = await Filesystem.readFile({ path: name, directory: this.directory });
+    // Without an encoding the plugin answers with base64 text on a phone (a Blob only on the web).
+    if (typeof result.data === 'string') return base64ToBytes(result.data);
+    return new Uint8Array(await result.data.arrayBuffer());
+  }
+
+  async find(name: string): Promise<DocumentFile | null> {
+    checkDocumentName(name);
+    try {
+      const stat = await Filesystem.stat({ path: name, directory: this.directory });
+      if (stat.type !== 'file') return null;
+      return { name, uri: stat.uri, mimeType: documentMimeType(name), sizeBytes: stat.size };
+    } catch {
+      return null;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    checkDocumentName(name);
+    await Filesystem.deleteFile({ path: name, directory: this.directory }).catch(() => undefined);
+  }
+}
+
