@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { readableError } from '../../../core/api/readable-error';
 import './snack-bar.css';
 
 export interface SnackBar {
@@ -46,8 +47,7 @@ async function showNext(): Promise<void> {
   await showNext();
 }
 
-/** The error's own wording, for the end of a "Could not ..." line. */
+/** The error's wording for the end of a "Could not ..." line: readable for a failed request. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message.trim() === '' ? error.name : error.message;
-  return String(error);
+  return readableError(error);
 }

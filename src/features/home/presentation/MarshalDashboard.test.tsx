@@ -177,7 +177,7 @@ describe('MarshalDashboard', () => {
     });
     await ui.page().findByText('AWAITING RESPONSE');
     fireEvent.click(ui.card('a1').getByText('Decline'));
-    await waitFor(() => expect(ui.toastMessage()).toBe('Could not respond: Request failed with status code 409'));
+    await waitFor(() => expect(ui.toastMessage()).toBe('Could not respond: the server refused the request (409): No longer waiting'));
     await waitFor(() => expect(ui.card('a1').getByText('Decline').closest('ion-button')?.hasAttribute('disabled')).toBe(false));
     expect(ui.card('a1').getByText('AWAITING RESPONSE')).toBeTruthy();
   });

@@ -91,7 +91,7 @@ describe('SafetyProtocolScreen', () => {
   it.each([
     ['no protocol, not confirmed', () => status(false, null), 'No safety protocol published', true],
     ['no protocol, though confirmed', () => status(true, null), 'No safety protocol published', true],
-    ['a refused load', (): ScriptedReply => ({ status: 500, body: { error: { code: 'x', message: 'down' } } }), 'Could not load safety protocol: Request failed with status code 500', false],
+    ['a refused load', (): ScriptedReply => ({ status: 500, body: { error: { code: 'x', message: 'down' } } }), 'Could not load safety protocol: the server could not complete the request (500): down', false],
     ['a malformed answer', (): ScriptedReply => ({ status: 200, body: { data: { acknowledged: 'yes' } } }), 'Could not load safety protocol: "acknowledged" must be a boolean, not a string', false],
   ])('shows the notice face for %s, with no confirmation', async (_label, reply, title, explains) => {
     const ui = await open(reply);
@@ -193,7 +193,7 @@ describe('SafetyProtocolScreen', () => {
     layOut(await ui.page().findByTestId('protocol-document'), { scrollHeight: 400, clientHeight: 600 });
     await ui.page().findByText('You have reached the end of the protocol.');
     fireEvent.click(ui.confirmButton() ?? document.body);
-    await waitFor(() => expect(ui.toast()).toBe('Could not confirm: Request failed with status code 503'));
+    await waitFor(() => expect(ui.toast()).toBe('Could not confirm: the server could not complete the request (503)'));
     await waitFor(() => expect(ui.confirmButton()?.hasAttribute('disabled')).toBe(false));
     expect(ui.page().getByText('You have reached the end of the protocol.')).toBeTruthy();
     expect(ui.navigator.stack).toHaveLength(2);
