@@ -17,6 +17,8 @@ export interface ScriptedRequest {
 
 export type ScriptedReply =
   | { readonly status: number; readonly body?: unknown }
+  /** Bytes as they stand (a PDF, a photo), with their content type. */
+  | { readonly status: number; readonly raw: Uint8Array; readonly contentType?: string }
   /** Closes the connection without an answer, as a dropped network does. */
   | { readonly drop: true };
 
@@ -69,6 +71,11 @@ export async function startScriptedServer(handler: ScriptedHandler, basePath = '
           (reply) => {
             if ('drop' in reply) {
               req.socket.destroy();
+              return;
+            }
+            if ('raw' in reply) {
+              res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/octet-stream' });
+              res.end(Buffer.from(reply.raw));
               return;
             }
             const payload = reply.body === undefined ? '' : JSON.stringify(reply.body);
