@@ -7,7 +7,9 @@ import { CAPACITOR_ORIGINS, loadConfig, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { loadSigningKey } from './auth/signing-key.js';
-import { HttpError, sendError, type ErrorDetails } from './http/errors.js';
+import { decorateUser } from './http/auth.js';
+import { HttpError, sendError } from './http/errors.js';
+import { isWrongBodyType, validationDetails, validatorOptions } from './http/validation.js';
 import { Mailer } from './mail/mailer.js';
 import { apiRoutes, rootRoutes } from './routes/index.js';
 import { seedIfNeeded } from './seed/seed.js';
@@ -52,6 +54,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return typeof header === 'string' && CORRELATION_ID.test(header) ? header : randomUUID();
     },
     return503OnClosing: true,
+    ajv: validatorOptions,
     // Malformed URLs and the like, refused before routing: same error body as everything else.
     frameworkErrors: (error, request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
@@ -82,6 +85,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     log: app.log,
   };
   app.decorate('ctx', ctx);
+  decorateUser(app);
 
   // Before CORS so that preflight answers carry the correlation id too.
   app.addHook('onRequest', async (request, reply) => {
@@ -110,12 +114,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
   });
 
-  // The app sends bodyless POSTs with "Content-Type: application/json": an empty body reads as undefined.
+  // The app sends bodyless POSTs with "Content-Type: application/json": an empty body reads as {}.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
-      done(null, undefined);
+      done(null, {});
       return;
     }
     try {
@@ -131,7 +135,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   // Registered once here for every area: websocket routes (rootRoutes) use
   // `app.get('/ws/...', { websocket: true }, (socket, request) => ...)`. Multipart is registered by each
-  // upload route in its own scope, with its own limits (see routes/attendance.ts).
+  // upload route in its own scope, with its own limits (see attendance/attendance-routes.ts).
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -139,12 +143,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return sendError(request, reply, error.statusCode, error.code, error.message, error.details);
     }
     if (error.validation !== undefined) {
-      const details: ErrorDetails = {};
-      for (const issue of error.validation) {
-        const key = issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || (typeof issue.params['missingProperty'] === 'string' ? issue.params['missingProperty'] : 'body');
-        details[key] ??= issue.message ?? 'is not valid';
+      const part = error.validationContext ?? 'body';
+      if (part === 'body' && isWrongBodyType(error.validation)) {
+        return sendError(request, reply, 400, 'invalid_body', 'The request body must be a JSON object.');
       }
-      return sendError(request, reply, 422, 'validation_failed', error.message, details);
+      const details = validationDetails(error.validation, part);
+      return sendError(request, reply, 422, 'validation_failed', Object.values(details)[0] ?? 'The request is not valid.', details);
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
@@ -159,13 +163,19 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   );
 
   app.get('/health', () => ({ data: { status: 'ok' } }));
+  // Each area is a plugin of its own, so the hooks it adds (its authentication) stay inside it.
   await app.register(
     async (v1) => {
-      for (const routes of apiRoutes) await routes(v1, ctx);
+      // A POST without any body (no Content-Type either) reads like the app's empty JSON body.
+      v1.addHook('preValidation', (request, _reply, done) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+        done();
+      });
+      for (const routes of apiRoutes) await v1.register(async (area) => routes(area, ctx));
     },
     { prefix: '/v1' },
   );
-  for (const routes of rootRoutes) await routes(app, ctx);
+  for (const routes of rootRoutes) await app.register(async (area) => routes(area, ctx));
   if (config.staticDir !== null) registerStatic(app, config.staticDir, config.staticCoep);
 
   await app.ready();

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, REPO_ROOT, loadConfig } from './config.js';
@@ -17,7 +18,8 @@ describe('settings', () => {
       staticCoep: 'require-corp',
       logLevel: 'info',
     });
-    expect(path.basename(REPO_ROOT)).not.toBe('server');
+    // The repository's root, not server/ (whatever the checkout's folder is called).
+    expect(fs.existsSync(path.join(REPO_ROOT, 'server', 'src', 'config.ts'))).toBe(true);
   });
 
   it('reads every variable', () => {

@@ -3,25 +3,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiRoutes, type RouteModule } from '../routes/index.js';
 import { DEFAULT_DEMO_PASSWORD } from '../seed/demo-accounts.js';
 import { dataText, errorOf, json, makeTestApp, type TestApp } from '../testing/harness.js';
-import { requireAuth } from './auth.js';
+import { requireUser } from './auth.js';
 import { badRequest } from './errors.js';
 import { replyIdempotent } from './idempotency.js';
 
 let applied = 0;
 const probe: RouteModule = (app) => {
-  app.post('/probe/apply', async (request, reply) => {
-    const user = await requireAuth(request);
-    return replyIdempotent(request, reply, user, () => {
+  app.addHook('onRequest', requireUser());
+  app.post('/probe/apply', (request, reply) =>
+    replyIdempotent(request, reply, () => {
       applied += 1;
       return { statusCode: 201, body: { data: { applied } } };
-    });
-  });
-  app.post('/probe/other', async (request, reply) => {
-    const user = await requireAuth(request);
-    return replyIdempotent(request, reply, user, () => {
+    }),
+  );
+  app.post('/probe/other', (request, reply) =>
+    replyIdempotent(request, reply, () => {
       throw badRequest('refused');
-    });
-  });
+    }),
+  );
 };
 
 describe('idempotency keys', () => {

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthUser } from './auth.js';
 import { badRequest, conflict } from './errors.js';
 
 const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,200}$/;
@@ -11,7 +10,7 @@ export interface IdempotentAnswer {
 
 /**
  * Runs a mutating request at most once per (user, "Idempotency-Key"). The app sends the key on the
- * clock-in, clock-out and assignment calls, and the outbox replays with the same key (Parts 2.1, 3.3).
+ * clock-in, clock-out, ping and assignment calls, and the outbox replays with the same key.
  *
  * - First time: runs `run`; a 2xx answer is stored, a failure is not (the client may try again).
  * - Same key again, same method and path: the stored answer, with "Idempotent-Replayed: true".
@@ -19,15 +18,15 @@ export interface IdempotentAnswer {
  *   409 on a replayed outbox item as "already applied").
  * - No key: just runs `run`.
  *
- *   app.post('/attendance/clock-in', async (request, reply) => {
- *     const user = await requireAuth(request);
- *     return replyIdempotent(request, reply, user, async () => ({ statusCode: 201, body: { data: { shift_id } } }));
- *   });
+ * The caller is `request.user`, so the route must sit in a scope guarded by `requireUser`. The stored
+ * answer is the serialised one, so a replay sends exactly the keys the route's response schema sends.
+ *
+ *   app.post('/attendance/clock-in', { schema }, (request, reply) =>
+ *     replyIdempotent(request, reply, () => ({ statusCode: 201, body: { data: { shift_id } } })));
  */
 export async function replyIdempotent(
   request: FastifyRequest,
   reply: FastifyReply,
-  user: AuthUser,
   run: () => IdempotentAnswer | Promise<IdempotentAnswer>,
 ): Promise<FastifyReply> {
   const header = request.headers['idempotency-key'];
@@ -38,6 +37,7 @@ export async function replyIdempotent(
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined || !KEY_PATTERN.test(key)) throw badRequest('The Idempotency-Key header is not valid.', 'invalid_idempotency_key');
   const { db } = request.server.ctx;
+  const user = request.user;
   const method = request.method;
   const path = request.url.split('?')[0] ?? request.url;
   const claimed = db.transaction(() => {
@@ -74,15 +74,17 @@ export async function replyIdempotent(
     db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?').run(user.userId, key);
     throw error;
   }
+  reply.code(answer.statusCode);
+  const serialised = reply.serialize(answer.body);
   if (answer.statusCode >= 200 && answer.statusCode < 300) {
     db.prepare("UPDATE idempotency_keys SET state = 'done', status_code = ?, response_json = ? WHERE user_id = ? AND key = ?").run(
       answer.statusCode,
-      JSON.stringify(answer.body),
+      serialised,
       user.userId,
       key,
     );
   } else {
     db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?').run(user.userId, key);
   }
-  return reply.code(answer.statusCode).send(answer.body);
+  return reply.type('application/json; charset=utf-8').send(serialised);
 }

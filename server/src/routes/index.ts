@@ -1,52 +1,50 @@
 /**
- * The route list. To add an area (attendance, reports, ...):
+ * The list of areas. Each area is a room of its own: a folder server/src/<area>/ with
  *
- *   1. Create server/src/routes/<area>.ts exporting a RouteModule:
+ *   <area>-routes.ts       exports a RouteModule; routes only: reads the request, calls the repository, answers
+ *   <area>-repository.ts   the only code with that area's SQL (plain functions over `Db`)
+ *   <area>-schemas.ts      the JSON Schemas of its bodies, params and answers, and the body types
+ *   <area>-routes.test.ts  its tests over a real app (server/src/testing/harness.ts)
  *
- *        import type { RouteModule } from './index.js';
- *        import { requireAuth } from '../http/auth.js';
- *        import { readBody } from '../http/body.js';
- *        import { HttpError, notFound } from '../http/errors.js';
+ *   export const reportRoutes: RouteModule = (app, ctx) => {
+ *     app.addHook('onRequest', requireUser());            // every route of this area: 401 without a full token
+ *     app.get('/reports', { schema: listSchema, config: { roles: ['marshal', 'admin'] } }, (request) =>
+ *       ({ data: reportsOf(ctx.db, request.user.orgId) }));
+ *     app.post<{ Body: NewReportBody }>('/reports', { schema: createSchema }, (request, reply) =>
+ *       replyIdempotent(request, reply, () => ({ statusCode: 201, body: { data: insertReport(ctx.db, request.user, request.body) } })));
+ *   };
  *
- *        export const attendanceRoutes: RouteModule = (app, ctx) => {
- *          app.post('/attendance/clock-in', async (request, reply) => {
- *            const user = await requireAuth(request);          // 401 unless a full, valid access token
- *            const body = readBody(request);                   // typed readers; done() throws 422 with details
- *            const note = body.optionalText('note', { max: 500 });
- *            body.done();
- *            ctx.db.prepare('...').run(...);                   // better-sqlite3, synchronous
- *            return reply.code(201).send({ data: { shift_id: '...' } });   // or just `return { data }`
- *          });
- *        };
+ * Each module is registered as its own Fastify plugin, so its hooks (authentication above all) stay
+ * inside the area. A route module never imports another route module; it may import another area's
+ * repository (attendance reads assignments-repository.ts). Public routes (sign-in and the like) simply
+ * add no hook, or put the guarded routes in a nested `app.register(async (scope) => ...)`.
  *
- *   2. Add it to `apiRoutes` below (paths are relative to "/v1"), or to `rootRoutes` for paths outside
- *      "/v1" such as the "/ws/monitoring" websocket.
- *   3. Tables: append a migration to server/src/db/migrations.ts; demo data: add a step to
- *      `seedSteps` in server/src/seed/seed.ts.
+ * Schemas: build them with http/schemas.ts (`text`, `optionalText`, `number`, `oneOf`, `deviceTime`,
+ * `object`, `list`; answers with `data(shape({...}))`). A refused body is a 422 "validation_failed" whose
+ * "details" name each field ("First name is required."); values are never coerced. Answers are
+ * serialised by their schema: a key the schema does not list is not sent. Rules a schema cannot
+ * state: `throw validationFailed({ field: 'message' })`.
  *
- * Uploads: register @fastify/multipart inside an own scope of the route module with that route's limits
- * (`app.register(async (scope) => { await scope.register(multipart, { limits }); scope.post(...) })`, as
- * routes/attendance.ts does; one file part "file"; keep files under ctx.uploadsDir). Websockets: app.ts
- * registers @fastify/websocket once (route option `{ websocket: true }`); do not register it again.
- * A websocket has no headers to carry a bearer token: check "?token=" with `authenticateToken(ctx, token)`
- * from http/auth.ts.
+ * Then add the module to `apiRoutes` below (paths relative to "/v1"), or to `rootRoutes` for paths
+ * outside "/v1" such as the "/ws/monitoring" websocket (no headers there: check "?token=" with
+ * `authenticateToken(ctx, token)` from http/auth.ts). Tables: append a migration to
+ * server/src/db/migrations.ts; demo data: a step in `seedSteps` (server/src/seed/seed.ts).
  *
- * Idempotency-Key (clock-in, clock-out, assignments): wrap the work in `replyIdempotent(request, reply,
- * user, run)` from http/idempotency.ts; a replay gets the first answer.
- *
- * Refuse by throwing an HttpError (helpers in http/errors.ts: badRequest, forbidden, notFound, conflict,
- * validationFailed, tooManyRequests); the app's error handler writes the error body with the
- * correlation id. Never log bodies, tokens or query strings. Timestamps go out as `date.toISOString()`.
+ * Uploads: register @fastify/multipart inside an own scope of the area with that route's limits (see
+ * attendance/attendance-routes.ts). Websockets: app.ts registers @fastify/websocket once (route option
+ * `{ websocket: true }`). Idempotency-Key: `replyIdempotent` from http/idempotency.ts. Refusals: throw
+ * an HttpError (http/errors.ts); the error handler writes the error body with the correlation id.
+ * Never log bodies, tokens or query strings. Timestamps go out as `date.toISOString()`.
  */
 import type { FastifyInstance } from 'fastify';
+import { assignmentRoutes } from '../assignments/assignments-routes.js';
+import { attendanceRoutes } from '../attendance/attendance-routes.js';
+import { authRoutes } from '../auth/auth-routes.js';
 import type { AppContext } from '../context.js';
-import { assignmentRoutes } from './assignments.js';
-import { attendanceRoutes } from './attendance.js';
-import { authRoutes } from './auth.js';
-import { healthRoutes } from './health.js';
-import { monitoringRoutes } from './monitoring.js';
-import { personnelRoutes } from './personnel.js';
-import { safetyProtocolRoutes } from './safety-protocol.js';
+import { healthRoutes } from '../health/health-routes.js';
+import { monitoringRoutes } from '../monitoring/monitoring-routes.js';
+import { personnelRoutes } from '../personnel/personnel-routes.js';
+import { safetyProtocolRoutes } from '../safety-protocol/safety-protocol-routes.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 

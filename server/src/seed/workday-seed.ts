@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { ProtocolSection } from '../routes/safety-protocol.js';
+import type { ProtocolSection } from '../safety-protocol/safety-protocol-repository.js';
 import type { SeedStep } from './seed.js';
 
 /**

@@ -2,18 +2,29 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart, { type Multipart } from '@fastify/multipart';
+import { findUserById } from '../accounts/users.js';
+import { activeAssignmentOf } from '../assignments/assignments-repository.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import type { AuthUser } from '../http/auth.js';
-import { requireAuth } from '../http/auth.js';
-import { readBody } from '../http/body.js';
-import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
+import { requireUser, type AuthUser } from '../http/auth.js';
 import { HttpError, notFound, validationFailed } from '../http/errors.js';
+import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
+import { normaliseDeviceTime } from '../http/validation.js';
+import { supervises } from '../personnel/personnel-repository.js';
+import type { RouteModule } from '../routes/index.js';
 import { distanceMetres, roundMetres } from '../workday/geo.js';
-import { readDigest, readOptionalTimestamp, readTimestamp } from '../workday/timestamps.js';
-import { activeAssignmentOf } from './assignments.js';
-import type { RouteModule } from './index.js';
-import { supervises } from './personnel.js';
+import {
+  closeShift,
+  closeSupersededShift,
+  findMedia,
+  insertMedia,
+  insertOrphanedClockOut,
+  insertShift,
+  lastShiftIdOf,
+  openShiftOf,
+  type MediaRow,
+} from './attendance-repository.js';
+import { clockInSchema, clockOutSchema, mediaSchema, uploadSchema, type ClockInBody, type ClockOutBody } from './attendance-schemas.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 const MEDIA_FOLDER = 'attendance';
@@ -35,33 +46,11 @@ function sniffImage(bytes: Buffer): { contentType: string; extension: string } |
   return null;
 }
 
-interface MediaRow {
-  object_key: string;
-  owner_id: string;
-  file_name: string;
-  content_type: string;
-  content_hash: string;
-  size_bytes: number;
-}
-
-interface ShiftRow {
-  id: string;
-  status: 'open' | 'closed';
-  clock_in_at: string;
-  review_reasons: string;
-}
-
-const findMedia = (db: Db, objectKey: string): MediaRow | null =>
-  (db.prepare('SELECT * FROM attendance_media WHERE object_key = ?').get(objectKey) as MediaRow | undefined) ?? null;
-
-export const openShiftOf = (db: Db, userId: string): ShiftRow | null =>
-  (db.prepare("SELECT id, status, clock_in_at, review_reasons FROM shifts WHERE user_id = ? AND status = 'open'").get(userId) as ShiftRow | undefined) ?? null;
-
 /** Owner, an administrator of the organisation, or the owner's supervising marshal. */
 function maySeePhoto(db: Db, user: AuthUser, media: MediaRow): boolean {
   if (media.owner_id === user.userId) return true;
-  const owner = db.prepare('SELECT org_id FROM users WHERE id = ?').get(media.owner_id) as { org_id: string } | undefined;
-  if (owner === undefined || owner.org_id !== user.orgId) return false;
+  const owner = findUserById(db, media.owner_id);
+  if (owner === null || owner.org_id !== user.orgId) return false;
   if (user.role === 'admin') return true;
   return user.role === 'marshal' && supervises(db, user.userId, media.owner_id);
 }
@@ -101,34 +90,32 @@ async function receivePhoto(ctx: AppContext, user: AuthUser, parts: AsyncIterabl
     content_hash: createHash('sha256').update(bytes).digest('hex'),
     size_bytes: bytes.length,
   };
-  ctx.db
-    .prepare('INSERT INTO attendance_media (object_key, owner_id, file_name, content_type, content_hash, size_bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(row.object_key, row.owner_id, row.file_name, row.content_type, row.content_hash, row.size_bytes, ctx.now().toISOString());
+  insertMedia(ctx.db, row, ctx.now().toISOString());
   return row;
 }
 
 export const attendanceRoutes: RouteModule = async (app, ctx) => {
+  app.addHook('onRequest', requireUser());
+
   // Multipart only where photos arrive: every other route keeps the plain JSON body limit.
   await app.register(async (uploads) => {
     await uploads.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 11 } });
 
-    uploads.post('/attendance/media/upload', async (request, reply) => {
-      const user = await requireAuth(request);
+    uploads.post('/attendance/media/upload', { schema: uploadSchema }, async (request, reply) => {
       if (!request.isMultipart()) {
         throw new HttpError(415, 'unsupported_media_type', 'Send the photo as multipart/form-data with a part named "file".');
       }
-      const media = await receivePhoto(ctx, user, request.parts());
+      const media = await receivePhoto(ctx, request.user, request.parts());
       return reply.code(201).send({
         data: { object_key: media.object_key, content_hash: media.content_hash, size_bytes: media.size_bytes, content_type: media.content_type },
       });
     });
   });
 
-  app.get<{ Params: { objectKey: string } }>('/attendance/media/:objectKey', async (request, reply) => {
-    const user = await requireAuth(request);
+  app.get<{ Params: { objectKey: string } }>('/attendance/media/:objectKey', { schema: mediaSchema }, async (request, reply) => {
     const media = findMedia(ctx.db, request.params.objectKey);
     // A photo the caller may not see is answered like one that does not exist.
-    if (media === null || !maySeePhoto(ctx.db, user, media)) throw notFound('No such photo.', 'photo_not_found');
+    if (media === null || !maySeePhoto(ctx.db, request.user, media)) throw notFound('No such photo.', 'photo_not_found');
     let bytes: Buffer;
     try {
       bytes = await fs.promises.readFile(path.join(ctx.uploadsDir, media.file_name));
@@ -140,24 +127,20 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
     return reply.type(media.content_type).header('Content-Disposition', 'inline').send(bytes);
   });
 
-  app.post('/attendance/clock-in', async (request, reply) => {
-    const user = await requireAuth(request);
-    const body = readBody(request);
-    // Position first: whether the pair is complete can only be judged before other keys have failed.
-    const lat = body.optionalNumber('lat', { label: 'Latitude', min: -90, max: 90 });
-    const lng = body.optionalNumber('lng', { label: 'Longitude', min: -180, max: 180 });
-    if ((lat === null) !== (lng === null) && !body.hasErrors) body.fail(lat === null ? 'lat' : 'lng', 'Send latitude and longitude together, or both as null.');
-    const objectKey = body.text('object_key', { label: 'Photo object key', max: 200 });
-    const contentHash = readDigest(body, 'content_hash', 'Photo hash');
-    const deviceKeyHash = readDigest(body, 'device_key_hash', 'Device key hash');
-    const claimedAt = readTimestamp(body, 'device_claimed_at', 'Capture time');
-    body.done();
+  app.post<{ Body: ClockInBody }>('/attendance/clock-in', { schema: clockInSchema }, (request, reply) => {
+    const user = request.user;
+    const body = request.body;
+    const lat = body.lat ?? null;
+    const lng = body.lng ?? null;
+    if ((lat === null) !== (lng === null)) throw validationFailed({ [lat === null ? 'lat' : 'lng']: 'Send latitude and longitude together, or both as null.' });
+    const objectKey = body.object_key.trim();
+    const claimedAt = normaliseDeviceTime(body.device_claimed_at.trim());
 
-    return replyIdempotent(request, reply, user, ctx.db.transaction((): IdempotentAnswer => {
+    return replyIdempotent(request, reply, ctx.db.transaction((): IdempotentAnswer => {
       const media = findMedia(ctx.db, objectKey);
       // Someone else's photo reads as unknown: proof of presence must be the caller's own upload.
       if (media === null || media.owner_id !== user.userId) throw validationFailed({ object_key: 'No uploaded photo of yours has this object key.' });
-      if (media.content_hash !== contentHash) throw validationFailed({ content_hash: 'The photo hash does not match the uploaded photo.' });
+      if (media.content_hash !== body.content_hash) throw validationFailed({ content_hash: 'The photo hash does not match the uploaded photo.' });
 
       const at = ctx.now().toISOString();
       const reasons: string[] = [];
@@ -165,10 +148,7 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
       if (open !== null) {
         // A clock-out never arrived (another device, a reinstalled app): close that shift for the
         // reviewer rather than refuse the new proof of presence.
-        const previous = JSON.parse(open.review_reasons) as string[];
-        ctx.db
-          .prepare("UPDATE shifts SET status = 'closed', clock_out_at = ?, closed_by = 'superseded', review_state = 'flagged', review_reasons = ? WHERE id = ?")
-          .run(at, JSON.stringify([...previous, 'missing_clock_out']), open.id);
+        closeSupersededShift(ctx.db, open, at);
         reasons.push('previous_shift_open');
       }
       const assignment = activeAssignmentOf(ctx.db, user.userId);
@@ -182,12 +162,22 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
       }
       const shiftId = randomUUID();
       const reviewState = reasons.length === 0 ? 'ok' : 'flagged';
-      ctx.db
-        .prepare(`
-          INSERT INTO shifts (id, user_id, assignment_id, site_id, status, clock_in_at, clock_in_claimed_at, clock_in_lat, clock_in_lng,
-                              clock_in_distance_m, photo_object_key, content_hash, device_key_hash, review_state, review_reasons)
-          VALUES (?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(shiftId, user.userId, assignment?.id ?? null, assignment?.site.id ?? null, at, claimedAt, lat, lng, distance, objectKey, contentHash, deviceKeyHash, reviewState, JSON.stringify(reasons));
+      insertShift(ctx.db, {
+        id: shiftId,
+        userId: user.userId,
+        assignmentId: assignment?.id ?? null,
+        siteId: assignment?.site.id ?? null,
+        clockInAt: at,
+        claimedAt,
+        lat,
+        lng,
+        distanceM: distance,
+        objectKey,
+        contentHash: body.content_hash,
+        deviceKeyHash: body.device_key_hash,
+        reviewState,
+        reviewReasons: reasons,
+      });
       return {
         statusCode: 201,
         body: {
@@ -206,20 +196,16 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
     }));
   });
 
-  app.post('/attendance/clock-out', async (request, reply) => {
-    const user = await requireAuth(request);
-    const body = readBody(request);
-    // The app sends {}; a capture time, when a client sends one, is kept beside the server's time.
-    const claimedAt = readOptionalTimestamp(body, 'device_claimed_at', 'Capture time');
-    body.done();
+  app.post<{ Body: ClockOutBody }>('/attendance/clock-out', { schema: clockOutSchema }, (request, reply) => {
+    const user = request.user;
+    const claimed = request.body.device_claimed_at?.trim() ?? '';
+    const claimedAt = claimed === '' ? null : normaliseDeviceTime(claimed);
 
-    return replyIdempotent(request, reply, user, ctx.db.transaction((): IdempotentAnswer => {
+    return replyIdempotent(request, reply, ctx.db.transaction((): IdempotentAnswer => {
       const at = ctx.now().toISOString();
       const open = openShiftOf(ctx.db, user.userId);
       if (open !== null) {
-        ctx.db
-          .prepare("UPDATE shifts SET status = 'closed', clock_out_at = ?, clock_out_claimed_at = ?, closed_by = 'clock_out' WHERE id = ?")
-          .run(at, claimedAt, open.id);
+        closeShift(ctx.db, open.id, at, claimedAt);
         return {
           statusCode: 200,
           body: { data: { shift_id: open.id, status: 'closed', clock_in_at: open.clock_in_at, clock_out_at: at, review_state: 'ok', review_reasons: [] } },
@@ -228,11 +214,10 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
       // No open shift: an error would be re-sent by the outbox at every drain for ever, so the
       // clock-out is accepted as orphaned and kept for review. The last shift's id (already closed)
       // lets the app mark its cached shift closed.
-      ctx.db.prepare('INSERT INTO orphaned_clock_outs (id, user_id, received_at, claimed_at) VALUES (?, ?, ?, ?)').run(randomUUID(), user.userId, at, claimedAt);
-      const last = ctx.db.prepare('SELECT id FROM shifts WHERE user_id = ? ORDER BY clock_in_at DESC, id DESC LIMIT 1').get(user.userId) as { id: string } | undefined;
+      insertOrphanedClockOut(ctx.db, randomUUID(), user.userId, at, claimedAt);
       return {
         statusCode: 200,
-        body: { data: { shift_id: last?.id ?? null, status: 'orphaned', clock_out_at: at, review_state: 'flagged', review_reasons: ['no_open_shift'] } },
+        body: { data: { shift_id: lastShiftIdOf(ctx.db, user.userId), status: 'orphaned', clock_out_at: at, review_state: 'flagged', review_reasons: ['no_open_shift'] } },
       };
     }));
   });

@@ -7,8 +7,8 @@ import { DEFAULT_DEMO_PASSWORD } from '../seed/demo-accounts.js';
 import { startServer } from '../start.js';
 import { errorOf, makeTempDir, makeTestApp, type TestApp } from '../testing/harness.js';
 import { dataOf, jpegBytes, signIn, type Caller } from '../workday/test-client.js';
-import { MAX_PHOTO_BYTES } from './attendance.js';
-import { latestPositions } from './monitoring.js';
+import { MAX_PHOTO_BYTES } from './attendance-routes.js';
+import { latestPositions } from '../monitoring/monitoring-repository.js';
 
 const DEVICE_KEY_HASH = 'a'.repeat(64);
 /** Where the browser journeys stand: inside the geofence of the worker's active site. */

@@ -1,10 +1,6 @@
-import type { AuthUser } from '../http/auth.js';
-import { requireAuth, requireRole } from '../http/auth.js';
-import { readBody } from '../http/body.js';
-import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
-import { conflict, forbidden, notFound } from '../http/errors.js';
 import type { Db } from '../db/database.js';
-import type { RouteModule } from './index.js';
+
+/** The assignments of workers to sites, with their supervising marshal. */
 
 export const ASSIGNMENT_STATUSES = ['pending_marshal', 'active', 'completed', 'cancelled', 'declined'] as const;
 export type AssignmentStatus = (typeof ASSIGNMENT_STATUSES)[number];
@@ -100,47 +96,28 @@ export function activeAssignmentOf(db: Db, userId: string): AssignmentDetail | n
   return current !== null && current.status === 'active' ? current : null;
 }
 
-function assignmentForResponse(db: Db, user: AuthUser, id: string): AssignmentRow {
+export interface AssignmentRecord extends AssignmentDetail {
+  orgId: string;
+  marshalId: string | null;
+}
+
+/** One assignment by id, with the organisation and marshal a response is checked against. */
+export function findAssignment(db: Db, id: string): AssignmentRecord | null {
   const row = db.prepare(`${SELECT_ASSIGNMENT} WHERE a.id = ?`).get(id) as AssignmentRow | undefined;
-  // Another organisation's assignment is not acknowledged to exist.
-  if (row === undefined || row.org_id !== user.orgId) throw notFound('No such assignment.', 'assignment_not_found');
-  if (row.marshal_id !== user.userId) throw forbidden('Only the supervising marshal of this assignment can respond to it.', 'not_assignment_marshal');
-  return row;
+  return row === undefined ? null : { ...toDetail(row), orgId: row.org_id, marshalId: row.marshal_id };
 }
 
 const MARSHAL_LIST_LIMIT = 200;
 
-export const assignmentRoutes: RouteModule = (app, ctx) => {
-  app.get('/me/assignment', async (request) => {
-    const user = await requireAuth(request);
-    return { data: currentAssignmentOf(ctx.db, user.userId) };
-  });
+/** The marshal's dashboard list. */
+export function assignmentsOfMarshal(db: Db, marshalId: string, orgId: string): AssignmentDetail[] {
+  const rows = db
+    .prepare(`${SELECT_ASSIGNMENT} WHERE a.marshal_id = ? AND a.org_id = ? ORDER BY ${DASHBOARD_ORDER} LIMIT ${MARSHAL_LIST_LIMIT}`)
+    .all(marshalId, orgId) as AssignmentRow[];
+  return rows.map(toDetail);
+}
 
-  app.get('/marshal/assignments', async (request) => {
-    const user = await requireAuth(request);
-    requireRole(user, 'marshal');
-    const rows = ctx.db
-      .prepare(`${SELECT_ASSIGNMENT} WHERE a.marshal_id = ? AND a.org_id = ? ORDER BY ${DASHBOARD_ORDER} LIMIT ${MARSHAL_LIST_LIMIT}`)
-      .all(user.userId, user.orgId) as AssignmentRow[];
-    return { data: rows.map(toDetail) };
-  });
-
-  app.post<{ Params: { id: string } }>('/assignments/:id/respond', async (request, reply) => {
-    const user = await requireAuth(request);
-    const body = readBody(request);
-    const decision = body.oneOf('decision', ['accept', 'decline'] as const, { label: 'Decision' });
-    body.done();
-    return replyIdempotent(request, reply, user, ctx.db.transaction((): IdempotentAnswer => {
-      const row = assignmentForResponse(ctx.db, user, request.params.id);
-      if (row.status !== 'pending_marshal') {
-        throw conflict(`This assignment is no longer waiting for a response (it is ${row.status}).`, 'assignment_not_pending');
-      }
-      const at = ctx.now().toISOString();
-      const status: AssignmentStatus = decision === 'accept' ? 'active' : 'declined';
-      ctx.db
-        .prepare("UPDATE assignments SET status = ?, responded_at = ?, updated_at = ? WHERE id = ? AND status = 'pending_marshal'")
-        .run(status, at, at, row.id);
-      return { statusCode: 200, body: { data: toDetail({ ...row, status }) } };
-    }));
-  });
-};
+/** Records the marshal's decision on a pending assignment; false when it was no longer pending. */
+export function respondToAssignment(db: Db, id: string, status: AssignmentStatus, at: string): boolean {
+  return db.prepare("UPDATE assignments SET status = ?, responded_at = ?, updated_at = ? WHERE id = ? AND status = 'pending_marshal'").run(status, at, at, id).changes > 0;
+}

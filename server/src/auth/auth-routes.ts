@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from './index.js';
 import type { AppContext } from '../context.js';
-import { REGISTRABLE_ROLES, defaultOrgId, findUserByEmail, findUserById, normaliseEmail } from '../accounts/users.js';
+import { defaultOrgId, findUserByEmail, findUserById, normaliseEmail } from '../accounts/users.js';
 import { isStateOfZone, isZoneKey } from '../accounts/zones.js';
 import {
   PASSWORD_RESET_TTL_MS,
@@ -11,10 +9,10 @@ import {
   createEmailCode,
   recordWrongCode,
   type CodePurpose,
-} from '../auth/email-codes.js';
-import { dummyPasswordHash, hashPassword, passwordRuleFailure, verifyPassword } from '../auth/passwords.js';
-import { FailureLimiter } from '../auth/rate-limit.js';
-import { checkTotp } from '../auth/totp.js';
+} from './email-codes.js';
+import { dummyPasswordHash, hashPassword, passwordRuleFailure, verifyPassword } from './passwords.js';
+import { FailureLimiter } from './rate-limit.js';
+import { checkTotp } from './totp.js';
 import {
   createSession,
   findSession,
@@ -23,10 +21,27 @@ import {
   revokeSession,
   rotateRefreshToken,
   signAccessToken,
-} from '../auth/tokens.js';
-import { requireAuthAllowingPendingMfa } from '../http/auth.js';
-import { BodyReader, readBody } from '../http/body.js';
-import { HttpError, badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors.js';
+} from './tokens.js';
+import { requireUser } from '../http/auth.js';
+import { HttpError, badRequest, conflict, forbidden, tooManyRequests, unauthorized, validationFailed, type ErrorDetails } from '../http/errors.js';
+import type { RouteModule } from '../routes/index.js';
+import { completeSecondFactor, insertAccount, markEmailVerified, setPasswordFromReset, setSecondFactorFailures } from './auth-repository.js';
+import {
+  forgotSchema,
+  loginSchema,
+  logoutSchema,
+  refreshSchema,
+  registerSchema,
+  resetSchema,
+  secondFactorSchema,
+  verifyEmailSchema,
+  type CodeBody,
+  type EmailCodeBody,
+  type LoginBody,
+  type RefreshBody,
+  type RegisterBody,
+  type ResetBody,
+} from './auth-schemas.js';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CONTROL_CHARACTERS = /\p{Cc}/u;
@@ -35,18 +50,15 @@ const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const MAX_TOTP_FAILURES = 5;
 
 /** Sign-in, second factor, token refresh and sign-out, registration, email verification, password recovery. */
-export const authRoutes: RouteModule = (app, ctx) => {
+export const authRoutes: RouteModule = async (app, ctx) => {
   const loginFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
   const codeFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
   const resetMails = new FailureLimiter(5, 60 * 60 * 1000, () => ctx.now());
   // Across sessions too: knowing the password must not buy unlimited guesses by signing in again.
   const totpFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
 
-  app.post('/auth/login', async (request) => {
-    const body = readBody(request);
-    const email = body.text('email', { label: 'Email', max: 254 });
-    const password = body.text('password', { label: 'Password', trim: false, max: 1024 });
-    body.done();
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
+    const { email, password } = request.body;
     const limitKey = `${normaliseEmail(email)}|${request.ip}`;
     if (loginFailures.isBlocked(limitKey)) {
       throw tooManyRequests('Too many failed sign-in attempts. Wait 15 minutes and try again.');
@@ -77,37 +89,36 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return { data: { access_token: accessToken, refresh_token: refreshToken, requires_2fa: requires2fa } };
   });
 
-  app.post('/auth/2fa/verify', async (request) => {
-    const { row: user, claims } = await requireAuthAllowingPendingMfa(request);
-    const body = readBody(request);
-    const code = body.text('code', { label: 'Code', max: 20 }).replace(/\s+/g, '');
-    body.done();
-    if (!/^\d{6}$/.test(code)) throw badRequest('Enter the 6-digit code from your authenticator app.', 'invalid_code_format');
-    const session = findSession(ctx, claims.sid);
-    if (session === null || session.revoked_at !== null) throw unauthorized('This session has ended. Sign in again.', 'session_revoked');
-    if (user.totp_secret === null) throw badRequest('This account has no second factor to verify.', 'two_factor_not_enabled');
-    if (totpFailures.isBlocked(user.id)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.', 'too_many_attempts');
-    if (!checkTotp(user.totp_secret, code, ctx.now())) {
-      totpFailures.fail(user.id);
-      const failures = session.mfa_failures + 1;
-      ctx.db.prepare('UPDATE sessions SET mfa_failures = ? WHERE id = ?').run(failures, session.id);
-      if (failures >= MAX_TOTP_FAILURES) {
-        revokeSession(ctx, session.id, 'too_many_totp_failures');
-        throw tooManyRequests('Too many wrong codes. Sign in again to get a new try.', 'too_many_attempts');
+  // The one route a "pending second factor" token may call.
+  await app.register((pending, _options, done) => {
+    pending.addHook('onRequest', requireUser({ allowPendingSecondFactor: true }));
+
+    pending.post<{ Body: CodeBody }>('/auth/2fa/verify', { schema: secondFactorSchema }, async (request) => {
+      const code = request.body.code.replace(/\s+/g, '');
+      if (!/^\d{6}$/.test(code)) throw badRequest('Enter the 6-digit code from your authenticator app.', 'invalid_code_format');
+      const session = findSession(ctx, request.user.sessionId);
+      const user = findUserById(ctx.db, request.user.userId);
+      if (session === null || session.revoked_at !== null || user === null) throw unauthorized('This session has ended. Sign in again.', 'session_revoked');
+      if (user.totp_secret === null) throw badRequest('This account has no second factor to verify.', 'two_factor_not_enabled');
+      if (totpFailures.isBlocked(user.id)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.', 'too_many_attempts');
+      if (!checkTotp(user.totp_secret, code, ctx.now())) {
+        totpFailures.fail(user.id);
+        const failures = session.mfa_failures + 1;
+        setSecondFactorFailures(ctx.db, session.id, failures);
+        if (failures >= MAX_TOTP_FAILURES) {
+          revokeSession(ctx, session.id, 'too_many_totp_failures');
+          throw tooManyRequests('Too many wrong codes. Sign in again to get a new try.', 'too_many_attempts');
+        }
+        throw badRequest('The code is not correct. Check your authenticator app and try again.', 'invalid_code');
       }
-      throw badRequest('The code is not correct. Check your authenticator app and try again.', 'invalid_code');
-    }
-    ctx.db
-      .prepare("UPDATE sessions SET mfa_state = CASE WHEN mfa_state = 'pending' THEN 'complete' ELSE mfa_state END, mfa_failures = 0 WHERE id = ?")
-      .run(session.id);
-    return { data: { access_token: await signAccessToken(ctx, user, session.id, false) } };
+      completeSecondFactor(ctx.db, session.id);
+      return { data: { access_token: await signAccessToken(ctx, user, session.id, false) } };
+    });
+    done();
   });
 
-  app.post('/auth/refresh', async (request) => {
-    const body = readBody(request);
-    const token = body.text('refresh_token', { label: 'Refresh token', max: 200 });
-    body.done();
-    const { session, refreshToken } = rotateRefreshToken(ctx, token);
+  app.post<{ Body: RefreshBody }>('/auth/refresh', { schema: refreshSchema }, async (request) => {
+    const { session, refreshToken } = rotateRefreshToken(ctx, request.body.refresh_token.trim());
     const user = findUserById(ctx.db, session.user_id);
     if (user === null) throw unauthorized('This account no longer exists.', 'invalid_refresh_token');
     const accessToken = await signAccessToken(ctx, user, session.id, session.mfa_state === 'pending');
@@ -115,7 +126,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
   });
 
   // Exempt from authentication: the app may sign out after its access token expired.
-  app.post('/auth/logout', (request) => {
+  app.post('/auth/logout', { schema: logoutSchema }, (request) => {
     const raw: unknown = request.body;
     if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
       const token = (raw as Record<string, unknown>)['refresh_token'];
@@ -124,29 +135,26 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return { data: {} };
   });
 
-  app.post('/auth/register', async (request, reply) => {
-    const body = readBody(request);
-    const firstName = body.text('first_name', { label: 'First name', max: 100 });
-    const lastName = body.text('last_name', { label: 'Last name', max: 100 });
-    const email = normaliseEmail(body.text('email', { label: 'Email', max: 254 }));
-    const password = body.text('password', { label: 'Password', trim: false, max: 1024 });
-    const role = body.oneOf('role', REGISTRABLE_ROLES, { label: 'Role' });
-    const zone = body.text('zone', { label: 'Zone', max: 50 });
-    const state = body.text('state', { label: 'State', max: 50 });
-    const consent = body.object('consent', { label: 'Consent' });
-    const accepted = consent.bool('accepted', { label: 'Consent' });
-    const documentVersion = consent.text('document_version', { label: 'Consent document version', max: 32 });
-    if (CONTROL_CHARACTERS.test(firstName)) body.fail('first_name', 'First name must not contain control characters.');
-    if (CONTROL_CHARACTERS.test(lastName)) body.fail('last_name', 'Last name must not contain control characters.');
-    if (email !== '' && !EMAIL_PATTERN.test(email)) body.fail('email', 'Enter a valid email address.');
-    if (password !== '') {
-      const failure = passwordRuleFailure(password);
-      if (failure !== null) body.fail('password', failure);
-    }
-    if (zone !== '' && !isZoneKey(zone)) body.fail('zone', `Zone "${zone}" is not one of the zones.`);
-    else if (zone !== '' && state !== '' && !isStateOfZone(zone, state)) body.fail('state', `State "${state}" is not in the zone ${zone}.`);
-    if (!accepted) body.fail('consent.accepted', 'You must accept the safety protocol to create an account.');
-    body.done();
+  app.post<{ Body: RegisterBody }>('/auth/register', { schema: registerSchema }, async (request, reply) => {
+    const body = request.body;
+    const firstName = body.first_name.trim();
+    const lastName = body.last_name.trim();
+    const email = normaliseEmail(body.email);
+    const { password, role, consent } = body;
+    const zone = body.zone.trim();
+    const state = body.state.trim();
+    const documentVersion = consent.document_version.trim();
+    // The rules a schema cannot state, reported like the schema's own refusals.
+    const problems: ErrorDetails = {};
+    if (CONTROL_CHARACTERS.test(firstName)) problems['first_name'] = 'First name must not contain control characters.';
+    if (CONTROL_CHARACTERS.test(lastName)) problems['last_name'] = 'Last name must not contain control characters.';
+    if (!EMAIL_PATTERN.test(email)) problems['email'] = 'Enter a valid email address.';
+    const passwordFailure = passwordRuleFailure(password);
+    if (passwordFailure !== null) problems['password'] = passwordFailure;
+    if (!isZoneKey(zone)) problems['zone'] = `Zone "${zone}" is not one of the zones.`;
+    else if (!isStateOfZone(zone, state)) problems['state'] = `State "${state}" is not in the zone ${zone}.`;
+    if (!consent.accepted) problems['consent.accepted'] = 'You must accept the safety protocol to create an account.';
+    if (Object.keys(problems).length > 0) throw validationFailed(problems);
 
     if (findUserByEmail(ctx.db, email) !== null) throw emailTaken();
     const orgId = defaultOrgId(ctx.db);
@@ -157,15 +165,20 @@ export const authRoutes: RouteModule = (app, ctx) => {
     let code: string;
     try {
       code = ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            `INSERT INTO users (id, org_id, email, first_name, last_name, role, zone, state, password_hash, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, orgId, email, firstName, lastName, role, zone, state, passwordHash, at, at);
-        ctx.db
-          .prepare("INSERT INTO consents (id, user_id, kind, document_version, accepted_at) VALUES (?, ?, 'tower_climbing_safety_protocol', ?, ?)")
-          .run(randomUUID(), userId, documentVersion, at);
+        insertAccount(ctx.db, {
+          id: userId,
+          orgId,
+          email,
+          firstName,
+          lastName,
+          role,
+          zone,
+          state,
+          passwordHash,
+          consentId: randomUUID(),
+          consentVersion: documentVersion,
+          at,
+        });
         return createEmailCode(ctx, userId, 'verify_email', VERIFY_EMAIL_TTL_MS);
       })();
     } catch (error) {
@@ -190,16 +203,13 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return reply.code(201).send({ data: { user_id: userId } });
   });
 
-  app.post('/auth/verify-email', (request) => {
-    const { code, accountId } = readCodeRequest(request, 'Verification code', 'Enter the 6-digit code from the verification email.');
+  app.post<{ Body: EmailCodeBody }>('/auth/verify-email', { schema: verifyEmailSchema }, (request) => {
+    const { code, accountId } = readCodeRequest(ctx, request.body, 'Enter the 6-digit code from the verification email.');
     const limitKey = `verify|${request.ip}`;
     if (codeFailures.isBlocked(limitKey)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.');
     const result = ctx.db.transaction(() => {
       const check = consumeEmailCode(ctx, 'verify_email', code);
-      if (check.status === 'ok') {
-        const at = ctx.now().toISOString();
-        ctx.db.prepare('UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?').run(at, at, check.userId);
-      }
+      if (check.status === 'ok') markEmailVerified(ctx.db, check.userId, ctx.now().toISOString());
       return check;
     })();
     if (result.status === 'expired') {
@@ -215,11 +225,8 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return { data: { verified: true } };
   });
 
-  app.post('/auth/password/forgot', (request) => {
-    const body = readBody(request);
-    const email = body.text('email', { label: 'Email', max: 254 });
-    body.done();
-    const user = findUserByEmail(ctx.db, email);
+  app.post<{ Body: { email: string } }>('/auth/password/forgot', { schema: forgotSchema }, (request) => {
+    const user = findUserByEmail(ctx.db, request.body.email);
     // Same answer whatever the email; the mail count per address is capped quietly.
     if (user !== null && !resetMails.isBlocked(user.id)) {
       resetMails.fail(user.id);
@@ -244,17 +251,12 @@ export const authRoutes: RouteModule = (app, ctx) => {
     return { data: {} };
   });
 
-  app.post('/auth/password/reset', async (request) => {
-    const body = readBody(request);
-    const rawCode = body.text('token', { label: 'Reset code', max: 20 });
-    const password = body.text('password', { label: 'Password', trim: false, max: 1024 });
-    const email = body.optionalText('email', { max: 254 });
-    if (password !== '') {
-      const failure = passwordRuleFailure(password);
-      if (failure !== null) body.fail('password', failure);
-    }
-    body.done();
-    const code = rawCode.replace(/\s+/g, '');
+  app.post<{ Body: ResetBody }>('/auth/password/reset', { schema: resetSchema }, async (request) => {
+    const { password } = request.body;
+    const email = request.body.email?.trim() ?? '';
+    const failure = passwordRuleFailure(password);
+    if (failure !== null) throw validationFailed({ password: failure });
+    const code = request.body.token.replace(/\s+/g, '');
     if (!/^\d{6}$/.test(code)) throw badRequest('Enter the 6-digit reset code from the password-reset email.', 'invalid_code_format');
     const limitKey = `reset|${request.ip}`;
     if (codeFailures.isBlocked(limitKey)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.');
@@ -262,18 +264,14 @@ export const authRoutes: RouteModule = (app, ctx) => {
     const result = ctx.db.transaction(() => {
       const check = consumeEmailCode(ctx, 'password_reset', code);
       if (check.status === 'ok') {
-        const at = ctx.now().toISOString();
-        // The code reached the mailbox, which proves the address as well as a verification code does.
-        ctx.db
-          .prepare('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?')
-          .run(passwordHash, at, at, check.userId);
+        setPasswordFromReset(ctx.db, check.userId, passwordHash, ctx.now().toISOString());
         revokeAllSessions(ctx, check.userId, 'password_reset');
       }
       return check;
     })();
     if (result.status === 'expired') throw badRequest('This reset code has expired. Ask for a new one with "Forgot password?".', 'code_expired');
     if (result.status === 'invalid') {
-      wrongCode(ctx, codeFailures, limitKey, email === null ? null : (findUserByEmail(ctx.db, email)?.id ?? null), 'password_reset');
+      wrongCode(ctx, codeFailures, limitKey, email === '' ? null : (findUserByEmail(ctx.db, email)?.id ?? null), 'password_reset');
       throw badRequest('The reset code is not correct. Check the latest password-reset email and try again.', 'invalid_code');
     }
     const user = findUserById(ctx.db, result.userId);
@@ -295,13 +293,11 @@ const emailTaken = (): HttpError => conflict('An account with this email address
  * alone, wrong tries are limited per client address; a request that names its account also counts
  * against that account's code, which is void after the fifth wrong try.
  */
-function readCodeRequest(request: FastifyRequest, label: string, formatMessage: string): { code: string; accountId: string | null } {
-  const body: BodyReader = readBody(request);
-  const code = body.text('token', { label, max: 20 }).replace(/\s+/g, '');
-  const email = body.optionalText('email', { max: 254 });
-  body.done();
+function readCodeRequest(ctx: AppContext, body: EmailCodeBody, formatMessage: string): { code: string; accountId: string | null } {
+  const code = body.token.replace(/\s+/g, '');
+  const email = body.email?.trim() ?? '';
   if (!/^\d{6}$/.test(code)) throw badRequest(formatMessage, 'invalid_code_format');
-  return { code, accountId: email === null ? null : (findUserByEmail(request.server.ctx.db, email)?.id ?? null) };
+  return { code, accountId: email === '' ? null : (findUserByEmail(ctx.db, email)?.id ?? null) };
 }
 
 function wrongCode(ctx: AppContext, limiter: FailureLimiter, key: string, accountId: string | null, purpose: CodePurpose): void {

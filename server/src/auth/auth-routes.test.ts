@@ -6,18 +6,19 @@ import { latestCode, latestMail, readMailbox } from '../mail/mailbox.js';
 import { DEFAULT_DEMO_PASSWORD, demoTotpCode, readDemoTwoFactorSecret } from '../seed/demo-accounts.js';
 import { dataText, errorOf, json, makeTestApp, type TestApp } from '../testing/harness.js';
 import type { FastifyInstance } from 'fastify';
-import type { RouteModule } from './index.js';
-import { requireAuth } from '../http/auth.js';
+import type { RouteModule } from '../routes/index.js';
+import { requireUser } from '../http/auth.js';
 
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 /** A protected route for the tests, added next to the real ones (as an area's route file would be). */
 const probeRoutes: RouteModule = (app: FastifyInstance) => {
-  app.get('/probe/me', async (request) => ({ data: await requireAuth(request) }));
+  app.addHook('onRequest', requireUser());
+  app.get('/probe/me', (request) => ({ data: request.user }));
 };
 
 async function withProbe(options: Parameters<typeof makeTestApp>[0] = {}): Promise<TestApp> {
-  const { apiRoutes } = await import('./index.js');
+  const { apiRoutes } = await import('../routes/index.js');
   if (!apiRoutes.includes(probeRoutes)) apiRoutes.push(probeRoutes);
   return makeTestApp(options);
 }
