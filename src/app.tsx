@@ -1,21 +1,22 @@
 import { IonApp } from '@ionic/react';
 import { createElement, useMemo } from 'react';
+import { routeScreenFor, type AppShell } from './core/navigation/app-shell';
 import { NavigatorModel, type RouteName } from './core/navigation/navigator';
 import { NavigatorView } from './core/navigation/NavigatorView';
-import { backNavigationProvider, navigatorKeyProvider, type PageContent } from './core/providers/app-providers';
+import {
+  appShellProvider,
+  backNavigationProvider,
+  navigatorKeyProvider,
+  type PageContent,
+} from './core/providers/app-providers';
 import { RegistryScope, useRegistry } from './core/providers/react';
 import type { Registry } from './core/providers/registry';
-import { addressableRoutes, routeTable } from './routes';
 
 export const APP_TITLE = 'Zelk HSE';
 
-function pageFor(name: RouteName): PageContent {
-  return () => createElement(routeTable[name]);
-}
-
 /** The first stack: always the sign-in screen, with an addressable route opened by address on top of it. */
-export function initialRoutes(openedAt: string | null): RouteName[] {
-  const route = addressableRoutes.find((r) => r === openedAt);
+export function initialRoutes(shell: AppShell, openedAt: string | null): RouteName[] {
+  const route = shell.addressableRoutes.find((r) => r === openedAt);
   return route ? ['/login', route] : ['/login'];
 }
 
@@ -23,11 +24,13 @@ function RootNavigator() {
   const registry = useRegistry();
   const key = registry.read(navigatorKeyProvider);
   const back = registry.read(backNavigationProvider);
+  const shell = registry.read(appShellProvider);
   const navigator = useMemo(() => {
+    const pageFor = (name: RouteName): PageContent => () => createElement(routeScreenFor(shell, name));
     // The key outlives re-renders: the navigator is made once per key.
-    key.current ??= new NavigatorModel<PageContent>(pageFor, initialRoutes(back.initialPath()));
+    key.current ??= new NavigatorModel<PageContent>(pageFor, initialRoutes(shell, back.initialPath()));
     return key.current;
-  }, [key, back]);
+  }, [key, back, shell]);
   return <NavigatorView navigator={navigator} back={back} />;
 }
 

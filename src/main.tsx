@@ -2,10 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZelkMobileApp } from './app';
-import { startApp } from './startup';
-import { defaultPushPlatform } from './platform/push';
-import { defaultBackgroundServicePlatform } from './platform/background';
-import { BackgroundPingService } from './features/monitoring/application/background-ping-service';
+import { startZelk } from './composition-root';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,10 +11,8 @@ import '@ionic/react/css/typography.css';
 import './core/theme/theme.generated.css';
 import './app.css';
 
-void startApp({
+void startZelk({
   prepareUi: () => setupIonicReact({ mode: 'md' }),
-  pushPlatform: defaultPushPlatform(),
-  initializeBackgroundPings: () => new BackgroundPingService(defaultBackgroundServicePlatform()).initialize(),
   render: (registry) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('No #root element');

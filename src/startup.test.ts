@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from './startup';
 import { MemoryPushPlatform } from './platform/push/memory';
-import { pushPlatformProvider, sessionExpiredCallbackProvider } from './core/providers/app-providers';
+import { assembleShell } from './core/navigation/app-shell';
+import { appShellProvider, pushPlatformProvider, sessionExpiredCallbackProvider } from './core/providers/app-providers';
 import { override } from './core/providers/registry';
 import type { Registry } from './core/providers/registry';
 
@@ -9,35 +10,38 @@ function steps(overrides: { push?: MemoryPushPlatform; background?: () => Promis
   const order: string[] = [];
   let rendered: Registry | null = null;
   const push = overrides.push ?? new MemoryPushPlatform();
+  const shell = assembleShell([
+    {
+      name: 'pings',
+      startup: [
+        async () => {
+          order.push('background');
+          await (overrides.background ?? (() => Promise.resolve()))();
+        },
+      ],
+    },
+  ]);
   return {
     order,
     rendered: () => rendered,
     steps: {
-      testOverrides: [override(pushPlatformProvider, {
-        initialize: () => push.initialize(),
-        requestPermission: () => {
-          order.push('push registration');
-          return push.requestPermission();
-        },
-        getToken: () => push.getToken(),
-        onTokenRefresh: (l: (t: string) => void) => push.onTokenRefresh(l),
-        onMessage: () => () => undefined,
-      })],
+      overrides: [
+        override(appShellProvider, shell),
+        override(pushPlatformProvider, {
+          initialize: async () => {
+            order.push('push platform');
+            await push.initialize();
+          },
+          requestPermission: () => {
+            order.push('push registration');
+            return push.requestPermission();
+          },
+          getToken: () => push.getToken(),
+          onTokenRefresh: (l: (t: string) => void) => push.onTokenRefresh(l),
+          onMessage: () => () => undefined,
+        }),
+      ],
       prepareUi: () => order.push('ui'),
-      pushPlatform: {
-        initialize: async () => {
-          order.push('push platform');
-          await push.initialize();
-        },
-        requestPermission: () => push.requestPermission(),
-        getToken: () => push.getToken(),
-        onTokenRefresh: (l: (t: string) => void) => push.onTokenRefresh(l),
-        onMessage: () => () => undefined,
-      },
-      initializeBackgroundPings: async () => {
-        order.push('background');
-        await (overrides.background ?? (() => Promise.resolve()))();
-      },
       render: (registry: Registry) => {
         order.push('render');
         rendered = registry;
@@ -56,7 +60,7 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['the background ping service', { background: () => Promise.reject(new Error('no service')) }],
+    ['a feature\'s start-up work', { background: () => Promise.reject(new Error('no service')) }],
     ['push registration', { push: Object.assign(new MemoryPushPlatform(), { requestPermission: () => Promise.reject(new Error('no permission')) }) }],
   ])('still shows the app when %s fails to initialise', async (_label, failing) => {
     const s = steps(failing);

@@ -1,40 +1,36 @@
 import { createSessionExpiredHook } from './core/navigation/session-expired';
-import { sessionExpiredCallbackProvider } from './core/providers/app-providers';
+import { appShellProvider, pushPlatformProvider, sessionExpiredCallbackProvider } from './core/providers/app-providers';
 import { pushNotificationServiceProvider } from './core/providers/notification-providers';
 import { Registry, override, type Override } from './core/providers/registry';
-import type { PushPlatform } from './platform/push';
 
 export interface StartupSteps {
   /** Prepares the UI toolkit so platform services can be used before the first frame. */
   prepareUi(): void;
-  pushPlatform: PushPlatform;
-  /** Configures the background ping service (location pings during a shift). */
-  initializeBackgroundPings(): Promise<void>;
+  /** The app's entries (its shell) and, in tests, working fakes of platform entries. */
+  overrides: readonly Override<unknown>[];
   /** Shows the root application inside the registry. */
   render(registry: Registry): void;
-  /** Tests hand in working fakes of platform entries here; the app itself passes none. */
-  testOverrides?: readonly Override<unknown>[];
 }
 
 /**
- * Start-up, in order. Only the push platform may stop it: every later
- * failure is swallowed so the crew always reaches the sign-in screen.
+ * Start-up, in order, with every service taken from the registry. Only the
+ * push platform may stop it: every later failure is swallowed so the crew
+ * always reaches the sign-in screen.
  */
 export async function startApp(steps: StartupSteps): Promise<Registry> {
   steps.prepareUi();
-  await steps.pushPlatform.initialize();
-  try {
-    await steps.initializeBackgroundPings();
-  } catch {
-    // Background pings may then not run; everything else does.
-  }
   let registry: Registry | null = null;
   registry = new Registry({
-    overrides: [
-      override(sessionExpiredCallbackProvider, createSessionExpiredHook(() => registry)),
-      ...(steps.testOverrides ?? []),
-    ],
+    overrides: [override(sessionExpiredCallbackProvider, createSessionExpiredHook(() => registry)), ...steps.overrides],
   });
+  await registry.read(pushPlatformProvider).initialize();
+  for (const task of registry.read(appShellProvider).startup) {
+    try {
+      await task(registry);
+    } catch {
+      // That feature's background work may then not run; everything else does.
+    }
+  }
   try {
     await registry.read(pushNotificationServiceProvider).initialize();
   } catch {

@@ -4,23 +4,11 @@
  * without a screen (the session-expired hook) change it through this model.
  */
 
-export const routeNames = [
-  '/login',
-  '/register',
-  '/forgot-password',
-  '/reset-password',
-  '/verify-email',
-  '/home',
-  '/live-map',
-  '/availability',
-  '/performance',
-] as const;
-
-export type RouteName = (typeof routeNames)[number];
-
-export function isRouteName(value: string): value is RouteName {
-  return (routeNames as readonly string[]).includes(value);
-}
+/**
+ * A named route ("/home"). The names belong to the features that declare
+ * them; the composition root's route table resolves them.
+ */
+export type RouteName = string;
 
 export interface BackState {
   readonly depth: number;

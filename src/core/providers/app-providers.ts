@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { emptyShell, type AppShell } from '../navigation/app-shell';
 import type { NavigatorKey } from '../navigation/navigator';
 import { provider } from './registry';
 import { defaultPushPlatform, type PushPlatform } from '../../platform/push';
@@ -7,6 +8,9 @@ import { defaultBackNavigation, type BackNavigationPlatform } from '../../platfo
 
 /** What a page of the root navigator renders. */
 export type PageContent = () => ReactNode;
+
+/** The route table, the page table, the menu and the tiles; the composition root installs the app's own. */
+export const appShellProvider = provider<AppShell>('appShellProvider', () => emptyShell);
 
 /** None by default; start-up installs the session-expired hook here. */
 export const sessionExpiredCallbackProvider = provider<(() => void) | null>('sessionExpiredCallbackProvider', () => null);

@@ -35,6 +35,13 @@ export interface AsyncProvider<T> {
   readonly build: (ref: ProviderRef) => Promise<T>;
 }
 
+/** The value to show: while an entry is recomputed its last value still counts. */
+export function currentValue<T>(value: AsyncValue<T>): T | undefined {
+  if (value.state === 'ready') return value.value;
+  if (value.state === 'pending') return value.previous;
+  return undefined;
+}
+
 export type AnyProvider<T> = Provider<T> | AsyncProvider<T>;
 
 export function provider<T>(name: string, build: (ref: ProviderRef) => T): Provider<T> {

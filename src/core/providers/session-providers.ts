@@ -3,7 +3,6 @@ import { DeviceKeyService } from '../security/device-key-service';
 import { SessionClaims } from '../security/session-claims';
 import { TokenStore } from '../security/token-store';
 import { defaultSecureStorage, type SecureStorage } from '../../platform/secure-storage';
-import { AuthRepository } from '../../features/auth/application/auth-repository';
 import { sessionExpiredCallbackProvider } from './app-providers';
 import { asyncProvider, provider } from './registry';
 
@@ -28,9 +27,4 @@ export const deviceKeyServiceProvider = provider<DeviceKeyService>(
 /** The claims of the stored access token, or null. Recomputed only when invalidated (sign-in, sign-out, erasure). */
 export const sessionClaimsProvider = asyncProvider<SessionClaims | null>('sessionClaimsProvider', async (ref) =>
   SessionClaims.tryParse(await ref.read(tokenStoreProvider).getAccessToken()),
-);
-
-export const authRepositoryProvider = provider<AuthRepository>(
-  'authRepositoryProvider',
-  (ref) => new AuthRepository(ref.read(apiClientProvider).http, ref.read(tokenStoreProvider)),
 );

@@ -9,46 +9,15 @@ import {
   IonMenuButton,
   IonSpinner,
 } from '@ionic/react';
-import {
-  clipboardOutline,
-  gridOutline,
-  lockClosedOutline,
-  logOutOutline,
-  mapOutline,
-  notificationsOutline,
-  peopleOutline,
-  personOutline,
-  schoolOutline,
-  shieldCheckmarkOutline,
-  timeOutline,
-} from 'ionicons/icons';
-import { createElement, lazy, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ShiftStatus, type ShiftState } from '../../features/attendance/application/attendance-records';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { roleLabel } from '../constants/role-label';
+import { openTarget, shellRoleOf, visibleTo, type MenuEntry } from '../navigation/app-shell';
 import { usePage } from '../navigation/page-context';
-import type { PageContent } from '../providers/app-providers';
-import { pingSenderServiceProvider, shiftStatusProvider } from '../providers/offline-providers';
+import { appShellProvider } from '../providers/app-providers';
 import { useEntry, useRegistry } from '../providers/react';
-import type { AsyncValue } from '../providers/registry';
-import { authRepositoryProvider, sessionClaimsProvider } from '../providers/session-providers';
-import type { SessionClaims } from '../security/session-claims';
-import { routeTable } from '../../routes';
-import { NotAvailableScreen } from './NotAvailableScreen';
+import { currentValue } from '../providers/registry';
+import { sessionClaimsProvider } from '../providers/session-providers';
 import './AppDrawer.css';
-
-const ClockInScreen = lazy(() =>
-  import('../../features/attendance/presentation/ClockInScreen').then((m) => ({ default: m.ClockInScreen })),
-);
-const ClockOutScreen = lazy(() =>
-  import('../../features/attendance/presentation/ClockOutScreen').then((m) => ({ default: m.ClockOutScreen })),
-);
-const SafetyProtocolScreen = lazy(() =>
-  import('../../features/safety_protocol/presentation/SafetyProtocolScreen').then((m) => ({
-    default: m.SafetyProtocolScreen,
-  })),
-);
-
-const FIELD_ROLE = 'hse_personnel';
 
 /** The header's picture and colour per role; any other role is drawn as field personnel. */
 const rolePresentations: Readonly<Record<string, { picture: string; color: string }>> = {
@@ -60,83 +29,6 @@ const rolePresentations: Readonly<Record<string, { picture: string; color: strin
 export function rolePresentationOf(role: string): { picture: string; color: string } {
   const known = Object.prototype.hasOwnProperty.call(rolePresentations, role) ? rolePresentations[role] : undefined;
   return known ?? { picture: 'personnel_avatar.png', color: '#2B9BE0' };
-}
-
-export type DrawerEntryId =
-  | 'overview'
-  | 'clock'
-  | 'hseReports'
-  | 'caseloadReports'
-  | 'siteReports'
-  | 'training'
-  | 'profile'
-  | 'notifications'
-  | 'privacy'
-  | 'safetyProtocol'
-  | 'liveMap'
-  | 'availability'
-  | 'signOut';
-
-export interface DrawerEntry {
-  readonly id: DrawerEntryId;
-  readonly label: string;
-  readonly icon: string;
-}
-
-type Audience = 'admin' | 'marshal' | 'field';
-
-const menu: readonly (DrawerEntry & { readonly shownFor: readonly Audience[] })[] = [
-  { id: 'overview', label: 'Overview', icon: gridOutline, shownFor: ['admin', 'marshal', 'field'] },
-  { id: 'clock', label: 'Clock In/Out', icon: timeOutline, shownFor: ['admin', 'marshal', 'field'] },
-  { id: 'hseReports', label: 'HSE Reports', icon: clipboardOutline, shownFor: ['field'] },
-  { id: 'caseloadReports', label: 'Caseload Reports', icon: clipboardOutline, shownFor: ['marshal'] },
-  { id: 'siteReports', label: 'HSE Site Reports', icon: clipboardOutline, shownFor: ['admin'] },
-  { id: 'training', label: 'My Training', icon: schoolOutline, shownFor: ['marshal', 'field'] },
-  { id: 'profile', label: 'My Profile', icon: personOutline, shownFor: ['marshal', 'field'] },
-  { id: 'notifications', label: 'Notifications', icon: notificationsOutline, shownFor: ['admin', 'marshal', 'field'] },
-  { id: 'privacy', label: 'Data & Privacy', icon: lockClosedOutline, shownFor: ['admin', 'marshal', 'field'] },
-  { id: 'safetyProtocol', label: 'Safety Protocol', icon: shieldCheckmarkOutline, shownFor: ['marshal'] },
-  { id: 'liveMap', label: 'Live Map', icon: mapOutline, shownFor: ['admin', 'marshal'] },
-  { id: 'availability', label: 'Availability Board', icon: peopleOutline, shownFor: ['admin'] },
-  { id: 'signOut', label: 'Sign out', icon: logOutOutline, shownFor: ['admin', 'marshal', 'field'] },
-];
-
-function audienceOf(claims: SessionClaims | null): Audience {
-  if (claims?.isAdmin) return 'admin';
-  if (claims?.isMarshal) return 'marshal';
-  return 'field';
-}
-
-/** The menu of the signed-in user, in drawer order; without claims, the field-personnel menu. */
-export function drawerEntriesFor(claims: SessionClaims | null): DrawerEntry[] {
-  const audience = audienceOf(claims);
-  return menu.filter((e) => e.shownFor.includes(audience)).map(({ id, label, icon }) => ({ id, label, icon }));
-}
-
-/** The value to show: while an entry is recomputed its last value still counts. */
-export function currentValue<T>(value: AsyncValue<T>): T | undefined {
-  if (value.state === 'ready') return value.value;
-  if (value.state === 'pending') return value.previous;
-  return undefined;
-}
-
-/**
- * Which attendance screen fits the shift: clocking out while a clock-in is
- * open or still on its way, else clocking in. Without a state (not computed
- * yet, or failed) the clock-in screen is the safe offer: it queues nothing
- * without a photo.
- */
-export function attendanceTargetFor(shift: ShiftState | undefined): 'clockIn' | 'clockOut' {
-  return shift?.status === ShiftStatus.clockedIn || shift?.status === ShiftStatus.pendingSync ? 'clockOut' : 'clockIn';
-}
-
-/** The attendance screen that fits the shift, as a page to push. */
-export function attendancePageFor(shift: ShiftState | undefined): PageContent {
-  return attendanceTargetFor(shift) === 'clockOut' ? () => <ClockOutScreen /> : () => <ClockInScreen />;
-}
-
-function notYet(title: string): PageContent {
-  return () => <NotAvailableScreen title={title} />;
 }
 
 /** Each drawer-carrying page gets its own menu, tied to the page by its id. */
@@ -181,22 +73,25 @@ export function DrawerButton() {
 }
 
 /**
- * The side menu: who is signed in, with the role's colour and picture, the
- * places the role may go to, and sign-out. It follows the claims and the
- * shift state, so a sign-in or a clock-in shows as soon as those are
- * recomputed. Use it through `DrawerLayout`.
+ * The side menu: who is signed in, with the role's colour and picture, and
+ * the shell's menu entries the role may see. An entry opens its route or
+ * page by name; an action entry (sign-out) stays disabled with a spinner
+ * until it has finished. It follows the claims, so a sign-in shows as soon
+ * as they are recomputed. Use it through `DrawerLayout`.
  */
 export function AppDrawer() {
   const page = usePage();
   const registry = useRegistry();
+  const shell = registry.read(appShellProvider);
   const claims = currentValue(useEntry(sessionClaimsProvider)) ?? null;
-  const shift = currentValue(useEntry(shiftStatusProvider));
   const isTop = useIsTopPage();
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  const [signingOut, setSigningOut] = useState(false);
+  // The action entries under way; a second tap lands before the busy state renders, so the ref decides.
+  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  const runningNow = useRef(new Set<string>());
   const { menuId, contentId } = drawerIds(page.pageId);
 
-  const role = claims?.role ?? FIELD_ROLE;
+  const role = claims?.role ?? shellRoleOf(null);
   const { picture, color } = rolePresentationOf(role);
   const name = claims && claims.name !== '' ? claims.name : 'Zelk HSE user';
   const email = claims && claims.email !== '' ? claims.email : null;
@@ -204,49 +99,23 @@ export function AppDrawer() {
   // Closing without animation: the next page covers this one at once anyway.
   const closeDrawer = () => menuRef.current?.close(false) ?? Promise.resolve(false);
 
-  const open = (content: PageContent) => {
-    void closeDrawer();
-    void page.navigator.push(content);
-  };
-
-  const signOut = async () => {
-    setSigningOut(true);
-    await closeDrawer();
-    // Neither a stopped ping sender nor the server's goodbye may keep the user signed in.
-    try {
-      await (await registry.wait(pingSenderServiceProvider)).stop();
-    } catch {
-      // ignored: sign-out goes on
-    }
-    try {
-      await registry.read(authRepositoryProvider).logout();
-    } catch {
-      // ignored: the tokens are removed locally all the same
-    }
-    registry.invalidate(sessionClaimsProvider);
-    if (page.isOpen()) page.navigator.pushNamedAndRemoveAll('/login');
-    else setSigningOut(false);
-  };
-
-  const actions: Record<DrawerEntryId, () => void> = {
-    overview: () => {
+  const choose = async (entry: MenuEntry) => {
+    const context = { registry, navigator: page.navigator, isOpen: () => page.isOpen() };
+    if (!('action' in entry.target)) {
       void closeDrawer();
-      page.navigator.popToFirst();
-    },
-    clock: () => open(attendancePageFor(shift)),
-    hseReports: () => open(notYet('HSE Reports')),
-    caseloadReports: () => open(notYet('Caseload Reports')),
-    siteReports: () => open(notYet('HSE Site Reports')),
-    training: () => open(notYet('My Training')),
-    profile: () => open(notYet('My Profile')),
-    notifications: () => open(notYet('Notifications')),
-    privacy: () => open(notYet('Data & Privacy')),
-    safetyProtocol: () => open(() => <SafetyProtocolScreen />),
-    // The route's own screen, as a page on top of this one (the route table
-    // knows whether it has been built yet).
-    liveMap: () => open(() => createElement(routeTable['/live-map'])),
-    availability: () => open(() => createElement(routeTable['/availability'])),
-    signOut: () => void signOut(),
+      await openTarget(shell, entry.target, context, entry.title);
+      return;
+    }
+    if (runningNow.current.has(entry.id)) return;
+    runningNow.current.add(entry.id);
+    setRunning(new Set(runningNow.current));
+    try {
+      await closeDrawer();
+      await openTarget(shell, entry.target, context, entry.title);
+    } finally {
+      runningNow.current.delete(entry.id);
+      if (page.isOpen()) setRunning(new Set(runningNow.current));
+    }
   };
 
   return (
@@ -274,19 +143,19 @@ export function AppDrawer() {
           </div>
         </div>
         <IonList lines="none" className="zelk-drawer-menu" aria-label="Menu">
-          {drawerEntriesFor(claims).map((entry) => (
+          {visibleTo(shell.menu, claims).map((entry) => (
             <div key={entry.id}>
-              {entry.id === 'signOut' && <hr className="zelk-drawer-divider" />}
+              {entry.separated && <hr className="zelk-drawer-divider" />}
               <IonItem
                 button
                 detail={false}
                 data-entry={entry.id}
-                disabled={entry.id === 'signOut' && signingOut}
-                onClick={actions[entry.id]}
+                disabled={running.has(entry.id)}
+                onClick={() => void choose(entry).catch(() => undefined)}
               >
                 <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-                <IonLabel>{entry.label}</IonLabel>
-                {entry.id === 'signOut' && signingOut && <IonSpinner slot="end" name="crescent" />}
+                <IonLabel>{entry.title}</IonLabel>
+                {running.has(entry.id) && <IonSpinner slot="end" name="crescent" />}
               </IonItem>
             </div>
           ))}

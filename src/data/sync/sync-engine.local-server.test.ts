@@ -11,7 +11,7 @@ import { ApiClient } from '../../core/api/api-client';
 import { DeviceKeyService } from '../../core/security/device-key-service';
 import { TokenStore } from '../../core/security/token-store';
 import { AuthRepository } from '../../features/auth/application/auth-repository';
-import { AttendanceRepository, deriveShiftState } from '../../features/attendance/application/attendance-repository';
+import { AttendanceRepository, deriveShiftState } from '../../features/attendance';
 import { MonitoringRepository } from '../../features/monitoring/application/monitoring-repository';
 import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { MemoryPhotoFileStore } from '../../platform/files/memory';

@@ -13,11 +13,11 @@ import { NavigatorView } from '../../core/navigation/NavigatorView';
 import type { PageContent } from '../../core/providers/app-providers';
 import { RegistryScope } from '../../core/providers/react';
 import { Registry, override } from '../../core/providers/registry';
-import { authRepositoryProvider } from '../../core/providers/session-providers';
 import { TokenStore } from '../../core/security/token-store';
 import { AuthRepository } from '../../features/auth/application/auth-repository';
 import { MemoryBackNavigation } from '../../platform/back/memory';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory';
+import { authRepositoryProvider } from '../../features/auth';
 
 export interface RenderedAccountScreen {
   readonly server: ScriptedServer;

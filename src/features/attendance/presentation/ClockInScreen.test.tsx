@@ -4,15 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { NavigatorModel } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import type { PageContent } from '../../../core/providers/app-providers';
-import { cameraProvider } from '../../../core/providers/attendance-ui-providers';
-import {
-  connectivityProvider,
-  geolocationProvider,
-  outboxRepositoryProvider,
-  photoFileStoreProvider,
-  shiftStatusProvider,
-  sqlDriverProvider,
-} from '../../../core/providers/offline-providers';
+import { connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
 import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { secureStorageProvider } from '../../../core/providers/session-providers';
@@ -32,6 +24,9 @@ import {
   PHOTO_REQUIRED_MESSAGE,
   SERVICE_OFF_MESSAGE,
 } from './ClockInScreen';
+import { cameraProvider } from '../../../core/providers/offline-providers';
+import { outboxRepositoryProvider } from '../../../data/data-providers';
+import { shiftStatusProvider } from '../application/attendance-providers';
 
 setupIonicReact({ mode: 'md' });
 

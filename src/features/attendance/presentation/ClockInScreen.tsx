@@ -2,15 +2,7 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToo
 import { camera as cameraSymbol, cameraOutline, cloudUploadOutline, locationOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
-import { cameraProvider } from '../../../core/providers/attendance-ui-providers';
-import {
-  attendanceRepositoryProvider,
-  geolocationProvider,
-  outboxRepositoryProvider,
-  pingSenderServiceProvider,
-  shiftStatusProvider,
-  syncEngineProvider,
-} from '../../../core/providers/offline-providers';
+import { geolocationProvider } from '../../../core/providers/offline-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
@@ -21,8 +13,12 @@ import {
   type PositionFix,
 } from '../../../platform/geolocation';
 import type { CapturedPhoto } from '../../../platform/camera';
-import { errorText, showSnackBar } from './screen-feedback';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
 import './attendance.css';
+import { cameraProvider } from '../../../core/providers/offline-providers';
+import { attendanceRepositoryProvider, shiftStatusProvider } from '../application/attendance-providers';
+import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
+import { pingSenderServiceProvider } from '../../monitoring';
 
 export const PERMISSION_MESSAGE = 'Location permission is required to clock in.';
 export const SERVICE_OFF_MESSAGE = 'Location services are turned off. Turn them on to clock in with GPS.';

@@ -4,15 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { NavigatorModel } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import { backgroundServicePlatformProvider, type PageContent } from '../../../core/providers/app-providers';
-import {
-  connectivityProvider,
-  geolocationProvider,
-  outboxRepositoryProvider,
-  photoFileStoreProvider,
-  pingSenderServiceProvider,
-  shiftStatusProvider,
-  sqlDriverProvider,
-} from '../../../core/providers/offline-providers';
+import { connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
 import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { secureStorageProvider } from '../../../core/providers/session-providers';
@@ -26,6 +18,9 @@ import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { ShiftStatus } from '../application/attendance-records';
 import { ClockOutScreen } from './ClockOutScreen';
+import { outboxRepositoryProvider } from '../../../data/data-providers';
+import { pingSenderServiceProvider } from '../../monitoring';
+import { shiftStatusProvider } from '../application/attendance-providers';
 
 setupIonicReact({ mode: 'md' });
 

@@ -2,17 +2,14 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToo
 import { logOutOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
-import {
-  attendanceRepositoryProvider,
-  pingSenderServiceProvider,
-  shiftStatusProvider,
-  syncEngineProvider,
-} from '../../../core/providers/offline-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { errorText, showSnackBar } from './screen-feedback';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
 import './attendance.css';
+import { attendanceRepositoryProvider, shiftStatusProvider } from '../application/attendance-providers';
+import { pingSenderServiceProvider } from '../../monitoring';
+import { syncEngineProvider } from '../../../data/data-providers';
 
 export const CLOCK_OUT_QUEUED_MESSAGE = 'Clock-out queued. It will sync automatically.';
 

@@ -5,13 +5,13 @@ import { usePage } from '../../../core/navigation/page-context';
 import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
-import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
 import { emailError } from '../../../shared/forms/validators';
 import { AuthTextField } from './AuthTextField';
 import './auth.css';
 import '../../../shared/forms/account-forms.css';
+import { authRepositoryProvider } from '../application/auth-providers';
 
 /** Asks for a password-reset email. The answer never tells whether the address has an account. */
 export function ForgotPasswordScreen() {

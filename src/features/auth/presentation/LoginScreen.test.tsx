@@ -11,9 +11,10 @@ import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import type { PageContent } from '../../../core/providers/app-providers';
 import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
-import { authRepositoryProvider, sessionClaimsProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
+import { sessionClaimsProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { MemoryBackNavigation } from '../../../platform/back/memory';
+import { authRepositoryProvider } from '../application/auth-providers';
 
 setupIonicReact({ mode: 'md' });
 

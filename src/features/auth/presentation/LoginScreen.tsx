@@ -2,12 +2,13 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
-import { authRepositoryProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
+import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { AuthTextField } from './AuthTextField';
 import { failureText } from './auth-failure';
 import { TwoFactorScreen } from './TwoFactorScreen';
 import './auth.css';
+import { authRepositoryProvider } from '../application/auth-providers';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/zelk_hse_logo.png`;
 

@@ -5,7 +5,6 @@ import { usePage } from '../../../core/navigation/page-context';
 import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
-import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
 import { confirmationError, passwordError } from '../../../shared/forms/validators';
@@ -13,6 +12,7 @@ import { AuthTextField } from './AuthTextField';
 import { NewPasswordFields } from './NewPasswordFields';
 import './auth.css';
 import '../../../shared/forms/account-forms.css';
+import { authRepositoryProvider } from '../application/auth-providers';
 
 export interface ResetPasswordForm {
   readonly code: string;

@@ -2,12 +2,13 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToo
 import { shieldCheckmark } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
-import { authRepositoryProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
+import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { AuthTextField } from './AuthTextField';
 import { failureText } from './auth-failure';
 import './auth.css';
+import { authRepositoryProvider } from '../application/auth-providers';
 
 /** The 6-digit code of the user's authenticator app, after a sign-in that asks for it. */
 export function TwoFactorScreen() {

@@ -6,12 +6,12 @@ import { usePage } from '../../../core/navigation/page-context';
 import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
-import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
 import { emptyCode, isCompleteCode, joinCode, VerifyEmailCodeBoxes, type CodeBoxes, CODE_LENGTH } from './VerifyEmailCodeBoxes';
 import '../../../shared/forms/account-forms.css';
 import './VerifyEmailScreen.css';
+import { authRepositoryProvider } from '../application/auth-providers';
 
 /** How long the verified view stays before sign-in takes over. */
 export const VERIFIED_RETURN_DELAY_MS = 3000;

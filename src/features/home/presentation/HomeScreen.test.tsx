@@ -6,13 +6,7 @@ import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedServer
 import { NavigatorModel, type RouteName } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import { backgroundServicePlatformProvider, type PageContent } from '../../../core/providers/app-providers';
-import {
-  connectivityProvider,
-  geolocationProvider,
-  photoFileStoreProvider,
-  shiftStatusProvider,
-  sqlDriverProvider,
-} from '../../../core/providers/offline-providers';
+import { connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
 import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider, secureStorageProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
@@ -24,8 +18,10 @@ import { MemoryPhotoFileStore } from '../../../platform/files/memory';
 import { MemoryGeolocation } from '../../../platform/geolocation/memory';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { NodeSqlDriver } from '../../../platform/sql/node';
-import { ShiftStatus, type ShiftState } from '../../attendance/application/attendance-records';
+import { ShiftStatus, type ShiftState } from '../../attendance';
+import { appOverrides } from '../../../composition-root';
 import { HomeScreen } from './HomeScreen';
+import { shiftStatusProvider } from '../../attendance';
 
 setupIonicReact({ mode: 'md' });
 
@@ -61,6 +57,7 @@ async function openHome(options: { role: string; shift?: ShiftState; routes: Rec
   const geolocation = new MemoryGeolocation();
   const registry = new Registry({
     overrides: [
+      ...appOverrides(),
       override(tokenStoreProvider, tokens),
       override(secureStorageProvider, storage),
       override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: server.url })),

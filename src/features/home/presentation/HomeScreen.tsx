@@ -15,15 +15,16 @@ import {
 import { logOutOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
-import { pingSenderServiceProvider, shiftStatusProvider, syncEngineProvider } from '../../../core/providers/offline-providers';
 import { useEntry, useRegistry } from '../../../core/providers/react';
-import type { Registry } from '../../../core/providers/registry';
-import { authRepositoryProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
-import { safetyProtocolRepositoryProvider } from '../../../core/providers/workday-providers';
-import { currentValue, DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { currentValue, type Registry } from '../../../core/providers/registry';
+import { sessionClaimsProvider } from '../../../core/providers/session-providers';
+import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { syncEngineProvider } from '../../../data/data-providers';
 import { SyncState, type SyncProgress } from '../../../data/sync/sync-engine';
-import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
-import { SafetyProtocolScreen } from '../../safety_protocol/presentation/SafetyProtocolScreen';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { shiftStatusProvider } from '../../attendance';
+import { signOut as signOutEverywhere } from '../../auth';
+import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../safety_protocol';
 import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
 import { resumePings } from './resume-pings';
@@ -168,18 +169,7 @@ function HomePage() {
     if (signingOutNow.current) return;
     signingOutNow.current = true;
     setSigningOut(true);
-    try {
-      await (await registry.wait(pingSenderServiceProvider)).stop();
-    } catch {
-      // ignored: sign-out goes on
-    }
-    try {
-      await registry.read(authRepositoryProvider).logout();
-    } catch {
-      // ignored: the tokens are removed locally all the same
-    }
-    registry.invalidate(sessionClaimsProvider);
-    if (page.isOpen()) page.navigator.pushNamedAndRemoveAll('/login');
+    await signOutEverywhere({ registry, navigator: page.navigator, isOpen: () => page.isOpen() });
   };
 
   const refresh = async (event: RefresherCustomEvent) => {

@@ -6,7 +6,7 @@ import {
   isPendingMarshal,
   type AssignmentDecision,
   type AssignmentDetail,
-} from '../../assignments/application/assignments-records';
+} from '../../assignments';
 
 export type ChipTone = 'green' | 'amber' | 'blue' | 'grey' | 'red';
 

@@ -12,7 +12,7 @@ import { apiClientProvider } from '../../../core/providers/session-providers';
 import { TokenStore } from '../../../core/security/token-store';
 import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { ShiftStatus } from '../../attendance/application/attendance-records';
+import { ShiftStatus } from '../../attendance';
 import { MarshalDashboard } from './MarshalDashboard';
 
 setupIonicReact({ mode: 'md' });

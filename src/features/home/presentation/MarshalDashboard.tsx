@@ -4,23 +4,25 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { assignmentsRepositoryProvider, personnelRepositoryProvider } from '../../../core/providers/workday-providers';
 import type { SessionClaims } from '../../../core/security/session-claims';
-import { NotAvailableScreen } from '../../../core/widgets/NotAvailableScreen';
+import { openTarget, type ShellTarget } from '../../../core/navigation/app-shell';
+import { appShellProvider } from '../../../core/providers/app-providers';
 import {
   isPendingMarshal,
   statusAfterDecision,
   type AssignmentDecision,
   type AssignmentDetail,
-} from '../../assignments/application/assignments-records';
-import type { ShiftState } from '../../attendance/application/attendance-records';
-import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
-import { PersonnelAvailability, type PersonnelProfile } from '../../personnel/application/personnel-records';
+} from '../../assignments';
+import type { ShiftState } from '../../attendance';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { PersonnelAvailability, type PersonnelProfile } from '../../personnel';
 import { displayNameOf } from './display-name';
 import { MarshalAssignmentCard } from './MarshalAssignmentCard';
 import { MarshalPersonnelTile } from './MarshalPersonnelTile';
 import { ShiftStatusCard } from './ShiftStatusCard';
 import './MarshalDashboard.css';
+import { assignmentsRepositoryProvider } from '../../assignments';
+import { personnelRepositoryProvider } from '../../personnel';
 
 const SNACK_BAR_MS = 4000;
 const FIELD_ROLE = 'hse_personnel';
@@ -145,9 +147,13 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
     }
   };
 
-  const openNotYet = (title: string) => {
-    void page.navigator.push(() => <NotAvailableScreen title={title} />);
-  };
+  const open = (target: ShellTarget, title?: string) =>
+    void openTarget(
+      registry.read(appShellProvider),
+      target,
+      { registry, navigator: page.navigator, isOpen: () => page.isOpen() },
+      title,
+    );
 
   const counts = marshalCounts(personnel, assignments);
   const fieldLabel = roleLabel(FIELD_ROLE);
@@ -208,7 +214,7 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
               assignment={assignment}
               responding={respondingIds.has(assignment.id)}
               onRespond={(a, decision) => void respond(a, decision)}
-              onViewReports={() => openNotYet('HSE Daily Report')}
+              onViewReports={() => open({ page: 'dailyReport', params: { assignmentId: assignment.id } }, 'HSE Daily Report')}
             />
           ))}
         </div>
@@ -237,13 +243,13 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
       )}
 
       <div className="zelk-marshal-links">
-        <IonButton fill="outline" expand="block" onClick={() => openNotYet('HSE Daily Report')}>
+        <IonButton fill="outline" expand="block" onClick={() => open({ page: 'dailyReport' }, 'HSE Daily Report')}>
           HSE Daily Report
         </IonButton>
-        <IonButton fill="outline" expand="block" onClick={() => openNotYet('Caseload Reports')}>
+        <IonButton fill="outline" expand="block" onClick={() => open({ page: 'caseloadReports' }, 'Caseload Reports')}>
           Caseload Reports
         </IonButton>
-        <IonButton fill="outline" expand="block" onClick={() => void page.navigator.pushNamed('/live-map')}>
+        <IonButton fill="outline" expand="block" onClick={() => open({ route: '/live-map' })}>
           Live map
         </IonButton>
       </div>

@@ -1,4 +1,4 @@
-import { PersonnelAvailability, type PersonnelProfile } from '../../personnel/application/personnel-records';
+import { PersonnelAvailability, type PersonnelProfile } from '../../personnel';
 
 const AVATAR_COLOURS = ['#2B9BE0', '#16B9A6', '#8B5CF6', '#F59E0B', '#EF4444', '#06B6D4'] as const;
 

@@ -1,44 +1,29 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  clipboardOutline,
-  constructOutline,
-  locationOutline,
-  mapOutline,
-  notificationsOutline,
-  peopleOutline,
-  personOutline,
-  shieldCheckmarkOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { constructOutline, locationOutline, mapOutline, peopleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
-import type { PageContent } from '../../../core/providers/app-providers';
+import { openTarget, visibleTo, type DashboardTile, type ShellTarget } from '../../../core/navigation/app-shell';
+import { appShellProvider } from '../../../core/providers/app-providers';
 import { useRegistry } from '../../../core/providers/react';
-import { assignmentsRepositoryProvider } from '../../../core/providers/workday-providers';
 import type { SessionClaims } from '../../../core/security/session-claims';
-import { attendancePageFor } from '../../../core/widgets/AppDrawer';
-import { NotAvailableScreen } from '../../../core/widgets/NotAvailableScreen';
-import type { ShiftState } from '../../attendance/application/attendance-records';
+import type { ShiftState } from '../../attendance';
 import {
   displayName,
   formatStartTime,
   isPendingMarshal,
   type AssignmentDetail,
-} from '../../assignments/application/assignments-records';
+} from '../../assignments';
 import { displayNameOf } from './display-name';
 import { ShiftStatusCard } from './ShiftStatusCard';
 import './dashboard.css';
+import { assignmentsRepositoryProvider } from '../../assignments';
 
 export const SAFETY_TIPS = [
   'Always wear your PPE before entering any site',
   'Report every near-miss — it prevents the next accident',
   'Stay within your designated work zone at all times',
 ] as const;
-
-function notYet(title: string): PageContent {
-  return () => <NotAvailableScreen title={title} />;
-}
 
 /** "6.5244, 3.3792 · geofence 150m": the radius as the server sent it. */
 export function siteLine(assignment: AssignmentDetail): string {
@@ -106,8 +91,10 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
 
   useImperativeHandle(ref, () => ({ reload: loadAssignment }), [loadAssignment]);
 
-  const open = (content: PageContent) => void page.navigator.push(content);
-  const goToAttendance = () => open(attendancePageFor(shift));
+  const shell = registry.read(appShellProvider);
+  const open = (target: ShellTarget, title?: string) =>
+    void openTarget(shell, target, { registry, navigator: page.navigator, isOpen: () => page.isOpen() }, title);
+  const goToAttendance = () => open({ page: 'clock' });
 
   return (
     <div className="zelk-dashboard">
@@ -123,7 +110,7 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
           Connected by Safety Personnel to Projects across Nigeria. Stay safe, stay verified.
         </p>
         <div className="zelk-welcome-actions">
-          <IonButton className="zelk-on-dark-filled" onClick={() => open(notYet('HSE Reports'))}>
+          <IonButton className="zelk-on-dark-filled" onClick={() => open({ page: 'hseReports' }, 'HSE Reports')}>
             File Report
           </IonButton>
           <IonButton fill="outline" className="zelk-on-dark-outline" onClick={goToAttendance}>
@@ -136,34 +123,9 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
 
       <div className="zelk-caption">QUICK ACTIONS</div>
       <div className="zelk-tiles">
-        <QuickTile
-          title="Clock In / Out"
-          subtitle="Record your attendance"
-          icon={timeOutline}
-          color="#2B9BE0"
-          onOpen={goToAttendance}
-        />
-        <QuickTile
-          title="HSE Reports"
-          subtitle="Daily, Incident, Escalation"
-          icon={clipboardOutline}
-          color="#16B9A6"
-          onOpen={() => open(notYet('HSE Reports'))}
-        />
-        <QuickTile
-          title="My Profile"
-          subtitle="Skills, certifications, experience"
-          icon={personOutline}
-          color="#8B5CF6"
-          onOpen={() => open(notYet('My Profile'))}
-        />
-        <QuickTile
-          title="Notifications"
-          subtitle="Assignment & approval alerts"
-          icon={notificationsOutline}
-          color="#F59E0B"
-          onOpen={() => open(notYet('Notifications'))}
-        />
+        {visibleTo(shell.tiles, claims).map((tile) => (
+          <QuickTile key={tile.id} tile={tile} onOpen={() => open(tile.target, tile.title)} />
+        ))}
       </div>
 
       <section className="zelk-card zelk-reminder-card">
@@ -178,11 +140,11 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
 
       {claims?.role === 'admin' && (
         <div className="zelk-admin-links">
-          <IonButton expand="block" fill="outline" onClick={() => void page.navigator.pushNamed('/live-map')}>
+          <IonButton expand="block" fill="outline" onClick={() => open({ route: '/live-map' })}>
             <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
             Live map
           </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => void page.navigator.pushNamed('/availability')}>
+          <IonButton expand="block" fill="outline" onClick={() => open({ route: '/availability' })}>
             <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
             Availability board
           </IonButton>
@@ -262,26 +224,14 @@ function AssignmentCard({
   );
 }
 
-function QuickTile({
-  title,
-  subtitle,
-  icon,
-  color,
-  onOpen,
-}: {
-  title: string;
-  subtitle: string;
-  icon: string;
-  color: string;
-  onOpen: () => void;
-}) {
+function QuickTile({ tile, onOpen }: { tile: DashboardTile; onOpen: () => void }) {
   return (
-    <button type="button" className="zelk-tile" onClick={onOpen}>
-      <span className="zelk-tile-icon" style={{ background: color }} aria-hidden="true">
-        <IonIcon icon={icon} />
+    <button type="button" className="zelk-tile" data-tile={tile.id} onClick={onOpen}>
+      <span className="zelk-tile-icon" style={{ background: tile.color }} aria-hidden="true">
+        <IonIcon icon={tile.icon} />
       </span>
-      <span className="zelk-tile-title">{title}</span>
-      <span className="zelk-tile-subtitle">{subtitle}</span>
+      <span className="zelk-tile-title">{tile.title}</span>
+      <span className="zelk-tile-subtitle">{tile.subtitle}</span>
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ShiftStatus } from '../../attendance/application/attendance-records';
+import { ShiftStatus } from '../../attendance';
 import { ShiftStatusCard } from './ShiftStatusCard';
 
 setupIonicReact({ mode: 'md' });

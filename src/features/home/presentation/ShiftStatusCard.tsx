@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle, cloudUploadOutline, ellipseOutline } from 'ionicons/icons';
-import { ShiftStatus, type ShiftState } from '../../attendance/application/attendance-records';
+import { ShiftStatus, type ShiftState } from '../../attendance';
 import './dashboard.css';
 
 const presentations = [

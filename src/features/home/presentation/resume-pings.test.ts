@@ -1,14 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { backgroundServicePlatformProvider } from '../../../core/providers/app-providers';
-import {
-  attendanceRepositoryProvider,
-  connectivityProvider,
-  geolocationProvider,
-  outboxRepositoryProvider,
-  photoFileStoreProvider,
-  pingSenderServiceProvider,
-  sqlDriverProvider,
-} from '../../../core/providers/offline-providers';
+import { connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
 import { Registry, override } from '../../../core/providers/registry';
 import { secureStorageProvider } from '../../../core/providers/session-providers';
 import { OutboxKind } from '../../../data/local/outbox-records';
@@ -19,6 +11,9 @@ import { MemoryGeolocation } from '../../../platform/geolocation/memory';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { resumePings } from './resume-pings';
+import { attendanceRepositoryProvider } from '../../attendance';
+import { outboxRepositoryProvider } from '../../../data/data-providers';
+import { pingSenderServiceProvider } from '../../monitoring';
 
 /** A phone with a real outbox; the background producer is started but makes no pings here. */
 async function phone() {

@@ -1,7 +1,8 @@
-import { outboxRepositoryProvider, pingSenderServiceProvider } from '../../../core/providers/offline-providers';
 import type { Registry } from '../../../core/providers/registry';
-import { deriveShiftState } from '../../attendance/application/attendance-repository';
-import { ShiftStatus } from '../../attendance/application/attendance-records';
+import { deriveShiftState } from '../../attendance';
+import { ShiftStatus } from '../../attendance';
+import { outboxRepositoryProvider } from '../../../data/data-providers';
+import { pingSenderServiceProvider } from '../../monitoring';
 
 /**
  * Starts the pings for the shift the server last confirmed as open, unless

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { uuidv4 } from '../../../core/api/uuid';
 import { OutboxKind, OutboxStatus } from '../../../data/local/outbox-records';
 import type { OutboxRepository } from '../../../data/local/outbox-repository';
-import type { DeviceKeyHashSource } from '../../attendance/application/attendance-repository';
+import type { DeviceKeyHashSource } from '../../attendance';
 
 /**
  * Monitoring: location pings queued through the outbox. The live map adds

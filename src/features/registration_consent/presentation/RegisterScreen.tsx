@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
-import { authRepositoryProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
@@ -21,6 +20,7 @@ import { useSafetyProtocolConsentSheet } from './SafetyProtocolConsentSheet';
 import '../../auth/presentation/auth.css';
 import '../../../shared/forms/account-forms.css';
 import './RegisterScreen.css';
+import { authRepositoryProvider } from '../../auth';
 
 /** Creates an account; the safety protocol must be read to the end and accepted first. */
 export function RegisterScreen() {

@@ -6,15 +6,15 @@ import { startScriptedServer, type ScriptedHandler, type ScriptedReply, type Scr
 import { NavigatorModel } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import type { PageContent } from '../../../core/providers/app-providers';
-import { shiftStatusProvider } from '../../../core/providers/offline-providers';
 import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider } from '../../../core/providers/session-providers';
 import { TokenStore } from '../../../core/security/token-store';
 import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { ShiftStatus } from '../../attendance/application/attendance-records';
+import { ShiftStatus } from '../../attendance';
 import { SafetyProtocolScreen } from './SafetyProtocolScreen';
+import { shiftStatusProvider } from '../../attendance';
 
 setupIonicReact({ mode: 'md' });
 // A wait limit, not a speed check: the whole suite shares the machine with real servers.

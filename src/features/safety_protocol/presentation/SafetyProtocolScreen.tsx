@@ -12,13 +12,13 @@ import { checkmark, shieldOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { safetyProtocolRepositoryProvider } from '../../../core/providers/workday-providers';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
 import type { SafetyProtocol, SafetyProtocolStatus } from '../application/safety-protocol-records';
 import { hasReachedEnd } from './end-of-document';
 import './SafetyProtocolScreen.css';
+import { safetyProtocolRepositoryProvider } from '../application/safety-protocol-providers';
 
 const SCREEN_TITLE = 'Safety Protocol';
 const SNACK_BAR_MS = 4000;

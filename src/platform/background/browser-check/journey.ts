@@ -10,7 +10,7 @@ import { TokenStore } from '../../../core/security/token-store';
 import { OutboxRepository } from '../../../data/local/outbox-repository';
 import { SyncEngine, SyncState } from '../../../data/sync/sync-engine';
 import { AuthRepository } from '../../../features/auth/application/auth-repository';
-import { AttendanceRepository, deriveShiftState } from '../../../features/attendance/application/attendance-repository';
+import { AttendanceRepository, deriveShiftState } from '../../../features/attendance';
 import { MonitoringRepository } from '../../../features/monitoring/application/monitoring-repository';
 import { defaultConnectivity } from '../../connectivity';
 import { defaultPhotoFileStore } from '../../files';

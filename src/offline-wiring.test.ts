@@ -1,27 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBackgroundServicePlatform } from '../../platform/background/memory';
-import { MemoryConnectivity } from '../../platform/connectivity/memory';
-import { MemoryPhotoFileStore } from '../../platform/files/memory';
-import { MemoryGeolocation } from '../../platform/geolocation/memory';
-import { MemorySecureStorage } from '../../platform/secure-storage';
-import { NodeSqlDriver } from '../../platform/sql/node';
-import type { SqlDriver } from '../../platform/sql';
-import { backgroundServicePlatformProvider } from './app-providers';
-import {
-  appDatabaseProvider,
-  attendanceRepositoryProvider,
-  connectivityProvider,
-  geolocationProvider,
-  monitoringRepositoryProvider,
-  outboxRepositoryProvider,
-  photoFileStoreProvider,
-  pingSenderServiceProvider,
-  shiftStatusProvider,
-  sqlDriverProvider,
-  syncEngineProvider,
-} from './offline-providers';
-import { Registry, override } from './registry';
-import { secureStorageProvider } from './session-providers';
+import { MemoryBackgroundServicePlatform } from './platform/background/memory';
+import { MemoryConnectivity } from './platform/connectivity/memory';
+import { MemoryPhotoFileStore } from './platform/files/memory';
+import { MemoryGeolocation } from './platform/geolocation/memory';
+import { MemorySecureStorage } from './platform/secure-storage';
+import { NodeSqlDriver } from './platform/sql/node';
+import type { SqlDriver } from './platform/sql';
+import { backgroundServicePlatformProvider } from './core/providers/app-providers';
+import { appDatabaseProvider, connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from './core/providers/offline-providers';
+import { Registry, override } from './core/providers/registry';
+import { secureStorageProvider } from './core/providers/session-providers';
+import { attendanceRepositoryProvider, shiftStatusProvider } from './features/attendance';
+import { monitoringRepositoryProvider, pingSenderServiceProvider } from './features/monitoring';
+import { outboxRepositoryProvider, syncEngineProvider } from './data/data-providers';
 
 async function registry(driver?: SqlDriver) {
   const connectivity = new MemoryConnectivity(['none']);

@@ -1,21 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { ApiClient } from '../api/api-client';
-import { fakeJwt, startScriptedServer, type ScriptedServer } from '../api/testing/scripted-server';
-import { NavigatorModel, type RouteName } from '../navigation/navigator';
-import { NavigatorView } from '../navigation/NavigatorView';
-import type { PageContent } from '../providers/app-providers';
-import { shiftStatusProvider } from '../providers/offline-providers';
-import { RegistryScope } from '../providers/react';
-import { Registry, override } from '../providers/registry';
-import { apiClientProvider, sessionClaimsProvider, tokenStoreProvider } from '../providers/session-providers';
-import { SessionClaims } from '../security/session-claims';
-import { TokenStore } from '../security/token-store';
-import { MemoryBackNavigation } from '../../platform/back/memory';
-import { MemorySecureStorage } from '../../platform/secure-storage/memory';
-import { ShiftStatus, type ShiftState } from '../../features/attendance/application/attendance-records';
-import { attendanceTargetFor, DrawerButton, DrawerLayout, drawerEntriesFor, rolePresentationOf } from './AppDrawer';
+import { appShell } from './composition-root';
+import { ApiClient } from './core/api/api-client';
+import { fakeJwt, startScriptedServer, type ScriptedServer } from './core/api/testing/scripted-server';
+import { assembleShell, visibleTo, type PageEntry, type ShellTarget } from './core/navigation/app-shell';
+import { NavigatorModel, type RouteName } from './core/navigation/navigator';
+import { NavigatorView } from './core/navigation/NavigatorView';
+import { appShellProvider, type PageContent } from './core/providers/app-providers';
+import { RegistryScope } from './core/providers/react';
+import { Registry, override } from './core/providers/registry';
+import { apiClientProvider, sessionClaimsProvider, tokenStoreProvider } from './core/providers/session-providers';
+import { SessionClaims } from './core/security/session-claims';
+import { TokenStore } from './core/security/token-store';
+import { DrawerButton, DrawerLayout, rolePresentationOf } from './core/widgets/AppDrawer';
+import { MemoryBackNavigation } from './platform/back/memory';
+import { MemorySecureStorage } from './platform/secure-storage/memory';
+import { shiftStatusProvider, ShiftStatus, type ShiftState } from './features/attendance';
 
 setupIonicReact({ mode: 'md' });
 
@@ -60,7 +61,7 @@ describe('the drawer menu', () => {
     ['a role the app does not know', claimsOf('auditor'), field],
     ['no claims', null, field],
   ])('for %s lists exactly its entries, in order', (_who, claims, labels) => {
-    expect(drawerEntriesFor(claims).map((e) => e.label)).toEqual(labels);
+    expect(visibleTo(appShell.menu, claims).map((e) => e.title)).toEqual(labels);
   });
 
   it.each([
@@ -74,15 +75,34 @@ describe('the drawer menu', () => {
   });
 });
 
-describe('the clock entry', () => {
+describe('the assembled shell', () => {
+  const targets: [string, ShellTarget][] = [
+    ...appShell.menu.map((e): [string, ShellTarget] => [`menu entry ${e.id}`, e.target]),
+    ...appShell.tiles.map((t): [string, ShellTarget] => [`tile ${t.id}`, t.target]),
+  ];
+  it.each(targets)('%s leads to a declared route, page or action', (_what, target) => {
+    if ('route' in target) expect(Object.keys(appShell.routes)).toContain(target.route);
+    else if ('page' in target) expect(Object.keys(appShell.pages)).toContain(target.page);
+    else expect(typeof target.action).toBe('function');
+  });
+
+  it('opens every addressable route and the two every session passes through', () => {
+    for (const route of [...appShell.addressableRoutes, '/login', '/home']) expect(Object.keys(appShell.routes)).toContain(route);
+  });
+
+  const page: PageEntry = () => () => null;
   it.each([
-    [ShiftStatus.clockedOut, 'clockIn'],
-    [ShiftStatus.clockedIn, 'clockOut'],
-    [ShiftStatus.pendingSync, 'clockOut'],
-    [ShiftStatus.syncFailed, 'clockIn'],
-    [undefined, 'clockIn'],
-  ])('with the shift %j opens %s', (status, target) => {
-    expect(attendanceTargetFor(status ? { status, pendingCount: 0 } : undefined)).toBe(target);
+    ['a route', [{ name: 'a', routes: { '/x': () => null } }, { name: 'b', routes: { '/x': () => null } }]],
+    ['a page', [{ name: 'a', pages: { x: page } }, { name: 'b', pages: { x: page } }]],
+    [
+      'a menu entry',
+      [
+        { name: 'a', menu: [{ id: 'x', title: 'X', icon: '', roles: [], order: 1, target: { page: 'x' } }] },
+        { name: 'b', menu: [{ id: 'x', title: 'X', icon: '', roles: [], order: 2, target: { page: 'x' } }] },
+      ],
+    ],
+  ] as const)('refuses %s declared by two features', (_what, features) => {
+    expect(() => assembleShell(features)).toThrow(/"\/?x"/);
   });
 });
 
@@ -108,6 +128,7 @@ async function renderDrawer(options: { token?: string; shift?: ShiftState; apiBa
   if (options.token) await tokens.setTokens(options.token, 'refresh-1');
   const registry = new Registry({
     overrides: [
+      override(appShellProvider, appShell),
       override(tokenStoreProvider, tokens),
       override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: options.apiBase ?? 'http://127.0.0.1:9/v1' })),
       ...(options.shift ? [override(shiftStatusProvider, options.shift)] : []),

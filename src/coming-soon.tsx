@@ -1,0 +1,62 @@
+import {
+  clipboardOutline,
+  lockClosedOutline,
+  mapOutline,
+  notificationsOutline,
+  peopleOutline,
+  personOutline,
+  schoolOutline,
+} from 'ionicons/icons';
+import type { FeatureModule, PageEntry, Screen } from './core/navigation/app-shell';
+import { NotAvailableScreen } from './core/widgets/NotAvailableScreen';
+
+function notYetPage(title: string): PageEntry {
+  return () => () => <NotAvailableScreen title={title} />;
+}
+
+function notYetRoute(title: string): Screen {
+  return function NotYet() {
+    return <NotAvailableScreen title={title} />;
+  };
+}
+
+/**
+ * The places the menu and the dashboards already lead to whose screens are
+ * still to be built, so each leads somewhere honest meanwhile. A feature that
+ * builds one moves its route, page, menu entry or tile from here into its own
+ * `<feature>-feature.tsx`, under the same name and id.
+ */
+export const comingSoon: FeatureModule = {
+  name: 'coming soon',
+  routes: {
+    '/live-map': notYetRoute('Live Map'),
+    '/availability': notYetRoute('Availability Board'),
+    '/performance': notYetRoute('Performance'),
+  },
+  pages: {
+    hseReports: notYetPage('HSE Reports'),
+    caseloadReports: notYetPage('Caseload Reports'),
+    siteReports: notYetPage('HSE Site Reports'),
+    dailyReport: notYetPage('HSE Daily Report'),
+    training: notYetPage('My Training'),
+    profile: notYetPage('My Profile'),
+    notifications: notYetPage('Notifications'),
+    privacy: notYetPage('Data & Privacy'),
+  },
+  menu: [
+    { id: 'hseReports', title: 'HSE Reports', icon: clipboardOutline, roles: ['hse_personnel'], order: 30, target: { page: 'hseReports' } },
+    { id: 'caseloadReports', title: 'Caseload Reports', icon: clipboardOutline, roles: ['marshal'], order: 40, target: { page: 'caseloadReports' } },
+    { id: 'siteReports', title: 'HSE Site Reports', icon: clipboardOutline, roles: ['admin'], order: 50, target: { page: 'siteReports' } },
+    { id: 'training', title: 'My Training', icon: schoolOutline, roles: ['marshal', 'hse_personnel'], order: 60, target: { page: 'training' } },
+    { id: 'profile', title: 'My Profile', icon: personOutline, roles: ['marshal', 'hse_personnel'], order: 70, target: { page: 'profile' } },
+    { id: 'notifications', title: 'Notifications', icon: notificationsOutline, roles: ['admin', 'marshal', 'hse_personnel'], order: 80, target: { page: 'notifications' } },
+    { id: 'privacy', title: 'Data & Privacy', icon: lockClosedOutline, roles: ['admin', 'marshal', 'hse_personnel'], order: 90, target: { page: 'privacy' } },
+    { id: 'liveMap', title: 'Live Map', icon: mapOutline, roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } },
+    { id: 'availability', title: 'Availability Board', icon: peopleOutline, roles: ['admin'], order: 120, target: { route: '/availability' } },
+  ],
+  tiles: [
+    { id: 'hseReports', title: 'HSE Reports', subtitle: 'Daily, Incident, Escalation', icon: clipboardOutline, color: '#16B9A6', roles: ['hse_personnel', 'admin'], order: 20, target: { page: 'hseReports' } },
+    { id: 'profile', title: 'My Profile', subtitle: 'Skills, certifications, experience', icon: personOutline, color: '#8B5CF6', roles: ['hse_personnel', 'admin'], order: 30, target: { page: 'profile' } },
+    { id: 'notifications', title: 'Notifications', subtitle: 'Assignment & approval alerts', icon: notificationsOutline, color: '#F59E0B', roles: ['hse_personnel', 'admin'], order: 40, target: { page: 'notifications' } },
+  ],
+};

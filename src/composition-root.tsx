@@ -1,0 +1,52 @@
+import { assembleShell, type FeatureModule } from './core/navigation/app-shell';
+import { appShellProvider } from './core/providers/app-providers';
+import { override, type Override, type Registry } from './core/providers/registry';
+import { comingSoon } from './coming-soon';
+import { attendanceFeature } from './features/attendance/attendance-feature';
+import { authFeature } from './features/auth/auth-feature';
+import { homeFeature } from './features/home/home-feature';
+import { monitoringFeature } from './features/monitoring/monitoring-feature';
+import { registrationConsentFeature } from './features/registration_consent/registration-consent-feature';
+import { safetyProtocolFeature } from './features/safety_protocol/safety-protocol-feature';
+import { startApp } from './startup';
+
+/**
+ * The one module that knows every feature. Each feature declares its routes,
+ * pages, menu entries, tiles and start-up work in its `<feature>-feature.tsx`;
+ * adding a feature is one line here.
+ */
+export const features: readonly FeatureModule[] = [
+  authFeature,
+  registrationConsentFeature,
+  homeFeature,
+  attendanceFeature,
+  safetyProtocolFeature,
+  monitoringFeature,
+  comingSoon,
+];
+
+/** The route table, page table, menu and tiles of the app. */
+export const appShell = assembleShell(features);
+
+/** The entries the app replaces in the registry; tests add their working fakes after these. */
+export function appOverrides(): Override<unknown>[] {
+  return [override(appShellProvider, appShell)];
+}
+
+export interface ZelkStart {
+  /** Prepares the UI toolkit so platform services can be used before the first frame. */
+  prepareUi(): void;
+  /** Shows the root application inside the registry. */
+  render(registry: Registry): void;
+  /** Tests hand in working fakes of platform entries here; the app itself passes none. */
+  testOverrides?: readonly Override<unknown>[];
+}
+
+/** Starts the app: the registry with the app's entries, the features' start-up work, then the first screen. */
+export function startZelk(start: ZelkStart): Promise<Registry> {
+  return startApp({
+    prepareUi: () => start.prepareUi(),
+    overrides: [...appOverrides(), ...(start.testOverrides ?? [])],
+    render: (registry) => start.render(registry),
+  });
+}

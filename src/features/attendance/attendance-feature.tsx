@@ -1,0 +1,49 @@
+import { timeOutline } from 'ionicons/icons';
+import { lazy } from 'react';
+import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
+import type { PageContent } from '../../core/providers/app-providers';
+import { currentValue } from '../../core/providers/registry';
+import { shiftStatusProvider } from './application/attendance-providers';
+import { ShiftStatus, type ShiftState } from './application/attendance-records';
+
+const ClockInScreen = lazy(() => import('./presentation/ClockInScreen').then((m) => ({ default: m.ClockInScreen })));
+const ClockOutScreen = lazy(() => import('./presentation/ClockOutScreen').then((m) => ({ default: m.ClockOutScreen })));
+
+/**
+ * Which attendance screen fits the shift: clocking out while a clock-in is
+ * open or still on its way, else clocking in. Without a state (not computed
+ * yet, or failed) the clock-in screen is the safe offer: it queues nothing
+ * without a photo.
+ */
+export function attendanceTargetFor(shift: ShiftState | undefined): 'clockIn' | 'clockOut' {
+  return shift?.status === ShiftStatus.clockedIn || shift?.status === ShiftStatus.pendingSync ? 'clockOut' : 'clockIn';
+}
+
+function attendancePageFor(shift: ShiftState | undefined): PageContent {
+  return attendanceTargetFor(shift) === 'clockOut' ? () => <ClockOutScreen /> : () => <ClockInScreen />;
+}
+
+export const attendanceFeature: FeatureModule = {
+  name: 'attendance',
+  pages: {
+    // The shift decides at the moment of the tap (computed first if nobody has yet); the page stays what it was opened as.
+    clock: async ({ registry }) =>
+      attendancePageFor(
+        currentValue(registry.read(shiftStatusProvider)) ??
+          (await registry.wait(shiftStatusProvider).catch(() => undefined)),
+      ),
+  },
+  menu: [{ id: 'clock', title: 'Clock In/Out', icon: timeOutline, roles: EVERY_ROLE, order: 20, target: { page: 'clock' } }],
+  tiles: [
+    {
+      id: 'clock',
+      title: 'Clock In / Out',
+      subtitle: 'Record your attendance',
+      icon: timeOutline,
+      color: '#2B9BE0',
+      roles: ['hse_personnel', 'admin'],
+      order: 10,
+      target: { page: 'clock' },
+    },
+  ],
+};

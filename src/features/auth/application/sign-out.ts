@@ -1,0 +1,40 @@
+import type { ActionContext } from '../../../core/navigation/app-shell';
+import { appShellProvider } from '../../../core/providers/app-providers';
+import type { Registry } from '../../../core/providers/registry';
+import { sessionClaimsProvider } from '../../../core/providers/session-providers';
+import { authRepositoryProvider } from './auth-providers';
+
+const underWay = new WeakMap<Registry, Promise<void>>();
+
+/**
+ * Ends the session and opens "/login" with nothing below it. Every feature's
+ * sign-out work runs first (stopping location pings, for example); neither
+ * a failing one nor the server's goodbye may keep the user signed in, and
+ * the tokens are removed locally all the same. A second call while one is
+ * under way (a second tap, the drawer and the home screen at once) joins
+ * the first instead of starting over. If the page it started from has
+ * closed meanwhile, somebody else has navigated: the stack is left alone.
+ */
+export function signOut(context: ActionContext): Promise<void> {
+  const { registry } = context;
+  const running = underWay.get(registry);
+  if (running) return running;
+  const run = (async () => {
+    for (const task of registry.read(appShellProvider).signOut) {
+      try {
+        await task(registry);
+      } catch {
+        // ignored: sign-out goes on
+      }
+    }
+    try {
+      await registry.read(authRepositoryProvider).logout();
+    } catch {
+      // ignored: the tokens are removed locally all the same
+    }
+    registry.invalidate(sessionClaimsProvider);
+    if (context.isOpen()) context.navigator.pushNamedAndRemoveAll('/login');
+  })().finally(() => underWay.delete(registry));
+  underWay.set(registry, run);
+  return run;
+}

@@ -1,0 +1,20 @@
+import { logOutOutline } from 'ionicons/icons';
+import { lazy } from 'react';
+import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
+import { signOut } from './application/sign-out';
+import { LoginScreen } from './presentation/LoginScreen';
+
+export const authFeature: FeatureModule = {
+  name: 'auth',
+  routes: {
+    // Every run opens on sign-in, so it ships with the first bundle (no second round trip before the first screen).
+    '/login': LoginScreen,
+    '/forgot-password': lazy(() => import('./presentation/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen }))),
+    '/reset-password': lazy(() => import('./presentation/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen }))),
+    '/verify-email': lazy(() => import('./presentation/VerifyEmailScreen').then((m) => ({ default: m.VerifyEmailScreen }))),
+  },
+  addressableRoutes: ['/forgot-password', '/reset-password', '/verify-email'],
+  menu: [
+    { id: 'signOut', title: 'Sign out', icon: logOutOutline, roles: EVERY_ROLE, order: 1000, separated: true, target: { action: signOut } },
+  ],
+};

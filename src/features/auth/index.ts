@@ -1,0 +1,3 @@
+// What other features may use of sign-in and sign-out.
+export { authRepositoryProvider } from './application/auth-providers';
+export { signOut } from './application/sign-out';

@@ -1,0 +1,34 @@
+import { backgroundServicePlatformProvider } from '../../../core/providers/app-providers';
+import { geolocationProvider } from '../../../core/providers/offline-providers';
+import { asyncProvider, provider } from '../../../core/providers/registry';
+import { apiClientProvider, deviceKeyServiceProvider } from '../../../core/providers/session-providers';
+import { outboxRepositoryProvider } from '../../../data/data-providers';
+import { BackgroundPingService, PING_INTERVAL_MS } from './background-ping-service';
+import { MonitoringRepository } from './monitoring-repository';
+import { PingSenderService } from './ping-sender-service';
+
+/** The phone's background location service, as this app drives it. */
+export const backgroundPingServiceProvider = provider<BackgroundPingService>(
+  'backgroundPingServiceProvider',
+  (ref) => new BackgroundPingService(ref.read(backgroundServicePlatformProvider)),
+);
+
+export const monitoringRepositoryProvider = asyncProvider<MonitoringRepository>(
+  'monitoringRepositoryProvider',
+  async (ref) => {
+    const outbox = await ref.wait(outboxRepositoryProvider);
+    return new MonitoringRepository(ref.read(apiClientProvider).http, outbox, ref.read(deviceKeyServiceProvider));
+  },
+);
+
+export const pingSenderServiceProvider = asyncProvider<PingSenderService>('pingSenderServiceProvider', async (ref) => {
+  const repository = await ref.wait(monitoringRepositoryProvider);
+  const sender = new PingSenderService(
+    repository,
+    ref.read(geolocationProvider),
+    ref.read(backgroundPingServiceProvider),
+    PING_INTERVAL_MS,
+  );
+  ref.onDispose(() => void sender.stop().catch(() => undefined));
+  return sender;
+});

@@ -1,0 +1,3 @@
+// What other features may use of personnel profiles.
+export { personnelRepositoryProvider } from './application/personnel-providers';
+export * from './application/personnel-records';
