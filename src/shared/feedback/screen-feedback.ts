@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { readableError } from '../../../core/api/readable-error';
+import { readableError } from '../../core/api/readable-error';
 import './snack-bar.css';
 
 export interface SnackBar {
