@@ -2,7 +2,6 @@ import {
   clipboardOutline,
   lockClosedOutline,
   mapOutline,
-  notificationsOutline,
   peopleOutline,
   personOutline,
   schoolOutline,
@@ -40,7 +39,6 @@ export const comingSoon: FeatureModule = {
     dailyReport: notYetPage('HSE Daily Report'),
     training: notYetPage('My Training'),
     profile: notYetPage('My Profile'),
-    notifications: notYetPage('Notifications'),
     privacy: notYetPage('Data & Privacy'),
   },
   menu: [
@@ -49,7 +47,6 @@ export const comingSoon: FeatureModule = {
     { id: 'siteReports', title: 'HSE Site Reports', icon: clipboardOutline, roles: ['admin'], order: 50, target: { page: 'siteReports' } },
     { id: 'training', title: 'My Training', icon: schoolOutline, roles: ['marshal', 'hse_personnel'], order: 60, target: { page: 'training' } },
     { id: 'profile', title: 'My Profile', icon: personOutline, roles: ['marshal', 'hse_personnel'], order: 70, target: { page: 'profile' } },
-    { id: 'notifications', title: 'Notifications', icon: notificationsOutline, roles: ['admin', 'marshal', 'hse_personnel'], order: 80, target: { page: 'notifications' } },
     { id: 'privacy', title: 'Data & Privacy', icon: lockClosedOutline, roles: ['admin', 'marshal', 'hse_personnel'], order: 90, target: { page: 'privacy' } },
     { id: 'liveMap', title: 'Live Map', icon: mapOutline, roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } },
     { id: 'availability', title: 'Availability Board', icon: peopleOutline, roles: ['admin'], order: 120, target: { route: '/availability' } },
@@ -57,6 +54,5 @@ export const comingSoon: FeatureModule = {
   tiles: [
     { id: 'hseReports', title: 'HSE Reports', subtitle: 'Daily, Incident, Escalation', icon: clipboardOutline, color: '#16B9A6', roles: ['hse_personnel', 'admin'], order: 20, target: { page: 'hseReports' } },
     { id: 'profile', title: 'My Profile', subtitle: 'Skills, certifications, experience', icon: personOutline, color: '#8B5CF6', roles: ['hse_personnel', 'admin'], order: 30, target: { page: 'profile' } },
-    { id: 'notifications', title: 'Notifications', subtitle: 'Assignment & approval alerts', icon: notificationsOutline, color: '#F59E0B', roles: ['hse_personnel', 'admin'], order: 40, target: { page: 'notifications' } },
   ],
 };

@@ -6,6 +6,7 @@ import { attendanceFeature } from './features/attendance/attendance-feature';
 import { authFeature } from './features/auth/auth-feature';
 import { homeFeature } from './features/home/home-feature';
 import { monitoringFeature } from './features/monitoring/monitoring-feature';
+import { notificationsFeature } from './features/notifications/notifications-feature';
 import { registrationConsentFeature } from './features/registration_consent/registration-consent-feature';
 import { safetyProtocolFeature } from './features/safety_protocol/safety-protocol-feature';
 import { startApp } from './startup';
@@ -22,6 +23,7 @@ export const features: readonly FeatureModule[] = [
   attendanceFeature,
   safetyProtocolFeature,
   monitoringFeature,
+  notificationsFeature,
   comingSoon,
 ];
 

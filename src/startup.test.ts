@@ -5,6 +5,18 @@ import { assembleShell } from './core/navigation/app-shell';
 import { appShellProvider, pushPlatformProvider, sessionExpiredCallbackProvider } from './core/providers/app-providers';
 import { override } from './core/providers/registry';
 import type { Registry } from './core/providers/registry';
+import type { PushPlatform } from './platform/push';
+
+/** The memory platform with some of its methods replaced. */
+const platform = (push: MemoryPushPlatform, replaced: Partial<PushPlatform>): PushPlatform => ({
+  initialize: () => push.initialize(),
+  requestPermission: () => push.requestPermission(),
+  getToken: () => push.getToken(),
+  onTokenRefresh: (l) => push.onTokenRefresh(l),
+  onMessage: (l) => push.onMessage(l),
+  onOpened: (l) => push.onOpened(l),
+  ...replaced,
+});
 
 function steps(overrides: { push?: MemoryPushPlatform; background?: () => Promise<void> } = {}) {
   const order: string[] = [];
@@ -27,7 +39,7 @@ function steps(overrides: { push?: MemoryPushPlatform; background?: () => Promis
     steps: {
       overrides: [
         override(appShellProvider, shell),
-        override(pushPlatformProvider, {
+        override(pushPlatformProvider, platform(push, {
           initialize: async () => {
             order.push('push platform');
             await push.initialize();
@@ -36,10 +48,7 @@ function steps(overrides: { push?: MemoryPushPlatform; background?: () => Promis
             order.push('push registration');
             return push.requestPermission();
           },
-          getToken: () => push.getToken(),
-          onTokenRefresh: (l: (t: string) => void) => push.onTokenRefresh(l),
-          onMessage: () => () => undefined,
-        }),
+        })),
       ],
       prepareUi: () => order.push('ui'),
       render: (registry: Registry) => {

@@ -1,6 +1,6 @@
 import { createSessionExpiredHook } from './core/navigation/session-expired';
 import { appShellProvider, pushPlatformProvider, sessionExpiredCallbackProvider } from './core/providers/app-providers';
-import { pushNotificationServiceProvider } from './core/providers/notification-providers';
+import { pushNotificationServiceProvider } from './features/notifications';
 import { Registry, override, type Override } from './core/providers/registry';
 
 export interface StartupSteps {

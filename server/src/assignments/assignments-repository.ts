@@ -121,3 +121,38 @@ export function assignmentsOfMarshal(db: Db, marshalId: string, orgId: string): 
 export function respondToAssignment(db: Db, id: string, status: AssignmentStatus, at: string): boolean {
   return db.prepare("UPDATE assignments SET status = ?, responded_at = ?, updated_at = ? WHERE id = ? AND status = 'pending_marshal'").run(status, at, at, id).changes > 0;
 }
+
+/** A site of the organisation by its name, ignoring case; the oldest when names repeat. */
+export function siteByName(db: Db, orgId: string, name: string): { id: string; name: string } | null {
+  const row = db.prepare('SELECT id, name FROM sites WHERE org_id = ? AND name = ? COLLATE NOCASE ORDER BY created_at, id LIMIT 1').get(orgId, name) as
+    | { id: string; name: string }
+    | undefined;
+  return row ?? null;
+}
+
+/** The marshal named on the worker's profile, if that account is (still) a marshal. */
+export function profileSupervisorOf(db: Db, workerId: string): string | null {
+  const row = db
+    .prepare("SELECT u.id FROM personnel_profiles p JOIN users u ON u.id = p.supervisor_id WHERE p.user_id = ? AND u.role = 'marshal'")
+    .get(workerId) as { id: string } | undefined;
+  return row?.id ?? null;
+}
+
+/** The status of the worker's running or waiting assignment, or null when there is neither. */
+export function openAssignmentStatusOf(db: Db, workerId: string): AssignmentStatus | null {
+  const row = db
+    .prepare("SELECT status FROM assignments WHERE personnel_id = ? AND status IN ('active', 'pending_marshal') ORDER BY status LIMIT 1")
+    .get(workerId) as { status: AssignmentStatus } | undefined;
+  return row?.status ?? null;
+}
+
+/** A new assignment that waits for its marshal's answer. */
+export function insertPendingAssignment(
+  db: Db,
+  a: { id: string; orgId: string; siteId: string; workerId: string; marshalId: string; at: string },
+): void {
+  db.prepare(
+    `INSERT INTO assignments (id, org_id, site_id, personnel_id, marshal_id, status, payment_status, started_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'pending_marshal', NULL, ?, ?, ?)`,
+  ).run(a.id, a.orgId, a.siteId, a.workerId, a.marshalId, a.at, a.at, a.at);
+}

@@ -1,6 +1,7 @@
 import { requireUser } from '../http/auth.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
+import { notifierFor } from '../notifications/notifier.js';
 import type { RouteModule } from '../routes/index.js';
 import { assignmentsOfMarshal, currentAssignmentOf, findAssignment, respondToAssignment, type AssignmentStatus } from './assignments-repository.js';
 import { currentAssignmentSchema, marshalAssignmentsSchema, respondSchema, type RespondBody } from './assignments-schemas.js';
@@ -27,6 +28,10 @@ export const assignmentRoutes: RouteModule = (app, ctx) => {
       }
       const status: AssignmentStatus = decision === 'accept' ? 'active' : 'declined';
       respondToAssignment(ctx.db, assignment.id, status, ctx.now().toISOString());
+      notifierFor(ctx).assignmentDecided(
+        { id: assignment.id, org_id: assignment.orgId, site_name: assignment.site.name, personnel_id: assignment.personnel.id, marshal_id: assignment.marshalId },
+        decision,
+      );
       // The answer's schema leaves out the organisation and marshal ids.
       return { statusCode: 200, body: { data: { ...assignment, status } } };
     }));

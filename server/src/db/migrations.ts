@@ -1,3 +1,4 @@
+import { notificationsMigrations } from '../notifications/migrations.js';
 import { workdayMigrations } from './workday-migrations.js';
 
 /**
@@ -113,4 +114,5 @@ export const migrations: Migration[] = [
     `,
   },
   ...workdayMigrations,
+  ...notificationsMigrations,
 ];

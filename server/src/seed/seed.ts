@@ -6,6 +6,7 @@ import { newTotpSecret, totpFor } from '../auth/totp.js';
 import { getMeta, setMeta, type Db } from '../db/database.js';
 import { DEMO_2FA_FILE, DEMO_ORGANISATION_NAME, demoAccounts, readDemoTwoFactorSecret } from './demo-accounts.js';
 import { workdaySeed } from './workday-seed.js';
+import { notificationsSeed } from '../notifications/seed.js';
 
 /** Fixed ids so that seed data of later areas (and tests) can refer to them. */
 export const DEMO_ORG_ID = '00000000-0000-4000-8000-000000000001';
@@ -21,7 +22,7 @@ export interface SeedOptions {
  */
 export type SeedStep = (db: Db, context: { now: Date; orgId: string; userIdByEmail: ReadonlyMap<string, string> }) => void;
 
-export const seedSteps: SeedStep[] = [workdaySeed];
+export const seedSteps: SeedStep[] = [workdaySeed, notificationsSeed];
 
 /** Seeds the demo data once per data folder (meta key "seeded_at"); a seeded folder is left as is. */
 export async function seedIfNeeded(db: Db, dataDir: string, options: SeedOptions): Promise<boolean> {

@@ -1,4 +1,6 @@
-import type { PushPlatform } from './types';
+import type { PushPermission, PushPlatform, PushUnsubscribe } from './types';
+
+const nothingToEnd: PushUnsubscribe = () => Promise.resolve();
 
 /**
  * A plain browser has no messaging service of ours: permission is always
@@ -9,16 +11,19 @@ export class WebPushPlatform implements PushPlatform {
   initialize(): Promise<void> {
     return Promise.resolve();
   }
-  requestPermission(): Promise<'denied'> {
+  requestPermission(): Promise<PushPermission> {
     return Promise.resolve('denied');
   }
   getToken(): Promise<null> {
     return Promise.resolve(null);
   }
-  onTokenRefresh(): () => void {
-    return () => undefined;
+  onTokenRefresh(): Promise<PushUnsubscribe> {
+    return Promise.resolve(nothingToEnd);
   }
-  onMessage(): () => void {
-    return () => undefined;
+  onMessage(): Promise<PushUnsubscribe> {
+    return Promise.resolve(nothingToEnd);
+  }
+  onOpened(): Promise<PushUnsubscribe> {
+    return Promise.resolve(nothingToEnd);
   }
 }

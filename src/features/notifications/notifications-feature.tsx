@@ -1,0 +1,27 @@
+import { notificationsOutline } from 'ionicons/icons';
+import { lazy } from 'react';
+import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
+
+const NotificationsScreen = lazy(() =>
+  import('./presentation/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+);
+
+export const notificationsFeature: FeatureModule = {
+  name: 'notifications',
+  pages: { notifications: () => () => <NotificationsScreen /> },
+  menu: [
+    { id: 'notifications', title: 'Notifications', icon: notificationsOutline, roles: EVERY_ROLE, order: 80, target: { page: 'notifications' } },
+  ],
+  tiles: [
+    {
+      id: 'notifications',
+      title: 'Notifications',
+      subtitle: 'Assignment & approval alerts',
+      icon: notificationsOutline,
+      color: '#F59E0B',
+      roles: ['hse_personnel', 'admin'],
+      order: 40,
+      target: { page: 'notifications' },
+    },
+  ],
+};

@@ -1,0 +1,207 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { checkmarkDoneOutline, notificationsOffOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { useRegistry } from '../../../core/providers/react';
+import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { notificationsRepositoryProvider } from '../application/notifications-providers';
+import { notificationText, type AppNotification } from '../application/notifications-records';
+import { timeAgo } from './time-ago';
+import './NotificationsScreen.css';
+
+const SNACK_BAR_MS = 4000;
+
+/** The caller's notifications, unread ones under "NEW" and read ones under "EARLIER". */
+export function NotificationsScreen() {
+  const page = usePage();
+  const registry = useRegistry();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [items, setItems] = useState<readonly AppNotification[]>([]);
+  const [markingIds, setMarkingIds] = useState<ReadonlySet<string>>(new Set());
+  // State lags a render behind a fast double tap; the ref does not.
+  const markingNow = useRef(new Set<string>());
+  // Only the latest load may fill the list: an older answer arriving late must not overwrite a newer one.
+  const latestLoad = useRef(0);
+  // Unmounting is how this page closes; answers that arrive later are dropped.
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async (): Promise<void> => {
+    const run = ++latestLoad.current;
+    const current = () => alive.current && run === latestLoad.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const result = await registry.read(notificationsRepositoryProvider).list();
+      if (current()) setItems(result);
+    } catch (failure) {
+      if (current()) setError(`Could not load notifications: ${errorText(failure)}`);
+    } finally {
+      if (current()) setLoading(false);
+    }
+  }, [registry]);
+
+  useEffect(() => {
+    const start = async () => {
+      await load();
+    };
+    void start();
+  }, [load]);
+
+  const refresh = async (event: RefresherCustomEvent) => {
+    try {
+      await load();
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  const markRead = async (notification: AppNotification) => {
+    const { id } = notification;
+    if (markingNow.current.has(id)) return;
+    markingNow.current.add(id);
+    setMarkingIds(new Set(markingNow.current));
+    try {
+      await registry.read(notificationsRepositoryProvider).markRead(id);
+      // The list is read again from the server; nothing is changed here.
+      await load();
+    } catch (failure) {
+      if (alive.current) showSnackBar({ message: `Could not mark read: ${errorText(failure)}`, durationMs: SNACK_BAR_MS });
+    } finally {
+      markingNow.current.delete(id);
+      if (alive.current) setMarkingIds(new Set(markingNow.current));
+    }
+  };
+
+  const unread = items.filter((n) => !n.isRead);
+  const read = items.filter((n) => n.isRead);
+  const now = new Date();
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="zelk-notif-centre" role="progressbar" aria-label="Loading notifications">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (error !== null) {
+    body = (
+      <p className="zelk-notif-centre zelk-notif-error" role="alert">
+        {error}
+      </p>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <div className="zelk-notif-centre zelk-notif-empty">
+        <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+        <div className="zelk-notif-empty-title">No notifications yet</div>
+        <div className="zelk-notif-empty-text">Assignment updates and approval alerts will appear here</div>
+      </div>
+    );
+  } else {
+    const tile = (n: AppNotification) => (
+      <NotificationTile
+        key={n.id}
+        notification={n}
+        now={now}
+        marking={markingIds.has(n.id)}
+        onMarkRead={() => void markRead(n)}
+      />
+    );
+    body = (
+      <div className="zelk-notif-list">
+        {unread.length > 0 && (
+          <section aria-label="New notifications">
+            <div className="zelk-notif-caption">NEW</div>
+            {unread.map(tile)}
+          </section>
+        )}
+        {read.length > 0 && (
+          <section aria-label="Earlier notifications">
+            <div className="zelk-notif-caption">EARLIER</div>
+            {read.map(tile)}
+          </section>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <DrawerLayout>
+      <IonHeader>
+        <IonToolbar>
+          {page.navigator.stack.length > 1 && <BackButton />}
+          <DrawerButton />
+          <IonTitle>
+            <span className="zelk-notif-title">
+              Notifications
+              {unread.length > 0 && (
+                <span className="zelk-notif-badge" data-testid="unread-badge" aria-label={`${unread.length} unread`}>
+                  {unread.length}
+                </span>
+              )}
+            </span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </DrawerLayout>
+  );
+}
+
+function NotificationTile({
+  notification,
+  now,
+  marking,
+  onMarkRead,
+}: {
+  notification: AppNotification;
+  now: Date;
+  marking: boolean;
+  onMarkRead: () => void;
+}) {
+  const read = notification.isRead;
+  return (
+    <div className={`zelk-notif-tile${read ? ' zelk-notif-read' : ''}`} data-notification-id={notification.id}>
+      <span className="zelk-notif-dot" aria-hidden="true" />
+      <div className="zelk-notif-text">
+        <div className="zelk-notif-sentence">{notificationText(notification)}</div>
+        <div className="zelk-notif-time">{timeAgo(notification.createdAt, now)}</div>
+      </div>
+      {!read && (
+        <IonButton fill="clear" className="zelk-notif-mark" disabled={marking} onClick={onMarkRead}>
+          {marking ? (
+            <IonSpinner slot="start" name="crescent" aria-label="Marking read" />
+          ) : (
+            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+          )}
+          Mark read
+        </IonButton>
+      )}
+    </div>
+  );
+}
