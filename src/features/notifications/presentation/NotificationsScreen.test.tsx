@@ -112,7 +112,7 @@ describe('NotificationsScreen', () => {
 
   it('shows a load failure in place of the list, in the error colour', async () => {
     const ui = await open(() => failure(500));
-    const line = await ui.page().findByText('Could not load notifications: Request failed with status code 500');
+    const line = await ui.page().findByText('Could not load notifications: the server could not complete the request (500): down');
     expect(line.classList.contains('zelk-notif-error')).toBe(true);
     expect([ui.page().queryByText('NEW'), ui.page().queryByText('No notifications yet')]).toEqual([null, null]);
   });
@@ -149,7 +149,7 @@ describe('NotificationsScreen', () => {
     const ui = await open((r) => (r.path.endsWith('/read') ? failure(404) : ok([note('u1', 'unread')])));
     await ui.page().findByText('NEW');
     fireEvent.click(within(ui.tile('u1')).getByText('Mark read'));
-    await waitFor(() => expect(ui.toast()).toBe('Could not mark read: Request failed with status code 404'));
+    await waitFor(() => expect(ui.toast()).toBe('Could not mark read: the server refused the request (404): down'));
     await waitFor(() => expect(within(ui.tile('u1')).getByText('Mark read').closest('ion-button')?.hasAttribute('disabled')).toBe(false));
     expect([ui.group('New notifications'), reads(ui.server)]).toEqual([['u1'], 1]);
   });
