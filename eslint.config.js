@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/lint/layers.js';
 
 // Device APIs of the browser that only the platform layer may touch.
 const deviceGlobals = ['indexedDB', 'Worker', 'SharedWorker', 'IDBKeyRange'].map((name) => ({
@@ -35,6 +36,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { zelk: layers },
+    rules: { 'zelk/layers': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,5 +1,5 @@
 import { assembleShell, type FeatureModule } from './core/navigation/app-shell';
-import { appShellProvider } from './core/providers/app-providers';
+import { appShellProvider, backgroundServicePlatformProvider } from './core/providers/app-providers';
 import { override, type Override, type Registry } from './core/providers/registry';
 import { comingSoon } from './coming-soon';
 import { attendanceFeature } from './features/attendance/attendance-feature';
@@ -9,6 +9,7 @@ import { monitoringFeature } from './features/monitoring/monitoring-feature';
 import { notificationsFeature } from './features/notifications/notifications-feature';
 import { registrationConsentFeature } from './features/registration_consent/registration-consent-feature';
 import { safetyProtocolFeature } from './features/safety_protocol/safety-protocol-feature';
+import { defaultBackgroundServicePlatform } from './platform/background';
 import { startApp } from './startup';
 
 /**
@@ -40,15 +41,18 @@ export interface ZelkStart {
   prepareUi(): void;
   /** Shows the root application inside the registry. */
   render(registry: Registry): void;
-  /** Tests hand in working fakes of platform entries here; the app itself passes none. */
-  testOverrides?: readonly Override<unknown>[];
+  /** The script of the worker that queues location pings in the background (`features/monitoring/application/ping-worker.ts`). */
+  pingWorkerUrl: string;
 }
 
 /** Starts the app: the registry with the app's entries, the features' start-up work, then the first screen. */
 export function startZelk(start: ZelkStart): Promise<Registry> {
   return startApp({
     prepareUi: () => start.prepareUi(),
-    overrides: [...appOverrides(), ...(start.testOverrides ?? [])],
+    overrides: [
+      ...appOverrides(),
+      override(backgroundServicePlatformProvider, defaultBackgroundServicePlatform(start.pingWorkerUrl)),
+    ],
     render: (registry) => start.render(registry),
   });
 }

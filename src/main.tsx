@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZelkMobileApp } from './app';
 import { startZelk } from './composition-root';
+import pingWorkerUrl from './features/monitoring/application/ping-worker?worker&url';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,6 +14,7 @@ import './app.css';
 
 void startZelk({
   prepareUi: () => setupIonicReact({ mode: 'md' }),
+  pingWorkerUrl,
   render: (registry) => {
     const root = document.getElementById('root');
     if (!root) throw new Error('No #root element');

@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { apiBaseUrl } from '../../config';
+import { apiBaseUrl } from '../config';
 import type { TokenStore } from '../security/token-store';
 import { isJsonObject, readObject, readOptionalText } from '../utils/json-read';
 import { isTransportError } from './api-error';

@@ -1,3 +1,4 @@
 // What other features may use of sign-in and sign-out.
 export { authRepositoryProvider } from './application/auth-providers';
 export { signOut } from './application/sign-out';
+export type { RegistrationInput } from './application/auth-records';

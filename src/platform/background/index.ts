@@ -5,12 +5,20 @@ import { WebBackgroundServicePlatform } from './web';
 
 let instance: BackgroundServicePlatform | null = null;
 
-/** The one background service platform of the process. The native build swaps in its foreground service here. */
-export function defaultBackgroundServicePlatform(): BackgroundServicePlatform {
-  instance ??= new WebBackgroundServicePlatform(() => ({
-    databasePort: () => defaultSqlDriver().connectPort(),
-    geolocation: defaultGeolocation(),
-  }));
+/**
+ * The one background service platform of the process, made on first call.
+ * `workerUrl` is the script of the worker that runs the background context
+ * (the app passes its ping worker's). The native build swaps in its
+ * foreground service here.
+ */
+export function defaultBackgroundServicePlatform(workerUrl: string | null = null): BackgroundServicePlatform {
+  instance ??= new WebBackgroundServicePlatform(
+    () => ({
+      databasePort: () => defaultSqlDriver().connectPort(),
+      geolocation: defaultGeolocation(),
+    }),
+    workerUrl,
+  );
   return instance;
 }
 

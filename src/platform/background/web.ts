@@ -23,7 +23,11 @@ export class WebBackgroundServicePlatform implements BackgroundServicePlatform {
   private readonly acks = new Map<number, () => void>();
   private stopping: Promise<void> | null = null;
 
-  constructor(private readonly deps: () => WebBackgroundDeps) {}
+  /** `workerUrl`: the worker script that serves the background context (see `worker-host.ts`); none, no background work. */
+  constructor(
+    private readonly deps: () => WebBackgroundDeps,
+    private readonly workerUrl: string | null,
+  ) {}
 
   configure(_config: BackgroundServiceConfig): Promise<void> {
     // A browser has no notification channel or foreground mode to set up.
@@ -33,8 +37,9 @@ export class WebBackgroundServicePlatform implements BackgroundServicePlatform {
   async start(): Promise<void> {
     if (this.stopping) await this.stopping;
     if (this.worker) return;
+    if (this.workerUrl === null) throw new Error('This build has no background worker.');
     const { databasePort, geolocation } = this.deps();
-    const worker = new Worker(new URL('./ping-worker.ts', import.meta.url), { type: 'module', name: 'zelk-pings' });
+    const worker = new Worker(this.workerUrl, { type: 'module', name: 'zelk-pings' });
     const host = new MessageChannel();
     serveGeolocation(host.port1, geolocation);
     const db = databasePort();

@@ -8,8 +8,8 @@ import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
 import { emailError } from '../../../shared/forms/validators';
-import { AuthTextField } from './AuthTextField';
-import './auth.css';
+import { TextField } from '../../../shared/forms/TextField';
+import '../../../shared/forms/account-screen.css';
 import '../../../shared/forms/account-forms.css';
 import { authRepositoryProvider } from '../application/auth-providers';
 
@@ -71,7 +71,7 @@ export function ForgotPasswordScreen() {
           >
             <h1>Reset password</h1>
             <p className="zelk-account-lead">Enter your email address to receive a reset link.</p>
-            <AuthTextField
+            <TextField
               label="Email address"
               type="email"
               inputMode="email"

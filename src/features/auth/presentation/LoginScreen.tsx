@@ -4,10 +4,10 @@ import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
-import { AuthTextField } from './AuthTextField';
+import { TextField } from '../../../shared/forms/TextField';
 import { failureText } from './auth-failure';
 import { TwoFactorScreen } from './TwoFactorScreen';
-import './auth.css';
+import '../../../shared/forms/account-screen.css';
 import { authRepositoryProvider } from '../application/auth-providers';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/zelk_hse_logo.png`;
@@ -71,7 +71,7 @@ export function LoginScreen() {
         <h1 className="auth-title">Zelk HSE</h1>
         <p className="auth-subtitle">Field worker sign in</p>
 
-        <AuthTextField
+        <TextField
           label="Email"
           type="email"
           inputMode="email"
@@ -82,7 +82,7 @@ export function LoginScreen() {
           error={fieldErrors.email}
           onEnter={() => passwordInput.current?.focus()}
         />
-        <AuthTextField
+        <TextField
           label="Password"
           type={passwordHidden ? 'password' : 'text'}
           autoComplete="current-password"

@@ -8,9 +8,9 @@ import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
 import { confirmationError, passwordError } from '../../../shared/forms/validators';
-import { AuthTextField } from './AuthTextField';
-import { NewPasswordFields } from './NewPasswordFields';
-import './auth.css';
+import { TextField } from '../../../shared/forms/TextField';
+import { NewPasswordFields } from '../../../shared/forms/NewPasswordFields';
+import '../../../shared/forms/account-screen.css';
 import '../../../shared/forms/account-forms.css';
 import { authRepositoryProvider } from '../application/auth-providers';
 
@@ -93,7 +93,7 @@ export function ResetPasswordScreen() {
             <h1>Set new password</h1>
             <p className="zelk-account-lead">Choose a strong password for your account.</p>
             <div className="zelk-field-with-helper">
-              <AuthTextField
+              <TextField
                 label="Reset code"
                 inputMode="numeric"
                 autoComplete="one-time-code"

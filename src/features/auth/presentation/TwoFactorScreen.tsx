@@ -5,9 +5,9 @@ import { usePage } from '../../../core/navigation/page-context';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { AuthTextField } from './AuthTextField';
+import { TextField } from '../../../shared/forms/TextField';
 import { failureText } from './auth-failure';
-import './auth.css';
+import '../../../shared/forms/account-screen.css';
 import { authRepositoryProvider } from '../application/auth-providers';
 
 /** The 6-digit code of the user's authenticator app, after a sign-in that asks for it. */
@@ -55,7 +55,7 @@ export function TwoFactorScreen() {
         <div className="auth-centre">
           <IonIcon className="auth-symbol" icon={shieldCheckmark} color="primary" aria-hidden="true" />
           <p className="auth-instruction">Enter the 6-digit code from your authenticator app</p>
-          <AuthTextField
+          <TextField
             label="Code"
             variant="code"
             inputMode="numeric"

@@ -7,7 +7,7 @@ import { openTestOutbox } from '../../../data/local/outbox-testing';
 import { MemoryBackgroundServicePlatform } from '../../../platform/background/memory';
 import { MemoryGeolocation } from '../../../platform/geolocation/memory';
 import { MemorySecureStorage } from '../../../platform/secure-storage';
-import { _onStart } from './background-ping-entry';
+import { startBackgroundPings } from './background-ping-context';
 import { BackgroundPingService, PING_INTERVAL_MS, backgroundServiceConfig } from './background-ping-service';
 import { MonitoringRepository } from './monitoring-repository';
 import { PingSenderService } from './ping-sender-service';
@@ -41,7 +41,7 @@ async function device() {
   const repository = new MonitoringRepository(http, outbox, new DeviceKeyService(storage));
   // The background context gets its own connection, storage handle and services, as the worker does.
   const platform = new MemoryBackgroundServicePlatform(
-    (context) => _onStart(context),
+    (context) => startBackgroundPings(context),
     () => ({ secureStorage: storage, sqlDriver: driver.secondContext(), geolocation }),
   );
   const background = new BackgroundPingService(platform);

@@ -6,8 +6,8 @@ import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { accountFailureText } from '../../../shared/forms/failure-text';
-import { AuthTextField } from '../../auth/presentation/AuthTextField';
-import { NewPasswordFields } from '../../auth/presentation/NewPasswordFields';
+import { TextField } from '../../../shared/forms/TextField';
+import { NewPasswordFields } from '../../../shared/forms/NewPasswordFields';
 import { ZoneStateDropdown } from '../../../shared/widgets/ZoneStateDropdown';
 import {
   emptyRegistrationForm,
@@ -17,7 +17,7 @@ import {
 } from './registration-form';
 import { RoleCards } from './RoleCards';
 import { useSafetyProtocolConsentSheet } from './SafetyProtocolConsentSheet';
-import '../../auth/presentation/auth.css';
+import '../../../shared/forms/account-screen.css';
 import '../../../shared/forms/account-forms.css';
 import './RegisterScreen.css';
 import { authRepositoryProvider } from '../../auth';
@@ -92,7 +92,7 @@ export function RegisterScreen() {
           <p className="zelk-account-lead">Register to join Zelk HSE</p>
 
           <div className="zelk-register-names">
-            <AuthTextField
+            <TextField
               label="First name"
               autoComplete="given-name"
               enterKeyHint="next"
@@ -100,7 +100,7 @@ export function RegisterScreen() {
               error={errors.firstName}
               onChange={(firstName) => change({ firstName })}
             />
-            <AuthTextField
+            <TextField
               label="Last name"
               autoComplete="family-name"
               enterKeyHint="next"
@@ -113,7 +113,7 @@ export function RegisterScreen() {
           <p className="zelk-register-section">Select your role</p>
           <RoleCards role={form.role} onChange={(role) => change({ role })} disabled={submitting} />
 
-          <AuthTextField
+          <TextField
             label="Email"
             type="email"
             inputMode="email"

@@ -1,6 +1,6 @@
 import { confirmationError, emailError, passwordError, requiredError } from '../../../shared/forms/validators';
 import { stateError, zoneError } from '../../../shared/widgets/zones';
-import type { RegistrationInput } from '../../auth/application/auth-records';
+import type { RegistrationInput } from '../../auth';
 
 /** The two roles that can register; administrators are made on the server. */
 export const registrationRoles = ['hse_personnel', 'marshal'] as const;

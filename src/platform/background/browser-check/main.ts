@@ -6,6 +6,7 @@ import { AppDatabase } from '../../../core/db/app-database';
 import { OutboxKind, OutboxStatus } from '../../../data/local/outbox-records';
 import { OutboxRepository } from '../../../data/local/outbox-repository';
 import { BackgroundPingService } from '../../../features/monitoring/application/background-ping-service';
+import pingWorkerUrl from '../../../features/monitoring/application/ping-worker?worker&url';
 import { defaultBackgroundServicePlatform } from '..';
 import { defaultSqlDriver } from '../../sql';
 
@@ -23,7 +24,7 @@ async function main(): Promise<Record<string, unknown>> {
   const found = (await outbox.all()).length;
   if (location.search.includes('read')) return { found };
 
-  const background = new BackgroundPingService(defaultBackgroundServicePlatform());
+  const background = new BackgroundPingService(defaultBackgroundServicePlatform(pingWorkerUrl));
   await background.initialize();
   await background.start('shift-browser');
   const queued: Promise<void>[] = [];

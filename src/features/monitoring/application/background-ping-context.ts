@@ -13,7 +13,7 @@ import { runPingStep } from './ping-step';
  * own connection to the one database), only queues pings, and never runs
  * the sync engine: the app's engine sends them at its next drain.
  */
-export function _onStart(context: BackgroundServiceContext, intervalMs: number = PING_INTERVAL_MS): void {
+export function startBackgroundPings(context: BackgroundServiceContext, intervalMs: number = PING_INTERVAL_MS): void {
   const ready = (async () => {
     const tokenStore = new TokenStore(context.secureStorage);
     const deviceKeys = new DeviceKeyService(context.secureStorage);

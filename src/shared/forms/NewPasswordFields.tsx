@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { PasswordVisibilityToggle } from '../../../shared/forms/PasswordVisibilityToggle';
-import { AuthTextField } from './AuthTextField';
+import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
+import { TextField } from './TextField';
 
 /** A new password and its confirmation, each with its own show/hide toggle (registration and reset). */
 export function NewPasswordFields({
@@ -29,7 +29,7 @@ export function NewPasswordFields({
   return (
     <>
       <div className="zelk-field-with-helper">
-        <AuthTextField
+        <TextField
           label={passwordLabel}
           type={passwordHidden ? 'password' : 'text'}
           autoComplete="new-password"
@@ -41,7 +41,7 @@ export function NewPasswordFields({
         />
         {!passwordError && <p className="zelk-field-helper">Min. 10 characters</p>}
       </div>
-      <AuthTextField
+      <TextField
         label={confirmationLabel}
         type={confirmationHidden ? 'password' : 'text'}
         autoComplete="new-password"

@@ -1,6 +1,7 @@
 import { useId, type HTMLInputTypeAttribute, type ReactNode, type Ref } from 'react';
+import './account-screen.css';
 
-export interface AuthTextFieldProps {
+export interface TextFieldProps {
   readonly label: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
@@ -24,7 +25,7 @@ export interface AuthTextFieldProps {
  * Ionic's, so the sign-in screen stays light and the mobile keyboard hints
  * (input mode, enter key, autofill) reach the browser unchanged.
  */
-export function AuthTextField({
+export function TextField({
   label,
   value,
   onChange,
@@ -38,7 +39,7 @@ export function AuthTextField({
   end,
   inputRef,
   variant,
-}: AuthTextFieldProps) {
+}: TextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
   const classes = ['auth-field', error ? 'auth-field--error' : '', variant === 'code' ? 'auth-field--code' : '']
