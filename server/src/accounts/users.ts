@@ -20,6 +20,8 @@ export interface UserRow {
   totp_secret: string | null;
   created_at: string;
   updated_at: string;
+  /** Set once the person's data was erased. */
+  deactivated_at: string | null;
 }
 
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
@@ -27,12 +29,14 @@ export const normaliseEmail = (email: string): string => email.trim().toLowerCas
 export const displayName = (user: Pick<UserRow, 'first_name' | 'last_name'>): string =>
   `${user.first_name} ${user.last_name}`.trim();
 
+// An erased account is gone for every purpose: sign-in, refresh, tokens still held, lookups.
+
 export function findUserByEmail(db: Db, email: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined) ?? null;
+  return (db.prepare('SELECT * FROM users WHERE email = ? AND deactivated_at IS NULL').get(normaliseEmail(email)) as UserRow | undefined) ?? null;
 }
 
 export function findUserById(db: Db, id: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  return (db.prepare('SELECT * FROM users WHERE id = ? AND deactivated_at IS NULL').get(id) as UserRow | undefined) ?? null;
 }
 
 /** The organisation new registrations join: the local server holds one. */

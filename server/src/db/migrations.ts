@@ -1,3 +1,4 @@
+import { peopleMigrations } from '../dsar/migrations.js';
 import { notificationsMigrations } from '../notifications/migrations.js';
 import { workdayMigrations } from './workday-migrations.js';
 
@@ -115,4 +116,5 @@ export const migrations: Migration[] = [
   },
   ...workdayMigrations,
   ...notificationsMigrations,
+  ...peopleMigrations,
 ];

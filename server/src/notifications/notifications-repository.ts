@@ -118,14 +118,14 @@ export class NotificationsStore {
 
   /** Administrators of the organisation. */
   adminsOf(orgId: string): string[] {
-    return (this.db.prepare("SELECT id FROM users WHERE org_id = ? AND role = 'admin' ORDER BY id").all(orgId) as { id: string }[]).map(
+    return (this.db.prepare("SELECT id FROM users WHERE org_id = ? AND role = 'admin' AND deactivated_at IS NULL ORDER BY id").all(orgId) as { id: string }[]).map(
       (r) => r.id,
     );
   }
 
   /** Everyone of the organisation. */
   everyoneOf(orgId: string): string[] {
-    return (this.db.prepare('SELECT id FROM users WHERE org_id = ? ORDER BY id').all(orgId) as { id: string }[]).map((r) => r.id);
+    return (this.db.prepare('SELECT id FROM users WHERE org_id = ? AND deactivated_at IS NULL ORDER BY id').all(orgId) as { id: string }[]).map((r) => r.id);
   }
 
   /**
@@ -136,7 +136,7 @@ export class NotificationsStore {
     const rows = this.db
       .prepare(
         `SELECT u.id FROM users u
-         WHERE u.role = 'marshal' AND u.id IN (
+         WHERE u.role = 'marshal' AND u.deactivated_at IS NULL AND u.id IN (
            SELECT supervisor_id FROM personnel_profiles WHERE user_id = @worker
            UNION
            SELECT marshal_id FROM assignments WHERE personnel_id = @worker AND status IN ('active', 'pending_marshal')

@@ -140,12 +140,21 @@ export function updateOwnProfile(db: Db, userId: string, edit: OwnProfileEdit, a
 
 /** The workers a marshal supervises. */
 export function personnelOfMarshal(db: Db, marshalId: string, orgId: string): Profile[] {
-  const rows = db.prepare(`${SELECT_PROFILE} WHERE p.supervisor_id = ? AND u.org_id = ? AND u.role = 'hse_personnel' ${ORDER}`).all(marshalId, orgId) as ProfileRow[];
+  const rows = db.prepare(`${SELECT_PROFILE} WHERE p.supervisor_id = ? AND u.org_id = ? AND u.role = 'hse_personnel' AND u.deactivated_at IS NULL ${ORDER}`).all(marshalId, orgId) as ProfileRow[];
   return rows.map(toProfile);
 }
 
 /** Every worker of the organisation. */
 export function personnelOfOrganisation(db: Db, orgId: string): Profile[] {
-  const rows = db.prepare(`${SELECT_PROFILE} WHERE u.org_id = ? AND u.role = 'hse_personnel' ${ORDER}`).all(orgId) as ProfileRow[];
+  const rows = db.prepare(`${SELECT_PROFILE} WHERE u.org_id = ? AND u.role = 'hse_personnel' AND u.deactivated_at IS NULL ${ORDER}`).all(orgId) as ProfileRow[];
   return rows.map(toProfile);
+}
+
+/** The organisation's active accounts, optionally of one role, for an administrator's name lookups. */
+export function accountsOfOrganisation(db: Db, orgId: string, role: string | null): { id: string; name: string; email: string; role: string }[] {
+  const rows = db
+    .prepare(`SELECT id, first_name, last_name, email, role FROM users
+              WHERE org_id = ? AND deactivated_at IS NULL AND (? IS NULL OR role = ?) ORDER BY last_name, first_name, id`)
+    .all(orgId, role, role) as { id: string; first_name: string; last_name: string; email: string; role: string }[];
+  return rows.map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}`.trim(), email: r.email, role: r.role }));
 }

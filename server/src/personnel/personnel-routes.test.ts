@@ -78,9 +78,27 @@ describe('personnel profiles', () => {
     ['a fractional experience', { experience_yrs: 2.5 }, 'experience_yrs'],
     ['skills that are not texts', { skills: ['ok', 5] }, 'skills.1'],
     ['an empty first name', { first_name: '  ' }, 'first_name'],
-  ])('refuses an edit with %s', async (_case, overrides, key) => {
-    const response = await worker.patch('/v1/me/profile', update(overrides));
+    ['a negative experience', { experience_yrs: -1 }, 'experience_yrs'],
+    ['an experience beyond a working life', { experience_yrs: 71 }, 'experience_yrs'],
+    ['an experience as text', { experience_yrs: '3' }, 'experience_yrs'],
+    ['a city that is a number', { city: 7 }, 'city'],
+    ['51 skills', { skills: Array.from({ length: 51 }, (_, i) => `Skill ${String(i)}`) }, 'skills'],
+    ['an over-long phone', { phone: '1'.repeat(41), first_name: 'Changed' }, 'phone'],
+  ])('refuses an edit with %s, names the field, and stores nothing', async (_case, overrides, key) => {
+    const before = dataOf(await worker.get('/v1/me/profile'));
+    const response = await worker.patch('/v1/me/profile', update({ city: 'Changed city', ...overrides }));
     expect(response.statusCode).toBe(422);
     expect(errorOf(response).details).toHaveProperty(key);
+    expect(dataOf(await worker.get('/v1/me/profile'))).toEqual(before);
+  });
+
+  it('lists account names by role to an administrator only', async () => {
+    const people = listOf(await admin.get('/v1/admin/users?role=hse_personnel'));
+    expect(people.every((p) => p['role'] === 'hse_personnel')).toBe(true);
+    expect(people.find((p) => p['email'] === 'worker@example.com')).toMatchObject({ name: 'Amina Okafor' });
+    expect(Object.keys(people[0] ?? {}).sort()).toEqual(['email', 'id', 'name', 'role']);
+    expect(listOf(await admin.get('/v1/admin/users')).some((p) => p['role'] === 'admin')).toBe(true);
+    expect((await admin.get('/v1/admin/users?role=boss')).statusCode).toBe(422);
+    for (const caller of [worker, marshal]) expect((await caller.get('/v1/admin/users?role=hse_personnel')).statusCode).toBe(403);
   });
 });

@@ -1,7 +1,7 @@
 import { requireUser } from '../http/auth.js';
 import type { RouteModule } from '../routes/index.js';
-import { PERSONAL_KEYS, personnelOfMarshal, personnelOfOrganisation, profileOf, updateOwnProfile, type PersonalKey } from './personnel-repository.js';
-import { editProfileSchema, ownProfileSchema, personnelListSchema, type ProfileEditBody } from './personnel-schemas.js';
+import { PERSONAL_KEYS, accountsOfOrganisation, personnelOfMarshal, personnelOfOrganisation, profileOf, updateOwnProfile, type PersonalKey } from './personnel-repository.js';
+import { accountsSchema, editProfileSchema, ownProfileSchema, personnelListSchema, type AccountsQuery, type ProfileEditBody } from './personnel-schemas.js';
 
 /** Blank reads as "cleared". */
 const blankToNull = (value: string | null | undefined): string | null => {
@@ -32,5 +32,9 @@ export const personnelRoutes: RouteModule = (app, ctx) => {
 
   app.get('/admin/personnel', { schema: personnelListSchema, config: { roles: ['admin'] } }, (request) => ({
     data: personnelOfOrganisation(ctx.db, request.user.orgId),
+  }));
+
+  app.get<{ Querystring: AccountsQuery }>('/admin/users', { schema: accountsSchema, config: { roles: ['admin'] } }, (request) => ({
+    data: accountsOfOrganisation(ctx.db, request.user.orgId, request.query.role ?? null),
   }));
 };

@@ -1,4 +1,4 @@
-import { data, list, listOf, nullableNum, nullableStr, num, number, object, optionalText, shape, str, text, type JsonSchema } from '../http/schemas.js';
+import { data, list, oneOf, listOf, nullableNum, nullableStr, num, number, object, optionalText, shape, str, text, type JsonSchema } from '../http/schemas.js';
 import { PERSONAL_KEYS, type PersonalKey } from './personnel-repository.js';
 
 export type ProfileEditBody = {
@@ -70,3 +70,12 @@ export const editProfileSchema = {
 };
 
 export const personnelListSchema = { response: { 200: data(listOf(profile)) } };
+
+export interface AccountsQuery {
+  role?: 'admin' | 'marshal' | 'hse_personnel';
+}
+
+export const accountsSchema = {
+  querystring: object({ role: oneOf('Role', ['admin', 'marshal', 'hse_personnel']) }),
+  response: { 200: data(listOf(shape({ id: str, name: str, email: str, role: str }))) },
+};

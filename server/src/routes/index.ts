@@ -43,14 +43,16 @@ import { authRoutes } from '../auth/auth-routes.js';
 import type { AppContext } from '../context.js';
 import { healthRoutes } from '../health/health-routes.js';
 import { monitoringRoutes } from '../monitoring/monitoring-routes.js';
+import { dsarRoutes } from '../dsar/dsar-routes.js';
 import { notificationRoutes } from '../notifications/notifications-routes.js';
+import { performanceRoutes } from '../performance/performance-routes.js';
 import { personnelRoutes } from '../personnel/personnel-routes.js';
 import { safetyProtocolRoutes } from '../safety-protocol/safety-protocol-routes.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Registered under "/v1". */
-export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes];
+export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes, performanceRoutes, dsarRoutes];
 
 /** Registered at the root (no prefix), e.g. the monitoring websocket. */
 export const rootRoutes: RouteModule[] = [];
