@@ -1,3 +1,5 @@
+import { extensionForMimeType } from '../files/mime-types';
+
 /** A photo the camera handed back, already stored where the outbox can find it. */
 export interface CapturedPhoto {
   /** The photo store's path of the file; this is what a clock-in queues. */
@@ -20,18 +22,5 @@ export interface CameraService {
 /** A fresh file name for a photo; only letters, digits, "-" and ".", as the photo store requires. */
 export function photoFileName(mimeType: string, now: Date = new Date()): string {
   const random = Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
-  return `photo-${now.getTime()}-${random}.${extensionFor(mimeType)}`;
-}
-
-const extensions: Readonly<Record<string, string>> = {
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-};
-
-function extensionFor(mimeType: string): string {
-  return extensions[mimeType.toLowerCase()] ?? 'jpg';
+  return `photo-${now.getTime()}-${random}.${extensionForMimeType(mimeType, 'jpg')}`;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileOpener, MISSING_FILE_MESSAGE, NO_APP_MESSAGE } from '../file-opener';
 import { MemoryDocumentsFolder } from './memory';
-import { checkDocumentName, documentMimeType, fileNamePart } from './types';
+import { checkDocumentName, fileNamePart } from './types';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -29,15 +29,6 @@ describe('checkDocumentName', () => {
   it.each(['', '.', '..', '.hidden', 'a/b.pdf', 'a\\b.pdf', 'x'.repeat(201)])('refuses %j', (name) => {
     expect(() => checkDocumentName(name)).toThrow(RangeError);
   });
-});
-
-describe('documentMimeType', () => {
-  it.each([
-    ['report-A.pdf', 'application/pdf'],
-    ['export.JSON', 'application/json'],
-    ['noextension', 'application/octet-stream'],
-    ['clip.mkv', 'application/octet-stream'],
-  ])('%s is %s', (name, type) => expect(documentMimeType(name)).toBe(type));
 });
 
 describe('the in-memory documents folder and file opener', () => {

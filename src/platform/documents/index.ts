@@ -12,5 +12,5 @@ export function defaultDocumentsFolder(): DocumentsFolder {
 }
 
 export type { DocumentFile, DocumentsFolder } from './types';
-export { checkDocumentName, documentMimeType, fileNamePart } from './types';
+export { checkDocumentName, fileNamePart } from './types';
 export { MemoryDocumentsFolder } from './memory';

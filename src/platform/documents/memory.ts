@@ -1,4 +1,5 @@
-import { checkDocumentName, documentMimeType, type DocumentFile, type DocumentsFolder } from './types';
+import { checkDocumentName, type DocumentFile, type DocumentsFolder } from './types';
+import { mimeTypeForFileName } from '../files/mime-types';
 
 /** A documents folder in memory, for tests: same names, same replacing, same refusals. */
 export class MemoryDocumentsFolder implements DocumentsFolder {
@@ -10,7 +11,7 @@ export class MemoryDocumentsFolder implements DocumentsFolder {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const type = mimeType ?? documentMimeType(name);
+    const type = mimeType ?? mimeTypeForFileName(name);
     this.files.set(name, { bytes: bytes.slice(), mimeType: type });
     return Promise.resolve(describe(name, type, bytes.length));
   }

@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import { checkDocumentName, documentMimeType, type DocumentFile, type DocumentsFolder } from './types';
+import { checkDocumentName, type DocumentFile, type DocumentsFolder } from './types';
+import { mimeTypeForFileName } from '../files/mime-types';
 
 /**
  * The app's own documents folder on the phone (Android: the app's files
@@ -13,7 +14,7 @@ export class NativeDocumentsFolder implements DocumentsFolder {
   async write(name: string, bytes: Uint8Array, mimeType?: string): Promise<DocumentFile> {
     checkDocumentName(name);
     const result = await Filesystem.writeFile({ path: name, data: bytesToBase64(bytes), directory: this.directory, recursive: true });
-    return { name, uri: result.uri, mimeType: mimeType ?? documentMimeType(name), sizeBytes: bytes.length };
+    return { name, uri: result.uri, mimeType: mimeType ?? mimeTypeForFileName(name), sizeBytes: bytes.length };
   }
 
   async read(name: string): Promise<Uint8Array> {
@@ -29,7 +30,7 @@ export class NativeDocumentsFolder implements DocumentsFolder {
     try {
       const stat = await Filesystem.stat({ path: name, directory: this.directory });
       if (stat.type !== 'file') return null;
-      return { name, uri: stat.uri, mimeType: documentMimeType(name), sizeBytes: stat.size };
+      return { name, uri: stat.uri, mimeType: mimeTypeForFileName(name), sizeBytes: stat.size };
     } catch {
       return null;
     }

@@ -47,20 +47,3 @@ export function fileNamePart(text: string, maxLength = 80): string {
   const safe = text.trim().replace(/[^A-Za-z0-9_-]/g, '_').slice(0, maxLength);
   return safe === '' ? '_' : safe;
 }
-
-const mimeTypes: Readonly<Record<string, string>> = {
-  pdf: 'application/pdf',
-  json: 'application/json',
-  txt: 'text/plain',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  mp4: 'video/mp4',
-};
-
-/** The type a file of this name is opened as, from its extension. */
-export function documentMimeType(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return mimeTypes[extension] ?? 'application/octet-stream';
-}

@@ -1,4 +1,5 @@
-import { checkDocumentName, documentMimeType, type DocumentFile, type DocumentsFolder } from './types';
+import { checkDocumentName, type DocumentFile, type DocumentsFolder } from './types';
+import { mimeTypeForFileName } from '../files/mime-types';
 
 const FOLDER = 'zelk-documents';
 
@@ -23,7 +24,7 @@ export class WebDocumentsFolder implements DocumentsFolder {
       throw error;
     }
     await writable.close();
-    return { name, uri: name, mimeType: mimeType ?? documentMimeType(name), sizeBytes: bytes.length };
+    return { name, uri: name, mimeType: mimeType ?? mimeTypeForFileName(name), sizeBytes: bytes.length };
   }
 
   async read(name: string): Promise<Uint8Array> {
@@ -36,7 +37,7 @@ export class WebDocumentsFolder implements DocumentsFolder {
     checkDocumentName(name);
     try {
       const file = await (await (await this.dir()).getFileHandle(name)).getFile();
-      return { name, uri: name, mimeType: documentMimeType(name), sizeBytes: file.size };
+      return { name, uri: name, mimeType: mimeTypeForFileName(name), sizeBytes: file.size };
     } catch {
       return null;
     }

@@ -10,3 +10,4 @@ export function defaultPhotoFileStore(): PhotoFileStore {
 
 export type { PhotoFileStore } from './types';
 export { baseName } from './types';
+export { extensionForMimeType, mimeTypeForFileName } from './mime-types';

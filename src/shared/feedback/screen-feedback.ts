@@ -1,6 +1,5 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { readableError } from '../../core/api/readable-error';
 import './snack-bar.css';
 
 export interface SnackBar {
@@ -45,9 +44,4 @@ async function showNext(): Promise<void> {
     // A snack bar that cannot be shown must not hold back the ones after it.
   }
   await showNext();
-}
-
-/** The error's wording for the end of a "Could not ..." line: readable for a failed request. */
-export function errorText(error: unknown): string {
-  return readableError(error);
 }

@@ -13,7 +13,8 @@ import {
   type PositionFix,
 } from '../../../platform/geolocation';
 import type { CapturedPhoto } from '../../../platform/camera';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import './attendance.css';
 import { cameraProvider } from '../../../core/providers/offline-providers';
 import { attendanceRepositoryProvider, shiftStatusProvider } from '../application/attendance-providers';
@@ -95,7 +96,7 @@ export function ClockInScreen() {
       // The platform may only find out while fixing that it is refused or switched off.
       if (failure instanceof LocationPermissionError) permissionRefused();
       else if (failure instanceof LocationServiceOffError) serviceOff();
-      else if (page.isOpen()) setError(`Could not get GPS location: ${errorText(failure)}`);
+      else if (page.isOpen()) setError(failureText('get GPS location', failure));
     } finally {
       if (page.isOpen()) setLocating(false);
     }
@@ -127,7 +128,7 @@ export function ClockInScreen() {
         camera.releasePreview(taken);
       }
     } catch (failure) {
-      if (page.isOpen()) setError(`Could not capture photo: ${errorText(failure)}`);
+      if (page.isOpen()) setError(failureText('capture photo', failure));
     } finally {
       if (page.isOpen()) setTakingPhoto(false);
     }
@@ -163,7 +164,7 @@ export function ClockInScreen() {
         page.close();
       }
     } catch (failure) {
-      if (page.isOpen()) setError(`Could not queue clock-in: ${errorText(failure)}`);
+      if (page.isOpen()) setError(failureText('queue clock-in', failure));
     } finally {
       submittingNow.current = false;
       if (page.isOpen()) setSubmitting(false);

@@ -5,7 +5,8 @@ import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import './attendance.css';
 import { attendanceRepositoryProvider, shiftStatusProvider } from '../application/attendance-providers';
 import { pingSenderServiceProvider } from '../../monitoring';
@@ -48,7 +49,7 @@ export function ClockOutScreen() {
         page.close();
       }
     } catch (failure) {
-      if (page.isOpen()) setError(`Could not queue clock-out: ${errorText(failure)}`);
+      if (page.isOpen()) setError(failureText('queue clock-out', failure));
     } finally {
       submittingNow.current = false;
       if (page.isOpen()) setSubmitting(false);

@@ -6,7 +6,7 @@ import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { accountFailureText } from '../../../shared/forms/failure-text';
+import { accountFailureText } from '../../../shared/feedback/failure-text';
 import { confirmationError, passwordError } from '../../../shared/forms/validators';
 import { TextField } from '../../../shared/forms/TextField';
 import { NewPasswordFields } from '../../../shared/forms/NewPasswordFields';

@@ -7,7 +7,7 @@ import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { accountFailureText } from '../../../shared/forms/failure-text';
+import { accountFailureText } from '../../../shared/feedback/failure-text';
 import { emptyCode, isCompleteCode, joinCode, VerifyEmailCodeBoxes, type CodeBoxes, CODE_LENGTH } from './VerifyEmailCodeBoxes';
 import '../../../shared/forms/account-forms.css';
 import './VerifyEmailScreen.css';

@@ -21,7 +21,8 @@ import { sessionClaimsProvider } from '../../../core/providers/session-providers
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { syncEngineProvider } from '../../../data/data-providers';
 import { SyncState, type SyncProgress } from '../../../data/sync/sync-engine';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { shiftStatusProvider } from '../../attendance';
 import { signOut as signOutEverywhere } from '../../auth';
 import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../safety_protocol';
@@ -154,7 +155,7 @@ function HomePage() {
       registry.invalidate(shiftStatusProvider);
     } catch (failure) {
       // Whatever was not sent stays in the outbox for the next try.
-      if (page.isOpen()) showSnackBar({ message: `Could not sync: ${errorText(failure)}`, durationMs: 4000 });
+      if (page.isOpen()) showSnackBar({ message: failureText('sync', failure), durationMs: 4000 });
     } finally {
       stopFollowing?.();
       syncingNow.current = false;
@@ -195,7 +196,7 @@ function HomePage() {
         <PersonnelDashboard ref={personnelBody} shift={shiftState} claims={claims} />
       );
   } else if (shift.state === 'failed') {
-    body = <p className="zelk-centre-text">{`Could not load shift status: ${errorText(shift.error)}`}</p>;
+    body = <p className="zelk-centre-text">{failureText('load shift status', shift.error)}</p>;
   } else {
     body = (
       <div className="zelk-centre" role="progressbar" aria-label="Loading shift status">

@@ -14,7 +14,8 @@ import {
   type AssignmentDetail,
 } from '../../assignments';
 import type { ShiftState } from '../../attendance';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { PersonnelAvailability, type PersonnelProfile } from '../../personnel';
 import { displayNameOf } from './display-name';
 import { MarshalAssignmentCard } from './MarshalAssignmentCard';
@@ -140,7 +141,7 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
       // The server derives availability from the assignments, so the counters follow the answer too.
       await Promise.all([loadAssignments(), loadPersonnel()]);
     } catch (failure) {
-      if (alive.current) snackBar(`Could not respond: ${errorText(failure)}`);
+      if (alive.current) snackBar(failureText('respond', failure));
     } finally {
       sending.current.delete(id);
       if (alive.current) setRespondingIds(new Set(sending.current));

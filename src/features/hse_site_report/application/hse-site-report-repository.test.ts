@@ -16,7 +16,7 @@ import {
   PpeItemDto,
   VideoDto,
 } from './hse-site-report-records';
-import { HseSiteReportRepository, mediaTypeForFileName, type IncidentReportInput } from './hse-site-report-repository';
+import { HseSiteReportRepository, type IncidentReportInput } from './hse-site-report-repository';
 
 let handler: ScriptedHandler = () => ({ status: 200, body: { data: [] } });
 let server: ScriptedServer;
@@ -221,17 +221,6 @@ describe('uploads', () => {
   it('fails when the answer has no "data" object', async () => {
     handler = () => ({ status: 201, body: { ok: true } });
     await expect(fresh().uploadMedia({ name: 'a.jpg', data: new Blob(['x']) })).rejects.toThrow(TypeError);
-  });
-
-  it('the extension table', () => {
-    expect(['a.jpeg', 'b.PNG', 'c.mov', 'd.webm', 'e', 'f.'].map(mediaTypeForFileName)).toEqual([
-      'image/jpeg',
-      'image/png',
-      'video/quicktime',
-      'video/webm',
-      'application/octet-stream',
-      'application/octet-stream',
-    ]);
   });
 });
 

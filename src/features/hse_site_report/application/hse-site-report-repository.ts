@@ -1,6 +1,7 @@
 import type { AxiosInstance, AxiosProgressEvent } from 'axios';
 import { asObject, readObject, readOptionalText, type JsonObject } from '../../../core/utils/json-read';
 import { fileNamePart, type DocumentFile, type DocumentsFolder } from '../../../platform/documents';
+import { mimeTypeForFileName } from '../../../platform/files';
 import {
   DailyReportDetail,
   EscalationReportDetail,
@@ -78,27 +79,6 @@ function trimmedOrNull(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The standard types of the evidence a phone produces, by extension. */
-const mediaTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  gif: 'image/gif',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-  mkv: 'video/x-matroska',
-};
-
-export function mediaTypeForFileName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? undefined : mediaTypes[name.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
-}
 
 /** Raw bytes of a response, whatever form the HTTP client handed them in. */
 function bytesOf(data: unknown): Uint8Array {
@@ -267,7 +247,7 @@ export class HseSiteReportRepository {
 
   private async _upload(path: string, file: EvidenceFile, options: UploadOptions = {}): Promise<UploadedMedia> {
     const form = new FormData();
-    form.append('file', new Blob([file.data], { type: mediaTypeForFileName(file.name) }), file.name);
+    form.append('file', new Blob([file.data], { type: mimeTypeForFileName(file.name) }), file.name);
     const response = await this.http.post<unknown>(path, form, {
       headers: { 'Content-Type': 'multipart/form-data' },
       signal: options.signal,

@@ -16,7 +16,8 @@ import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { notificationsRepositoryProvider } from '../application/notifications-providers';
 import { notificationText, type AppNotification } from '../application/notifications-records';
 import { timeAgo } from './time-ago';
@@ -54,7 +55,7 @@ export function NotificationsScreen() {
       const result = await registry.read(notificationsRepositoryProvider).list();
       if (current()) setItems(result);
     } catch (failure) {
-      if (current()) setError(`Could not load notifications: ${errorText(failure)}`);
+      if (current()) setError(failureText('load notifications', failure));
     } finally {
       if (current()) setLoading(false);
     }
@@ -85,7 +86,7 @@ export function NotificationsScreen() {
       // The list is read again from the server; nothing is changed here.
       await load();
     } catch (failure) {
-      if (alive.current) showSnackBar({ message: `Could not mark read: ${errorText(failure)}`, durationMs: SNACK_BAR_MS });
+      if (alive.current) showSnackBar({ message: failureText('mark read', failure), durationMs: SNACK_BAR_MS });
     } finally {
       markingNow.current.delete(id);
       if (alive.current) setMarkingIds(new Set(markingNow.current));

@@ -14,7 +14,8 @@ import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import type { SafetyProtocol, SafetyProtocolStatus } from '../application/safety-protocol-records';
 import { hasReachedEnd } from './end-of-document';
 import './SafetyProtocolScreen.css';
@@ -62,7 +63,7 @@ export function SafetyProtocolScreen({ onAcknowledged }: SafetyProtocolScreenPro
       const result = await registry.read(safetyProtocolRepositoryProvider).getStatus();
       if (alive.current) setStatus(result);
     } catch (failure) {
-      if (alive.current) setError(`Could not load safety protocol: ${errorText(failure)}`);
+      if (alive.current) setError(failureText('load safety protocol', failure));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -98,7 +99,7 @@ export function SafetyProtocolScreen({ onAcknowledged }: SafetyProtocolScreenPro
       snackBar('Protocol confirmed. Thank you.');
       finish();
     } catch (failure) {
-      if (page.isOpen()) snackBar(`Could not confirm: ${errorText(failure)}`);
+      if (page.isOpen()) snackBar(failureText('confirm', failure));
     } finally {
       submittingNow.current = false;
       if (page.isOpen()) setSubmitting(false);

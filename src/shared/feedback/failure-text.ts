@@ -1,4 +1,14 @@
 import { ApiError, isTransportError } from '../../core/api/api-error';
+import { readableError } from '../../core/api/readable-error';
+
+/**
+ * The line a screen shows when an action failed: "Could not <action>: "
+ * and what went wrong in words a crew member understands (no connection,
+ * no answer in time, refused with its status and the server's reason).
+ */
+export function failureText(action: string, error: unknown): string {
+  return `Could not ${action}: ${readableError(error)}`;
+}
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
