@@ -1,5 +1,6 @@
 import { peopleMigrations } from '../dsar/migrations.js';
 import { notificationsMigrations } from '../notifications/migrations.js';
+import { reportsMigrations } from './reports-migrations.js';
 import { workdayMigrations } from './workday-migrations.js';
 
 /**
@@ -117,4 +118,5 @@ export const migrations: Migration[] = [
   ...workdayMigrations,
   ...notificationsMigrations,
   ...peopleMigrations,
+  ...reportsMigrations,
 ];

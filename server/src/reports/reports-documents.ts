@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { AppContext } from '../context.js';
 import { evidencePath } from './reports-evidence.js';
-import type { PdfEvidence, PdfReport, PdfSection } from './reports-pdf.js';
+import { printedInstant, type PdfEvidence, type PdfReport, type PdfSection } from './reports-pdf.js';
 import type { EvidenceRow, ReportRow } from './reports-repository.js';
 
 // What the app shows, so the printed report reads like the screen.
@@ -157,10 +157,11 @@ export async function pdfReportOf(ctx: AppContext, row: ReportRow, files: Map<st
       fields: [
         { label: 'Activity', value: textOf(body['activity_type']) },
         { label: 'Location', value: textOf(body['location_description']) || '—' },
-        { label: 'Happened at', value: textOf(body['incident_at']) },
+        { label: 'Happened at', value: printedInstant(textOf(body['incident_at'])) },
         { label: 'Status', value: textOf(body['status']) === 'closed' ? 'Closed' : 'Open' },
         { label: 'Injuries', value: yesNo(body['injuries_occurred']) },
-        escalation ? { label: 'Admin Notified', value: yesNo(body['notified_admin_directly']) } : { label: 'Work Stopped', value: yesNo(body['work_stopped']) },
+        { label: 'Work Stopped', value: yesNo(body['work_stopped']) },
+        ...(escalation ? [{ label: 'Admin Notified', value: yesNo(body['notified_admin_directly']) }] : []),
       ],
     },
   ];

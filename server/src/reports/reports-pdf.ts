@@ -55,6 +55,11 @@ export function printable(text: string): string {
   }).join('');
 }
 
+/** "5.5 MB", or kilobytes below a tenth of a megabyte. */
+export function printedSize(bytes: number): string {
+  return bytes < 104858 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
 /** "5 Mar 2026, 14:07 UTC" from a stored ISO instant. */
 export function printedInstant(iso: string): string {
   const date = new Date(iso);
@@ -99,8 +104,8 @@ export function renderReportPdf(report: PdfReport): Promise<Buffer> {
   doc.moveDown(0.5);
   doc.moveTo(PAGE_MARGIN, doc.y).lineTo(PAGE_MARGIN + width, doc.y).strokeColor(RULE).lineWidth(1).stroke();
 
-  const heading = (text: string) => {
-    ensure(50);
+  const heading = (text: string, keepWith = 50) => {
+    ensure(keepWith);
     doc.moveDown(0.9).fillColor(NAVY).font('Helvetica-Bold').fontSize(13);
     write(text);
     doc.moveDown(0.3);
@@ -170,10 +175,11 @@ export function renderReportPdf(report: PdfReport): Promise<Buffer> {
   }
 
   if (report.evidence.length > 0) {
-    heading('Evidence');
     const photos = report.evidence.filter((e) => e.kind === 'photo');
     const clips = report.evidence.filter((e) => e.kind === 'video');
     const box = { width: (width - 16) / 2, height: 190 };
+    // The heading stays on the page of the first photo row.
+    heading('Evidence', photos.length > 0 ? box.height + 70 : 50);
     for (let i = 0; i < photos.length; i += 2) {
       ensure(box.height + 24);
       const top = doc.y;
@@ -200,7 +206,7 @@ export function renderReportPdf(report: PdfReport): Promise<Buffer> {
     if (clips.length > 0) {
       ensure(20 + clips.length * 14);
       doc.moveDown(0.4).fillColor('black').font('Helvetica').fontSize(10);
-      for (const clip of clips) write(`${clip.label}: video, ${(clip.sizeBytes / 1048576).toFixed(1)} MB (play it in the app)`);
+      for (const clip of clips) write(`${clip.label}: video, ${printedSize(clip.sizeBytes)} (play it in the app)`);
     }
   }
 

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { requireUser, type AuthUser } from '../http/auth.js';
 import { HttpError, notFound, validationFailed, type ErrorDetails } from '../http/errors.js';
+import { notifierFor } from '../notifications/notifier.js';
 import { supervises } from '../personnel/personnel-repository.js';
 import type { RouteModule } from '../routes/index.js';
 import { MAX_REPORT_PHOTO_BYTES, MAX_REPORT_VIDEO_BYTES, evidencePath, receiveEvidence } from './reports-evidence.js';
@@ -183,16 +183,22 @@ function storeReport(ctx: AppContext, user: AuthUser, kind: ReportKind, body: Da
   const claims = evidenceClaims(body);
   checkEvidence(ctx.db, user, claims);
   const id = randomUUID();
-  insertReport(ctx.db, {
-    id,
-    kind,
-    orgId: user.orgId,
-    authorId: user.userId,
-    siteId: body.site_id,
-    submittedAt: ctx.now().toISOString(),
-    body,
-    objectKeys: claims.map((c) => c.key),
-  });
+  const notifier = notifierFor(ctx);
+  ctx.db.transaction(() => {
+    // An escalation says whether administrators were told; they are, with the report, in one transaction.
+    const stored = kind === 'escalation' ? { ...body, notified_admin_directly: notifier.store.adminsOf(user.orgId).length > 0 } : body;
+    insertReport(ctx.db, {
+      id,
+      kind,
+      orgId: user.orgId,
+      authorId: user.userId,
+      siteId: body.site_id,
+      submittedAt: ctx.now().toISOString(),
+      body: stored,
+      objectKeys: claims.map((c) => c.key),
+    });
+    if (kind !== 'daily') notifier.incidentReported({ id, org_id: user.orgId, reporter_id: user.userId });
+  })();
   return id;
 }
 

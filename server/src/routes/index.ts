@@ -47,12 +47,13 @@ import { dsarRoutes } from '../dsar/dsar-routes.js';
 import { notificationRoutes } from '../notifications/notifications-routes.js';
 import { performanceRoutes } from '../performance/performance-routes.js';
 import { personnelRoutes } from '../personnel/personnel-routes.js';
+import { reportRoutes } from '../reports/reports-routes.js';
 import { safetyProtocolRoutes } from '../safety-protocol/safety-protocol-routes.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Registered under "/v1". */
-export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes, performanceRoutes, dsarRoutes];
+export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes, performanceRoutes, dsarRoutes, reportRoutes];
 
 /** Registered at the root (no prefix), e.g. the monitoring websocket. */
 export const rootRoutes: RouteModule[] = [];

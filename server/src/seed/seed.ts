@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { newTotpSecret, totpFor } from '../auth/totp.js';
 import { getMeta, setMeta, type Db } from '../db/database.js';
 import { DEMO_2FA_FILE, DEMO_ORGANISATION_NAME, demoAccounts, readDemoTwoFactorSecret } from './demo-accounts.js';
+import { reportsSeed } from './reports-seed.js';
 import { workdaySeed } from './workday-seed.js';
 import { notificationsSeed } from '../notifications/seed.js';
 
@@ -20,9 +21,9 @@ export interface SeedOptions {
  * A seed step of another area: runs inside the seed transaction, after the organisation and the
  * demo users exist. Add one to `seedSteps` to give a fresh data folder demo data of your area.
  */
-export type SeedStep = (db: Db, context: { now: Date; orgId: string; userIdByEmail: ReadonlyMap<string, string> }) => void;
+export type SeedStep = (db: Db, context: { now: Date; orgId: string; userIdByEmail: ReadonlyMap<string, string>; uploadsDir: string }) => void;
 
-export const seedSteps: SeedStep[] = [workdaySeed, notificationsSeed];
+export const seedSteps: SeedStep[] = [workdaySeed, notificationsSeed, reportsSeed];
 
 /** Seeds the demo data once per data folder (meta key "seeded_at"); a seeded folder is left as is. */
 export async function seedIfNeeded(db: Db, dataDir: string, options: SeedOptions): Promise<boolean> {
@@ -57,7 +58,8 @@ export async function seedIfNeeded(db: Db, dataDir: string, options: SeedOptions
         totp_secret: account.has2fa ? secret : null,
       });
     });
-    for (const step of seedSteps) step(db, { now: options.now, orgId: DEMO_ORG_ID, userIdByEmail });
+    const uploadsDir = path.join(dataDir, 'uploads');
+    for (const step of seedSteps) step(db, { now: options.now, orgId: DEMO_ORG_ID, userIdByEmail, uploadsDir });
     setMeta(db, 'seeded_at', at);
   })();
   return true;

@@ -260,7 +260,8 @@ describe('PDF downloads and evidence bytes', () => {
     const bytes = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
     handler = () => ({ status: 200, raw: bytes, contentType: 'image/jpeg' });
     const r = fresh();
-    expect(await r.fetchDailyMediaBytes('d1', 'reports/a b&c.jpg')).toEqual(bytes);
+    const fetched = await r.fetchDailyMediaBytes('d1', 'reports/a b&c.jpg');
+    expect(Buffer.from(fetched).equals(Buffer.from(bytes))).toBe(true);
     expect(last().path).toBe('/hse-site-reports/daily/d1/media?key=reports%2Fa+b%26c.jpg');
     await r.fetchIncidentMediaBytes('i1', 'k');
     expect(last().path).toBe('/hse-site-reports/incidents/i1/media?key=k');
