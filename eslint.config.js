@@ -18,7 +18,7 @@ const deviceMembers = ['geolocation', 'serviceWorker', 'clipboard', 'storage', '
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', '.tmp/**', 'bench/.out/**', 'coverage/**', 'public/**'] },
+  { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', '.data/**', '.tmp/**', 'bench/.out/**', 'coverage/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

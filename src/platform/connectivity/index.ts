@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { NativeConnectivity } from './native';
 import type { ConnectivityService } from './types';
 import { WebConnectivity } from './web';
 
@@ -5,7 +8,7 @@ let instance: ConnectivityService | null = null;
 
 /** The one connectivity watcher of the process. */
 export function defaultConnectivity(): ConnectivityService {
-  instance ??= new WebConnectivity();
+  instance ??= Capacitor.isNativePlatform() ? new NativeConnectivity(Network) : new WebConnectivity();
   return instance;
 }
 

@@ -1,0 +1,5 @@
+package com.zelk.hse;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,45 @@
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { SecureStorage } from './types';
+
+/** The part of the secure storage plugin this app uses: plain text in, plain text out. */
+export type SecureStorageBridge = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * Secure storage on the system keystore (Android) or keychain (iOS). Only
+ * the plugin's text calls are used: its `get`/`set` would parse and
+ * stringify JSON and turn ISO dates into Date objects, which a token or a
+ * key must never go through.
+ */
+export class NativeSecureStorage implements SecureStorage {
+  // Applied in the order they were made, as on the other platforms.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly plugin: SecureStorageBridge) {}
+
+  read(key: string): Promise<string | null> {
+    return this.serial(async () => {
+      const value: unknown = await this.plugin.getItem(key);
+      if (value === null || value === undefined) return null;
+      if (typeof value !== 'string') throw new Error('Secure storage holds an unreadable entry');
+      return value;
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.serial(() => this.plugin.setItem(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serial(() => this.plugin.removeItem(key));
+  }
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation, operation).catch((error: unknown) => {
+      // The plugin's errors name the key and the system's reason, never the value.
+      throw error instanceof Error ? error : new Error('Secure storage failed');
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
