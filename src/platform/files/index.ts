@@ -1,10 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+import { NativePhotoFileStore } from './native';
 import type { PhotoFileStore } from './types';
 import { WebPhotoFileStore } from './web';
 
 let instance: PhotoFileStore | null = null;
 
 export function defaultPhotoFileStore(): PhotoFileStore {
-  instance ??= new WebPhotoFileStore();
+  instance ??= Capacitor.isNativePlatform() ? new NativePhotoFileStore() : new WebPhotoFileStore();
   return instance;
 }
 

@@ -4,9 +4,14 @@ import { checkFileName, type PhotoFileStore } from './types';
 export class MemoryPhotoFileStore implements PhotoFileStore {
   private readonly files = new Map<string, Uint8Array>();
 
+  // A refused name rejects, as on the device, rather than throwing before a promise exists.
   save(name: string, bytes: Uint8Array): Promise<string> {
-    this.files.set(checkFileName(name), bytes.slice());
-    return Promise.resolve(name);
+    try {
+      this.files.set(checkFileName(name), bytes.slice());
+      return Promise.resolve(name);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   exists(path: string): Promise<boolean> {
