@@ -1,5 +1,5 @@
 import { defaultGeolocation } from '../geolocation';
-import { defaultSqlDriver } from '../sql';
+import { webSqlDriver } from '../sql';
 import type { BackgroundServicePlatform } from './types';
 import { WebBackgroundServicePlatform } from './web';
 
@@ -14,7 +14,7 @@ let instance: BackgroundServicePlatform | null = null;
 export function defaultBackgroundServicePlatform(workerUrl: string | null = null): BackgroundServicePlatform {
   instance ??= new WebBackgroundServicePlatform(
     () => ({
-      databasePort: () => defaultSqlDriver().connectPort(),
+      databasePort: () => webSqlDriver().connectPort(),
       geolocation: defaultGeolocation(),
     }),
     workerUrl,

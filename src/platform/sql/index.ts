@@ -1,12 +1,24 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeSqlDriver } from './native';
 import type { SqlDriver } from './types';
 import { WebSqlDriver } from './web';
 
-let instance: WebSqlDriver | null = null;
+let web: WebSqlDriver | null = null;
+let native: NativeSqlDriver | null = null;
 
-/** The page's SQL driver. The native build swaps in the SQLite plugin's driver here. */
-export function defaultSqlDriver(): WebSqlDriver {
-  instance ??= new WebSqlDriver();
-  return instance;
+/**
+ * The SQL driver of this process: the SQLite plugin on a phone, where the
+ * background pings share it with the screens; the database worker in a browser.
+ */
+export function defaultSqlDriver(): SqlDriver {
+  if (Capacitor.isNativePlatform()) return (native ??= new NativeSqlDriver());
+  return webSqlDriver();
+}
+
+/** The browser's driver, which also hands ports to the ping worker. */
+export function webSqlDriver(): WebSqlDriver {
+  web ??= new WebSqlDriver();
+  return web;
 }
 
 export type { SqlDriver };

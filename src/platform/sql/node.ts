@@ -49,7 +49,7 @@ export class NodeSqlDriver implements SqlDriver {
 type Sqlite3 = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
 let loading: Promise<Sqlite3> | null = null;
 
-function loadSqlite(): Promise<Sqlite3> {
+export function loadSqlite(): Promise<Sqlite3> {
   loading ??= (async () => {
     // Constraint failures are expected (an id queued twice); keep them out of the test output.
     (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { warn() {} };
