@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFilesystemPlugin } from '../fake-filesystem-plugin';
 import { MemoryPhotoFileStore } from '../files/memory';
+import { FakeCameraPlugin } from './fake-camera-plugin';
 import { MemoryCamera } from './memory';
+import { NativeCamera } from './native';
+import type { CameraService, CapturedPhoto } from './types';
 import { WebCamera } from './web';
 
 function cameraInput(): HTMLInputElement {
@@ -66,5 +70,108 @@ describe('MemoryCamera', () => {
     expect(await camera.takePhoto()).toBeNull();
     await expect(camera.takePhoto()).rejects.toThrow('camera busy');
     expect(await camera.takePhoto()).toBeNull();
+  });
+});
+
+type Shot = { kind: 'photo'; bytes: Uint8Array } | { kind: 'cancel' } | { kind: 'fail'; message: string };
+
+interface CameraForm {
+  readonly camera: CameraService;
+  /** Opens the camera and plays the shot the way this platform's user makes it. */
+  take(shot: Shot): Promise<CapturedPhoto | null>;
+  /** Whether the platform can fail a shot (a file input cannot). */
+  readonly canFail: boolean;
+  /** Files the camera itself still holds outside the photo store. */
+  leftovers(): number;
+}
+
+const cameraForms: [string, (files: MemoryPhotoFileStore) => CameraForm][] = [
+  [
+    'memory',
+    (files) => {
+      const camera = new MemoryCamera(files);
+      return {
+        camera,
+        canFail: true,
+        leftovers: () => 0,
+        take: (shot) => {
+          if (shot.kind === 'photo') camera.nextPhoto(shot.bytes);
+          else if (shot.kind === 'cancel') camera.nextCancel();
+          else camera.nextFailure(new Error(shot.message));
+          return camera.takePhoto();
+        },
+      };
+    },
+  ],
+  [
+    'web',
+    (files) => {
+      const camera = new WebCamera(files);
+      return {
+        camera,
+        canFail: false,
+        leftovers: () => 0,
+        take: (shot) => {
+          const taking = camera.takePhoto();
+          const input = cameraInput();
+          if (shot.kind === 'photo') choose(input, new File([shot.bytes.slice()], 'IMG_0001.JPG', { type: 'image/jpeg' }));
+          else input.dispatchEvent(new Event('cancel'));
+          return taking;
+        },
+      };
+    },
+  ],
+  [
+    'native',
+    (files) => {
+      const fs = new FakeFilesystemPlugin();
+      const plugin = new FakeCameraPlugin(fs);
+      const camera = new NativeCamera(files, plugin, fs);
+      return {
+        camera,
+        canFail: true,
+        leftovers: () => fs.files.size,
+        take: (shot) => {
+          if (shot.kind === 'photo') plugin.nextPhoto(shot.bytes);
+          else if (shot.kind === 'cancel') plugin.nextCancel();
+          else plugin.nextError('OS-PLUG-CAMR-0003', shot.message);
+          return camera.takePhoto();
+        },
+      };
+    },
+  ],
+];
+
+describe.each(cameraForms)('camera contract: %s', (_form, make) => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('stores the photo in the photo store under a fresh name, and the store keeps it after the preview is let go', async () => {
+    const files = new MemoryPhotoFileStore();
+    const form = make(files);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 9, 8, 7]);
+    const first = await form.take({ kind: 'photo', bytes });
+    const second = await form.take({ kind: 'photo', bytes });
+    expect(first?.path).toMatch(/^photo-\d+-[0-9a-f]{12}\.jpg$/);
+    expect(second?.path).not.toBe(first?.path);
+    expect(first?.previewUrl).not.toBe('');
+    if (first) form.camera.releasePreview(first);
+    if (second) form.camera.releasePreview(second);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(Array.from(await files.read(first?.path ?? ''))).toEqual(Array.from(bytes));
+    expect(form.leftovers()).toBe(0);
+  });
+
+  it('answers null when the user backs out, and takes the next photo as usual', async () => {
+    const form = make(new MemoryPhotoFileStore());
+    expect(await form.take({ kind: 'cancel' })).toBeNull();
+    expect((await form.take({ kind: 'photo', bytes: new Uint8Array([1]) }))?.path).toMatch(/\.jpg$/);
+  });
+
+  it('passes a camera failure on with its reason', async () => {
+    const form = make(new MemoryPhotoFileStore());
+    if (!form.canFail) return;
+    await expect(form.take({ kind: 'fail', message: 'Camera access was denied' })).rejects.toThrow('Camera access was denied');
   });
 });
