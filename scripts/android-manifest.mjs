@@ -20,6 +20,7 @@ export const PLUGIN_NEEDS = {
   '@capacitor/app': { permissions: [], services: [] },
   '@capacitor/clipboard': { permissions: [], services: [] },
   '@capacitor/filesystem': { permissions: [], services: [] },
+  '@capacitor-community/file-opener': { permissions: [], services: [] },
   '@capacitor-community/sqlite': { permissions: [], services: [] },
   '@aparajita/capacitor-secure-storage': { permissions: [], services: [] },
   // The sync engine waits for a connection.

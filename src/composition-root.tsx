@@ -51,7 +51,12 @@ export function startZelk(start: ZelkStart): Promise<Registry> {
     prepareUi: () => start.prepareUi(),
     overrides: [
       ...appOverrides(),
-      override(backgroundServicePlatformProvider, defaultBackgroundServicePlatform(start.pingWorkerUrl)),
+      override(
+        backgroundServicePlatformProvider,
+        defaultBackgroundServicePlatform(start.pingWorkerUrl, () =>
+          import('./features/monitoring/application/background-ping-context').then((m) => m.startBackgroundPings),
+        ),
+      ),
     ],
     render: (registry) => start.render(registry),
   });
