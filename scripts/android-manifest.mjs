@@ -212,6 +212,10 @@ export function checkAndroidManifest(root) {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const problems = checkAndroidManifest(root);
+  // `npm install NAME` links the CLI's Node 22 again, which would run every npm script on it.
+  if (existsSync(join(root, 'node_modules/.bin/node'))) {
+    problems.push("node_modules/.bin/node puts npm scripts on the Capacitor CLI's Node 22: run `npm install` (or `node scripts/unlink-node-bin.mjs`)");
+  }
   if (problems.length === 0) {
     console.log('Android manifest: the merged permissions and services match what the app uses.');
   } else {

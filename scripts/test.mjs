@@ -83,6 +83,8 @@ step('type check (app)', run(process.execPath, [tsc, '-p', 'tsconfig.json', '--n
 step('type check (server)', run(process.execPath, [tsc, '-p', 'server/tsconfig.json', '--noEmit']));
 console.log('\n== lint');
 step('lint', run(process.execPath, [eslint, '.', '--max-warnings=0']));
+console.log('\n== Android project');
+step('Android manifest: merged permissions and services', run(process.execPath, [join(root, 'scripts/android-manifest.mjs')]));
 console.log('\n== unit and component tests');
 vitestStep('unit and component tests', [], 'unit-report.json');
 console.log('\n== browser journeys');
