@@ -6,9 +6,16 @@ import { WebPushPlatform } from './web';
 
 let instance: PushPlatform | null = null;
 
-/** The one push platform of the process: the plugin on a phone, an honest "denied" in a browser. */
+/**
+ * Set at build time once the phone build has its messaging project (see the
+ * README): on Android the plugin's `register` ends the app when Firebase is
+ * not configured, so without it a phone answers "denied" as a browser does.
+ */
+const messagingConfigured = import.meta.env.VITE_PUSH_MESSAGING === '1';
+
+/** The one push platform of the process: the plugin on a configured phone, an honest "denied" elsewhere. */
 export function defaultPushPlatform(): PushPlatform {
-  instance ??= Capacitor.isNativePlatform() ? new NativePushPlatform(PushNotifications) : new WebPushPlatform();
+  instance ??= Capacitor.isNativePlatform() && messagingConfigured ? new NativePushPlatform(PushNotifications) : new WebPushPlatform();
   return instance;
 }
 
