@@ -1,6 +1,7 @@
 import { peopleMigrations } from '../dsar/migrations.js';
 import { notificationsMigrations } from '../notifications/migrations.js';
 import { reportsMigrations } from './reports-migrations.js';
+import { trainingMigrations } from '../training/training-migrations.js';
 import { workdayMigrations } from './workday-migrations.js';
 
 /**
@@ -119,4 +120,5 @@ export const migrations: Migration[] = [
   ...notificationsMigrations,
   ...peopleMigrations,
   ...reportsMigrations,
+  ...trainingMigrations,
 ];

@@ -49,11 +49,12 @@ import { performanceRoutes } from '../performance/performance-routes.js';
 import { personnelRoutes } from '../personnel/personnel-routes.js';
 import { reportRoutes } from '../reports/reports-routes.js';
 import { safetyProtocolRoutes } from '../safety-protocol/safety-protocol-routes.js';
+import { trainingRoutes } from '../training/training-routes.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Registered under "/v1". */
-export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes, performanceRoutes, dsarRoutes, reportRoutes];
+export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes, performanceRoutes, dsarRoutes, reportRoutes, trainingRoutes];
 
 /** Registered at the root (no prefix), e.g. the monitoring websocket. */
 export const rootRoutes: RouteModule[] = [];

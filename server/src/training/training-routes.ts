@@ -1,0 +1,264 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { requireAuth, type AuthUser } from '../http/auth.js';
+import { readBody, type BodyReader } from '../http/body.js';
+import { HttpError, notFound, validationFailed } from '../http/errors.js';
+import type { RouteModule } from '../routes/index.js';
+import { CertificateBusyError, CertificateStore } from './certificate-pdf.js';
+import { restoreSeedMedia } from './training-seed.js';
+import {
+  COURSE_STATUSES,
+  TrainingRepository,
+  TrainingRuleError,
+  type AnswerGiven,
+  type CourseRow,
+  type CourseStatus,
+  type EnrollmentRow,
+  type ModuleState,
+} from './training-repository.js';
+
+const courseJson = (course: CourseRow) => ({ id: course.id, title: course.title, description: course.description, status: course.status });
+
+const enrollmentJson = (enrollment: EnrollmentRow) => ({
+  id: enrollment.id,
+  course_id: enrollment.course_id,
+  status: enrollment.status,
+  enrolled_at: enrollment.enrolled_at,
+  completed_at: enrollment.completed_at,
+});
+
+/** A module as the caller sees it: the quiz goes out without its answer key. */
+const moduleJson = (state: ModuleState) => ({
+  id: state.module.id,
+  position: state.module.position,
+  title: state.module.title,
+  video_provider: state.module.video_provider,
+  video_url: state.module.video_url,
+  pdf_object_key: state.module.pdf_object_key,
+  pdf_filename: state.module.pdf_filename,
+  has_test: state.quiz !== null,
+  test:
+    state.quiz === null
+      ? null
+      : {
+          id: state.quiz.id,
+          pass_score: state.quiz.passScore,
+          questions: state.quiz.questions.map((question) => ({
+            id: question.id,
+            question_type: question.questionType,
+            prompt: question.prompt,
+            options: question.options.map((option) => ({ id: option.id, label: option.label })),
+          })),
+        },
+  unlocked: state.unlocked,
+  viewed: state.viewed,
+  passed: state.passed,
+});
+
+/** Whole modules passed, rounded down: 100 only when every module is. */
+function progressOf(states: readonly ModuleState[]): number {
+  if (states.length === 0) return 0;
+  return Math.floor((states.filter((s) => s.passed).length * 100) / states.length);
+}
+
+function ruleRefusal(error: unknown): never {
+  if (!(error instanceof TrainingRuleError)) throw error;
+  if (error.reason === 'module_locked') throw new HttpError(403, 'module_locked', error.message);
+  if (error.reason === 'no_quiz') throw new HttpError(404, 'no_quiz', error.message);
+  throw validationFailed({ [error.key ?? 'answers']: error.message }, error.message);
+}
+
+/** An ISO-8601 date-time with its zone, as the app writes it. */
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+
+function readAnswers(body: BodyReader): AnswerGiven[] {
+  const answers: AnswerGiven[] = [];
+  body.list(
+    'answers',
+    (value, index) => {
+      const at = `answers.${index}`;
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        body.fail(at, 'Each answer must be an object.');
+        return;
+      }
+      const entry = value as Record<string, unknown>;
+      const questionId = entry['question_id'];
+      const options = entry['selected_option_ids'];
+      if (typeof questionId !== 'string' || questionId === '') body.fail(`${at}.question_id`, 'question_id must be text.');
+      else if (!Array.isArray(options) || options.length !== 1 || typeof options[0] !== 'string') {
+        body.fail(`${at}.selected_option_ids`, 'selected_option_ids must hold exactly one option id.');
+      } else answers.push({ questionId, optionId: options[0] });
+    },
+    { label: 'answers', max: 500 },
+  );
+  return answers;
+}
+
+export const trainingRoutes: RouteModule = (app, ctx) => {
+  const repository = new TrainingRepository(ctx.db);
+  const trainingDir = path.join(ctx.uploadsDir, 'training');
+  const certificates = new CertificateStore(path.join(trainingDir, 'certificates'));
+  restoreSeedMedia(ctx.db, trainingDir);
+
+  const ownEnrollment = (user: AuthUser, enrollmentId: string): EnrollmentRow => {
+    const enrollment = repository.findEnrollment(user.userId, enrollmentId);
+    if (enrollment === null) throw notFound('You have no such enrolment.', 'enrollment_not_found');
+    return enrollment;
+  };
+
+  /** Draws the certificate as soon as it is issued, so the first download finds it ready. */
+  const prepareCertificate = (user: AuthUser, enrollment: EnrollmentRow) => {
+    const certificate = repository.certificateOf(enrollment.id);
+    const document = certificate === null ? null : repository.certificateFileFor(user.userId, certificate.object_key);
+    if (document !== null) certificates.fileFor(document).catch((error: unknown) => ctx.log.warn({ err: error }, 'certificate not drawn'));
+  };
+
+  const params = (request: FastifyRequest) => request.params as Record<string, string>;
+
+  app.get('/lms/courses', async (request) => {
+    const user = await requireAuth(request);
+    const raw = (request.query as Record<string, unknown>)['status'];
+    if (raw !== undefined && (typeof raw !== 'string' || !(COURSE_STATUSES as readonly string[]).includes(raw))) {
+      throw validationFailed({ status: `status must be one of: ${COURSE_STATUSES.join(', ')}.` });
+    }
+    // Drafts and archived courses are the administrators' business.
+    const asked = (raw as CourseStatus | undefined) ?? null;
+    const status = user.role === 'admin' ? asked : 'published';
+    const courses = asked !== null && asked !== status ? [] : repository.listCourses(user.orgId, status);
+    return { data: courses.map(courseJson) };
+  });
+
+  app.get('/lms/my-enrollments', async (request) => {
+    const user = await requireAuth(request);
+    return { data: repository.listEnrollments(user.userId).map(enrollmentJson) };
+  });
+
+  app.post('/lms/courses/:courseId/self-enroll', async (request, reply) => {
+    const user = await requireAuth(request);
+    readBody(request).done();
+    const course = repository.findCourse(user.orgId, params(request)['courseId'] ?? '');
+    if (course === null || course.status !== 'published') throw notFound('This course is not open for enrolment.', 'course_not_found');
+    const { enrollment, created } = repository.enrol(user.userId, course.id, ctx.now());
+    return reply.code(created ? 201 : 200).send({ data: { enrollment_id: enrollment.id, ...enrollmentJson(enrollment) } });
+  });
+
+  app.get('/lms/enrollments/:enrollmentId', async (request) => {
+    const user = await requireAuth(request);
+    const enrollment = ownEnrollment(user, params(request)['enrollmentId'] ?? '');
+    const states = repository.moduleStates(enrollment);
+    const current = states.find((s) => s.unlocked && !s.passed) ?? null;
+    return {
+      data: {
+        enrollment: enrollmentJson(enrollment),
+        progress_percent: progressOf(states),
+        current_module_id: current?.module.id ?? null,
+        modules: states.map(moduleJson),
+      },
+    };
+  });
+
+  app.post('/lms/enrollments/:enrollmentId/modules/:moduleId/view', async (request) => {
+    const user = await requireAuth(request);
+    readBody(request).done();
+    const at = ctx.now();
+    const enrollment = ownEnrollment(user, params(request)['enrollmentId'] ?? '');
+    const settled = ctx.db.transaction(() => {
+      try {
+        repository.recordView(enrollment, params(request)['moduleId'] ?? '', at);
+      } catch (error) {
+        ruleRefusal(error);
+      }
+      return repository.settleCompletion(enrollment, at);
+    })();
+    if (settled.status === 'completed' && enrollment.status !== 'completed') prepareCertificate(user, settled);
+    return { data: { viewed: true, enrollment: enrollmentJson(settled) } };
+  });
+
+  app.post('/lms/enrollments/:enrollmentId/modules/:moduleId/attempt', async (request) => {
+    const user = await requireAuth(request);
+    const body = readBody(request);
+    const answers = readAnswers(body);
+    const startedText = body.text('started_at', { label: 'started_at', max: 40 });
+    const startedAt = new Date(startedText);
+    if (startedText !== '' && (!TIMESTAMP.test(startedText) || Number.isNaN(startedAt.getTime()))) {
+      body.fail('started_at', 'started_at must be an ISO-8601 date-time with its time zone.');
+    }
+    body.done();
+    const at = ctx.now();
+    const enrollment = ownEnrollment(user, params(request)['enrollmentId'] ?? '');
+    const { result, settled } = ctx.db.transaction(() => {
+      try {
+        const result = repository.recordAttempt(enrollment, params(request)['moduleId'] ?? '', answers, startedAt, at);
+        return { result, settled: repository.settleCompletion(enrollment, at) };
+      } catch (error) {
+        return ruleRefusal(error);
+      }
+    })();
+    if (settled.status === 'completed' && enrollment.status !== 'completed') prepareCertificate(user, settled);
+    return {
+      data: {
+        attempt_id: result.attemptId,
+        score_percent: result.scorePercent,
+        passed: result.passed,
+        pass_score: result.passScore,
+        enrollment: enrollmentJson(settled),
+      },
+    };
+  });
+
+  app.get('/lms/enrollments/:enrollmentId/certificate', async (request) => {
+    const user = await requireAuth(request);
+    const enrollment = ownEnrollment(user, params(request)['enrollmentId'] ?? '');
+    const certificate = enrollment.status === 'completed' ? repository.certificateOf(enrollment.id) : null;
+    if (certificate === null) throw notFound('There is no certificate yet: complete every module of the course first.', 'certificate_not_found');
+    return {
+      data: {
+        id: certificate.id,
+        enrollment_id: certificate.enrollment_id,
+        verification_code: certificate.verification_code,
+        object_key: certificate.object_key,
+        issued_at: certificate.issued_at,
+      },
+    };
+  });
+
+  /**
+   * A file by key: a video or handout of a course the caller is enrolled in, or the certificate of
+   * one of the caller's enrolments. Any other key, known or not, is "not found", so keys cannot be
+   * probed.
+   */
+  app.get('/lms/files', async (request, reply) => {
+    const user = await requireAuth(request);
+    const key = (request.query as Record<string, unknown>)['key'];
+    if (typeof key !== 'string' || key === '' || key.length > 300) throw validationFailed({ key: 'key must name a file.' });
+    const missing = () => notFound('No such file.', 'file_not_found');
+
+    const courseFile = repository.courseFileFor(user.userId, key);
+    if (courseFile !== null) {
+      const file = path.join(trainingDir, courseFile.storage_name);
+      if (path.dirname(file) !== trainingDir || !fs.existsSync(file)) throw missing();
+      return reply
+        .header('Content-Type', courseFile.content_type)
+        .header('Content-Length', fs.statSync(file).size)
+        .header('Content-Disposition', `attachment; filename="${courseFile.file_name.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
+        .send(fs.createReadStream(file));
+    }
+
+    const certificate = repository.certificateFileFor(user.userId, key);
+    if (certificate === null) throw missing();
+    let file: string;
+    try {
+      file = await certificates.fileFor(certificate);
+    } catch (error) {
+      if (!(error instanceof CertificateBusyError)) throw error;
+      reply.header('Retry-After', '5');
+      throw new HttpError(503, 'busy', 'Certificates are being prepared: try again in a few seconds.');
+    }
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Length', fs.statSync(file).size)
+      .header('Content-Disposition', `attachment; filename="certificate-${certificate.verificationCode}.pdf"`)
+      .send(fs.createReadStream(file));
+  });
+};
