@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { framePolicyPlugin } from './scripts/vite-frame-policy';
 
 // Ionic's packages do not declare themselves free of side effects, so every
 // component would be bundled. Its component modules only define elements
@@ -68,7 +69,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), ionicPerComponent(), pwa],
+  plugins: [react(), ionicPerComponent(), pwa, framePolicyPlugin()],
   // sqlite-wasm finds its .wasm next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -9,7 +9,12 @@
  *   scheme on the API host, port 3000, path "/ws/monitoring" (or, for a
  *   relative API base, the page's own host).
  * - VITE_MAP_TILE_URL: raster tile template for the live map.
+ * - VITE_YOUTUBE_EMBED_HOST, VITE_YOUTUBE_SHORT_HOST, VITE_VIMEO_HOST,
+ *   VITE_VIMEO_PLAYER_HOST: the video platforms a course module may embed
+ *   (see src/embed-hosts.ts).
  */
+
+import { resolveEmbedHosts } from './embed-hosts';
 
 const DEFAULT_API_BASE_URL = 'http://localhost:3000/v1';
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -44,3 +49,4 @@ const env = import.meta.env as Record<string, string | undefined>;
 export const apiBaseUrl = resolveApiBaseUrl(env.VITE_API_BASE_URL);
 export const monitoringWsUrl = resolveMonitoringWsUrl(env.VITE_MONITORING_WS_URL, apiBaseUrl, env.VITE_API_BASE_URL);
 export const mapTileUrl = env.VITE_MAP_TILE_URL?.trim() || DEFAULT_TILE_URL;
+export const videoEmbedHosts = resolveEmbedHosts(env);

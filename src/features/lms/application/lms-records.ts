@@ -139,7 +139,7 @@ export class LmsQuestion {
   static fromJson(value: unknown): LmsQuestion {
     const json = asObject(value, 'question');
     QuestionTypeWire.fromWire(readText(json, 'question_type', QuestionType.multipleChoice.wire));
-    return new LmsQuestion(requireText(json, 'id'), readText(json, 'prompt', ''), readList(json, 'options', LmsQuestionOption.fromJson));
+    return new LmsQuestion(requireText(json, 'id'), readText(json, 'prompt', ''), readList(json, 'options', (option) => LmsQuestionOption.fromJson(option)));
   }
 }
 
@@ -157,7 +157,7 @@ export class LmsTest {
   static fromJson(value: unknown): LmsTest {
     const json = asObject(value, 'test');
     requireText(json, 'id');
-    return new LmsTest(readOptionalInt(json, 'pass_score'), readList(json, 'questions', LmsQuestion.fromJson));
+    return new LmsTest(readOptionalInt(json, 'pass_score'), readList(json, 'questions', (question) => LmsQuestion.fromJson(question)));
   }
 }
 
@@ -228,7 +228,7 @@ export class LmsEnrollmentDetail {
       LmsEnrollment.fromJson(requireObject(json, 'enrollment')),
       progress,
       readOptionalText(json, 'current_module_id'),
-      readList(json, 'modules', LmsModule.fromJson),
+      readList(json, 'modules', (module) => LmsModule.fromJson(module)),
     );
   }
 }

@@ -20,12 +20,12 @@ export class LmsRepository {
   /** Only published courses are ever asked for. */
   async listPublishedCourses(): Promise<LmsCourse[]> {
     const response = await this.http.get<unknown>('/lms/courses', { params: { status: 'published' } });
-    return listOrEmpty(response.data, LmsCourse.fromJson);
+    return listOrEmpty(response.data, (value) => LmsCourse.fromJson(value));
   }
 
   async listMyEnrollments(): Promise<LmsEnrollment[]> {
     const response = await this.http.get<unknown>('/lms/my-enrollments');
-    return listOrEmpty(response.data, LmsEnrollment.fromJson);
+    return listOrEmpty(response.data, (value) => LmsEnrollment.fromJson(value));
   }
 
   /** The id of the enrolment, new or (when enrolled already) the existing one. */
