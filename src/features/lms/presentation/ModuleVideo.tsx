@@ -78,18 +78,20 @@ export function ModuleVideo({ module, loadCount, hosts, clipOf }: ModuleVideoPro
 function EmbedPlayer({ module, hosts }: { module: LmsModule; hosts: EmbedHosts }) {
   const address = frameableAddress(embedUrlOf(module, hosts), hosts);
   if (address === null) return <p className="zelk-lms-player-note">This video cannot be shown here.</p>;
-  // "credentialless" lets the player load in a cross-origin isolated page; it is set before src,
-  // so the first navigation already runs that way.
-  const isolation: Record<string, string> = { credentialless: '' };
   return (
     <iframe
-      {...isolation}
+      // "credentialless" lets the player load in a cross-origin isolated page. It must be there before
+      // the frame first navigates, so the address is given only after it.
+      ref={(frame) => {
+        if (!frame || frame.hasAttribute('src')) return;
+        frame.setAttribute('credentialless', '');
+        frame.setAttribute('src', address);
+      }}
       title={module.title === '' ? 'Module video' : module.title}
       sandbox={EMBED_SANDBOX}
       allow={EMBED_ALLOW}
       allowFullScreen
       referrerPolicy="strict-origin-when-cross-origin"
-      src={address}
     />
   );
 }
