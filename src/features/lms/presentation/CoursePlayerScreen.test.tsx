@@ -57,7 +57,7 @@ describe('CoursePlayerScreen: what it shows', () => {
     ['a refused load', { status: 500 }, 'Could not load course: the server could not complete the request (500)'],
     ['a malformed enrolment', ok({ modules: [] }), 'Could not load course: "enrollment" is missing (expected an object)'],
   ])('shows %s as the error face, without a title bar', async (_case, reply, text) => {
-    const ui = await open(() => reply as ScriptedReply);
+    const ui = await open(() => reply);
     await ui.page().findByText(text);
     expect(ui.page().queryByText('Course')).toBeNull();
   });
@@ -183,7 +183,10 @@ describe('CoursePlayerScreen: the video area', () => {
     await waitFor(() => expect(ui.topPage().querySelector('video')?.getAttribute('src')).toBe('memory:clip-1'));
     expect(reads).toBe(1);
 
-    act(() => ui.navigator.pop());
+    await act(async () => {
+      ui.navigator.pop();
+      await Promise.resolve();
+    });
     await waitFor(() => expect(ui.player.heldClips).toEqual([]));
   });
 });

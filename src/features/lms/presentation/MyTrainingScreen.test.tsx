@@ -99,7 +99,10 @@ describe('MyTrainingScreen', () => {
     await ui.page().findByText('MODULES');
     expect(ui.navigator.stack).toHaveLength(3);
     expect(ui.requests('POST', '/lms/courses/')).toHaveLength(1);
-    act(() => ui.navigator.pop());
+    await act(async () => {
+      ui.navigator.pop();
+      await Promise.resolve();
+    });
     await waitFor(async () => expect(await listTexts(ui)).toEqual(['MY COURSES', 'FundamentalsIn progressIN PROGRESS', 'AVAILABLE COURSES', 'RefresherEnroll']));
   });
 
@@ -122,7 +125,10 @@ describe('MyTrainingScreen', () => {
     });
     fireEvent.click(await ui.page().findByText('Fundamentals'));
     await ui.page().findByText('MODULES');
-    act(() => ui.navigator.pop());
+    await act(async () => {
+      ui.navigator.pop();
+      await Promise.resolve();
+    });
     await ui.page().findByText('Fundamentals');
     expect(ui.requests('GET', '/lms/my-enrollments')).toHaveLength(1);
   });
@@ -135,7 +141,10 @@ describe('MyTrainingScreen', () => {
       return { status: 500 };
     });
     await ui.page().findByLabelText('Loading training');
-    act(() => ui.navigator.pop());
+    await act(async () => {
+      ui.navigator.pop();
+      await Promise.resolve();
+    });
     release();
     await waitFor(() => expect(ui.requests('GET', '/lms/')).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -3,6 +3,7 @@
  * the in-memory documents folder, file opener and video player, and a navigator showing one screen
  * above a stand-in home page. Nothing in the app imports it.
  */
+import type { BoundFunctions, queries } from '@testing-library/dom';
 import { render, within } from '@testing-library/react';
 import { ApiClient } from '../../../core/api/api-client';
 import { startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
@@ -34,7 +35,7 @@ export interface TrainingScreenFixture {
   /** The page on top (Ionic keeps hidden pages in the DOM, and a page below may not be hidden yet). */
   topPage(): HTMLElement;
   /** Queries inside the page on top. */
-  page(): ReturnType<typeof within>;
+  page(): BoundFunctions<typeof queries>;
   /** The message of the snack bar on screen, or null. */
   toast(): string | null;
   /** Requests of one method whose path starts with `prefix`. */
@@ -85,7 +86,10 @@ export async function openTrainingScreen(handler: ScriptedHandler, screen: PageC
     container,
     topPage,
     page: () => within(topPage()),
-    toast: () => document.querySelector('ion-toast')?.message?.toString() ?? null,
+    toast: () => {
+      const message = document.querySelector('ion-toast')?.message;
+      return typeof message === 'string' ? message : null;
+    },
     requests: (method, prefix) => server.requests.filter((r) => r.method === method && r.path.startsWith(prefix)),
   };
 }
