@@ -4,7 +4,6 @@ import {
   mapOutline,
   peopleOutline,
   personOutline,
-  schoolOutline,
 } from 'ionicons/icons';
 import type { FeatureModule, PageEntry, Screen } from './core/navigation/app-shell';
 import { NotAvailableScreen } from './core/widgets/NotAvailableScreen';
@@ -37,7 +36,6 @@ export const comingSoon: FeatureModule = {
     caseloadReports: notYetPage('Caseload Reports'),
     siteReports: notYetPage('HSE Site Reports'),
     dailyReport: notYetPage('HSE Daily Report'),
-    training: notYetPage('My Training'),
     profile: notYetPage('My Profile'),
     privacy: notYetPage('Data & Privacy'),
   },
@@ -45,7 +43,6 @@ export const comingSoon: FeatureModule = {
     { id: 'hseReports', title: 'HSE Reports', icon: clipboardOutline, roles: ['hse_personnel'], order: 30, target: { page: 'hseReports' } },
     { id: 'caseloadReports', title: 'Caseload Reports', icon: clipboardOutline, roles: ['marshal'], order: 40, target: { page: 'caseloadReports' } },
     { id: 'siteReports', title: 'HSE Site Reports', icon: clipboardOutline, roles: ['admin'], order: 50, target: { page: 'siteReports' } },
-    { id: 'training', title: 'My Training', icon: schoolOutline, roles: ['marshal', 'hse_personnel'], order: 60, target: { page: 'training' } },
     { id: 'profile', title: 'My Profile', icon: personOutline, roles: ['marshal', 'hse_personnel'], order: 70, target: { page: 'profile' } },
     { id: 'privacy', title: 'Data & Privacy', icon: lockClosedOutline, roles: ['admin', 'marshal', 'hse_personnel'], order: 90, target: { page: 'privacy' } },
     { id: 'liveMap', title: 'Live Map', icon: mapOutline, roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } },

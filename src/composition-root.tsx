@@ -5,6 +5,7 @@ import { comingSoon } from './coming-soon';
 import { attendanceFeature } from './features/attendance/attendance-feature';
 import { authFeature } from './features/auth/auth-feature';
 import { homeFeature } from './features/home/home-feature';
+import { lmsFeature } from './features/lms/lms-feature';
 import { monitoringFeature } from './features/monitoring/monitoring-feature';
 import { notificationsFeature } from './features/notifications/notifications-feature';
 import { registrationConsentFeature } from './features/registration_consent/registration-consent-feature';
@@ -25,6 +26,7 @@ export const features: readonly FeatureModule[] = [
   safetyProtocolFeature,
   monitoringFeature,
   notificationsFeature,
+  lmsFeature,
   comingSoon,
 ];
 

@@ -1,17 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import { requireAuth, type AuthUser } from '../http/auth.js';
-import { readBody, type BodyReader } from '../http/body.js';
+import { requireUser, type AuthUser } from '../http/auth.js';
 import { HttpError, notFound, validationFailed } from '../http/errors.js';
+import { normaliseDeviceTime } from '../http/validation.js';
 import type { RouteModule } from '../routes/index.js';
 import { CertificateBusyError, CertificateStore } from './certificate-pdf.js';
 import { restoreSeedMedia } from './training-seed.js';
 import {
-  COURSE_STATUSES,
+  attemptSchema,
+  certificateSchema,
+  coursesSchema,
+  enrollmentSchema,
+  filesSchema,
+  myEnrollmentsSchema,
+  selfEnrollSchema,
+  viewSchema,
+  type AttemptBody,
+  type CoursesQuery,
+  type FilesQuery,
+} from './training-schemas.js';
+import {
   TrainingRepository,
   TrainingRuleError,
-  type AnswerGiven,
   type CourseRow,
   type CourseStatus,
   type EnrollmentRow,
@@ -69,32 +79,6 @@ function ruleRefusal(error: unknown): never {
   throw validationFailed({ [error.key ?? 'answers']: error.message }, error.message);
 }
 
-/** An ISO-8601 date-time with its zone, as the app writes it. */
-const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
-
-function readAnswers(body: BodyReader): AnswerGiven[] {
-  const answers: AnswerGiven[] = [];
-  body.list(
-    'answers',
-    (value, index) => {
-      const at = `answers.${index}`;
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        body.fail(at, 'Each answer must be an object.');
-        return;
-      }
-      const entry = value as Record<string, unknown>;
-      const questionId = entry['question_id'];
-      const options = entry['selected_option_ids'];
-      if (typeof questionId !== 'string' || questionId === '') body.fail(`${at}.question_id`, 'question_id must be text.');
-      else if (!Array.isArray(options) || options.length !== 1 || typeof options[0] !== 'string') {
-        body.fail(`${at}.selected_option_ids`, 'selected_option_ids must hold exactly one option id.');
-      } else answers.push({ questionId, optionId: options[0] });
-    },
-    { label: 'answers', max: 500 },
-  );
-  return answers;
-}
-
 export const trainingRoutes: RouteModule = (app, ctx) => {
   const repository = new TrainingRepository(ctx.db);
   const trainingDir = path.join(ctx.uploadsDir, 'training');
@@ -114,38 +98,31 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
     if (document !== null) certificates.fileFor(document).catch((error: unknown) => ctx.log.warn({ err: error }, 'certificate not drawn'));
   };
 
-  const params = (request: FastifyRequest) => request.params as Record<string, string>;
+  app.addHook('onRequest', requireUser());
 
-  app.get('/lms/courses', async (request) => {
-    const user = await requireAuth(request);
-    const raw = (request.query as Record<string, unknown>)['status'];
-    if (raw !== undefined && (typeof raw !== 'string' || !(COURSE_STATUSES as readonly string[]).includes(raw))) {
-      throw validationFailed({ status: `status must be one of: ${COURSE_STATUSES.join(', ')}.` });
-    }
+  app.get<{ Querystring: CoursesQuery }>('/lms/courses', { schema: coursesSchema }, (request) => {
+    const user = request.user;
     // Drafts and archived courses are the administrators' business.
-    const asked = (raw as CourseStatus | undefined) ?? null;
+    const asked = (request.query.status as CourseStatus | undefined) ?? null;
     const status = user.role === 'admin' ? asked : 'published';
     const courses = asked !== null && asked !== status ? [] : repository.listCourses(user.orgId, status);
     return { data: courses.map(courseJson) };
   });
 
-  app.get('/lms/my-enrollments', async (request) => {
-    const user = await requireAuth(request);
-    return { data: repository.listEnrollments(user.userId).map(enrollmentJson) };
+  app.get('/lms/my-enrollments', { schema: myEnrollmentsSchema }, (request) => {
+    return { data: repository.listEnrollments(request.user.userId).map(enrollmentJson) };
   });
 
-  app.post('/lms/courses/:courseId/self-enroll', async (request, reply) => {
-    const user = await requireAuth(request);
-    readBody(request).done();
-    const course = repository.findCourse(user.orgId, params(request)['courseId'] ?? '');
+  app.post<{ Params: { courseId: string } }>('/lms/courses/:courseId/self-enroll', { schema: selfEnrollSchema }, (request, reply) => {
+    const user = request.user;
+    const course = repository.findCourse(user.orgId, request.params.courseId);
     if (course === null || course.status !== 'published') throw notFound('This course is not open for enrolment.', 'course_not_found');
     const { enrollment, created } = repository.enrol(user.userId, course.id, ctx.now());
     return reply.code(created ? 201 : 200).send({ data: { enrollment_id: enrollment.id, ...enrollmentJson(enrollment) } });
   });
 
-  app.get('/lms/enrollments/:enrollmentId', async (request) => {
-    const user = await requireAuth(request);
-    const enrollment = ownEnrollment(user, params(request)['enrollmentId'] ?? '');
+  app.get<{ Params: { enrollmentId: string } }>('/lms/enrollments/:enrollmentId', { schema: enrollmentSchema }, (request) => {
+    const enrollment = ownEnrollment(request.user, request.params.enrollmentId);
     const states = repository.moduleStates(enrollment);
     const current = states.find((s) => s.unlocked && !s.passed) ?? null;
     return {
@@ -158,14 +135,13 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.post('/lms/enrollments/:enrollmentId/modules/:moduleId/view', async (request) => {
-    const user = await requireAuth(request);
-    readBody(request).done();
+  app.post<{ Params: { enrollmentId: string; moduleId: string } }>('/lms/enrollments/:enrollmentId/modules/:moduleId/view', { schema: viewSchema }, (request) => {
+    const user = request.user;
     const at = ctx.now();
-    const enrollment = ownEnrollment(user, params(request)['enrollmentId'] ?? '');
+    const enrollment = ownEnrollment(user, request.params.enrollmentId);
     const settled = ctx.db.transaction(() => {
       try {
-        repository.recordView(enrollment, params(request)['moduleId'] ?? '', at);
+        repository.recordView(enrollment, request.params.moduleId, at);
       } catch (error) {
         ruleRefusal(error);
       }
@@ -175,21 +151,16 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
     return { data: { viewed: true, enrollment: enrollmentJson(settled) } };
   });
 
-  app.post('/lms/enrollments/:enrollmentId/modules/:moduleId/attempt', async (request) => {
-    const user = await requireAuth(request);
-    const body = readBody(request);
-    const answers = readAnswers(body);
-    const startedText = body.text('started_at', { label: 'started_at', max: 40 });
-    const startedAt = new Date(startedText);
-    if (startedText !== '' && (!TIMESTAMP.test(startedText) || Number.isNaN(startedAt.getTime()))) {
-      body.fail('started_at', 'started_at must be an ISO-8601 date-time with its time zone.');
-    }
-    body.done();
+  app.post<{ Params: { enrollmentId: string; moduleId: string }; Body: AttemptBody }>('/lms/enrollments/:enrollmentId/modules/:moduleId/attempt', { schema: attemptSchema }, (request) => {
+    const user = request.user;
+    // The schema holds each answer to one option; the client's own score, if it sends one, is not read.
+    const answers = request.body.answers.map((answer) => ({ questionId: answer.question_id.trim(), optionId: answer.selected_option_ids[0]?.trim() ?? '' }));
+    const startedAt = new Date(normaliseDeviceTime(request.body.started_at));
     const at = ctx.now();
-    const enrollment = ownEnrollment(user, params(request)['enrollmentId'] ?? '');
+    const enrollment = ownEnrollment(user, request.params.enrollmentId);
     const { result, settled } = ctx.db.transaction(() => {
       try {
-        const result = repository.recordAttempt(enrollment, params(request)['moduleId'] ?? '', answers, startedAt, at);
+        const result = repository.recordAttempt(enrollment, request.params.moduleId, answers, startedAt, at);
         return { result, settled: repository.settleCompletion(enrollment, at) };
       } catch (error) {
         return ruleRefusal(error);
@@ -207,9 +178,8 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.get('/lms/enrollments/:enrollmentId/certificate', async (request) => {
-    const user = await requireAuth(request);
-    const enrollment = ownEnrollment(user, params(request)['enrollmentId'] ?? '');
+  app.get<{ Params: { enrollmentId: string } }>('/lms/enrollments/:enrollmentId/certificate', { schema: certificateSchema }, (request) => {
+    const enrollment = ownEnrollment(request.user, request.params.enrollmentId);
     const certificate = enrollment.status === 'completed' ? repository.certificateOf(enrollment.id) : null;
     if (certificate === null) throw notFound('There is no certificate yet: complete every module of the course first.', 'certificate_not_found');
     return {
@@ -228,10 +198,9 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
    * one of the caller's enrolments. Any other key, known or not, is "not found", so keys cannot be
    * probed.
    */
-  app.get('/lms/files', async (request, reply) => {
-    const user = await requireAuth(request);
-    const key = (request.query as Record<string, unknown>)['key'];
-    if (typeof key !== 'string' || key === '' || key.length > 300) throw validationFailed({ key: 'key must name a file.' });
+  app.get<{ Querystring: FilesQuery }>('/lms/files', { schema: filesSchema }, async (request, reply) => {
+    const user = request.user;
+    const key = request.query.key;
     const missing = () => notFound('No such file.', 'file_not_found');
 
     const courseFile = repository.courseFileFor(user.userId, key);

@@ -18,7 +18,7 @@ import { usePage } from '../../../core/navigation/page-context';
 import { documentsFolderProvider, fileOpenerProvider } from '../../../core/providers/document-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { documentNameOf } from '../application/document-name';
 import { lmsRepositoryProvider, videoEmbedHostsProvider } from '../application/lms-providers';
 import { EnrollmentStatus, type LmsEnrollmentDetail, type LmsModule } from '../application/lms-records';

@@ -4,7 +4,7 @@ import { useRegistry } from '../../../core/providers/react';
 import { videoPlayerProvider } from '../../../core/providers/document-providers';
 import type { EmbedHosts } from '../../../embed-hosts';
 import { sniffVideoType, type PreparedVideo } from '../../../platform/video/types';
-import { errorText } from '../../attendance/presentation/screen-feedback';
+import { errorText } from '../../../shared/feedback/screen-feedback';
 import { lmsRepositoryProvider } from '../application/lms-providers';
 import type { LmsModule } from '../application/lms-records';
 import { embedUrlOf, FILE_VIDEO_PROVIDER, frameableAddress } from '../application/player-address';

@@ -4,7 +4,7 @@ import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { lmsRepositoryProvider } from '../application/lms-providers';
 import { EnrollmentStatus, type LmsCourse, type LmsEnrollment } from '../application/lms-records';
 import { CoursePlayerScreen } from './CoursePlayerScreen';

@@ -3,7 +3,7 @@ import { send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { errorText, showSnackBar } from '../../attendance/presentation/screen-feedback';
+import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { lmsRepositoryProvider } from '../application/lms-providers';
 import type { LmsModule } from '../application/lms-records';
 

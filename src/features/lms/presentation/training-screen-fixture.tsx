@@ -11,7 +11,6 @@ import { NavigatorModel } from '../../../core/navigation/navigator';
 import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import type { PageContent } from '../../../core/providers/app-providers';
 import { documentsFolderProvider, fileOpenerProvider, videoPlayerProvider } from '../../../core/providers/document-providers';
-import { shiftStatusProvider } from '../../../core/providers/offline-providers';
 import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider } from '../../../core/providers/session-providers';
@@ -22,7 +21,7 @@ import { MemoryDocumentsFolder } from '../../../platform/documents/memory';
 import { MemoryFileOpener } from '../../../platform/file-opener/memory';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { MemoryVideoPlayer } from '../../../platform/video/memory';
-import { ShiftStatus } from '../../attendance/application/attendance-records';
+import { ShiftStatus, shiftStatusProvider } from '../../attendance';
 import { videoEmbedHostsProvider } from '../application/lms-providers';
 
 export interface TrainingScreenFixture {

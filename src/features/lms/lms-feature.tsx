@@ -1,0 +1,11 @@
+import { schoolOutline } from 'ionicons/icons';
+import { lazy } from 'react';
+import type { FeatureModule } from '../../core/navigation/app-shell';
+
+const MyTrainingScreen = lazy(() => import('./presentation/MyTrainingScreen').then((m) => ({ default: m.MyTrainingScreen })));
+
+export const lmsFeature: FeatureModule = {
+  name: 'lms',
+  pages: { training: () => () => <MyTrainingScreen /> },
+  menu: [{ id: 'training', title: 'My Training', icon: schoolOutline, roles: ['marshal', 'hse_personnel'], order: 60, target: { page: 'training' } }],
+};
