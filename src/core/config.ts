@@ -11,7 +11,7 @@
  * - VITE_MAP_TILE_URL: raster tile template for the live map.
  * - VITE_YOUTUBE_EMBED_HOST, VITE_YOUTUBE_SHORT_HOST, VITE_VIMEO_HOST,
  *   VITE_VIMEO_PLAYER_HOST: the video platforms a course module may embed
- *   (see src/embed-hosts.ts).
+ *   (see src/core/embed-hosts.ts).
  */
 
 import { resolveEmbedHosts } from './embed-hosts';

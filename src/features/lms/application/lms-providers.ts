@@ -1,7 +1,7 @@
 import { provider } from '../../../core/providers/registry';
 import { apiClientProvider } from '../../../core/providers/session-providers';
-import { videoEmbedHosts } from '../../../config';
-import type { EmbedHosts } from '../../../embed-hosts';
+import { videoEmbedHosts } from '../../../core/config';
+import type { EmbedHosts } from '../../../core/embed-hosts';
 import { LmsRepository } from './lms-repository';
 
 export const lmsRepositoryProvider = provider<LmsRepository>('lmsRepositoryProvider', (ref) => new LmsRepository(ref.read(apiClientProvider).http));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_EMBED_HOSTS, framePolicy, resolveEmbedHosts } from '../../../embed-hosts';
+import { DEFAULT_EMBED_HOSTS, framePolicy, resolveEmbedHosts } from '../../../core/embed-hosts';
 import { embedUrlOf, frameableAddress } from './player-address';
 
 const hosts = DEFAULT_EMBED_HOSTS;

@@ -1,4 +1,4 @@
-import type { EmbedHosts } from '../../../embed-hosts';
+import type { EmbedHosts } from '../../../core/embed-hosts';
 import type { LmsModule } from './lms-records';
 
 /** The server's provider for a clip it stores itself, fetched by key (`videoUrl` is the key). */

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/providers/react';
 import { videoPlayerProvider } from '../../../core/providers/document-providers';
-import type { EmbedHosts } from '../../../embed-hosts';
+import type { EmbedHosts } from '../../../core/embed-hosts';
 import { sniffVideoType, type PreparedVideo } from '../../../platform/video/types';
 import { errorText } from '../../../shared/feedback/screen-feedback';
 import { lmsRepositoryProvider } from '../application/lms-providers';

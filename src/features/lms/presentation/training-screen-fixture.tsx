@@ -15,7 +15,7 @@ import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider } from '../../../core/providers/session-providers';
 import { TokenStore } from '../../../core/security/token-store';
-import { DEFAULT_EMBED_HOSTS } from '../../../embed-hosts';
+import { DEFAULT_EMBED_HOSTS } from '../../../core/embed-hosts';
 import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryDocumentsFolder } from '../../../platform/documents/memory';
 import { MemoryFileOpener } from '../../../platform/file-opener/memory';
