@@ -1,6 +1,6 @@
 /**
  * The hosts of the two video platforms whose players a course module may embed. Build settings, read
- * by `src/config.ts` for the app and by the build for the page's frame policy, so both always agree:
+ * by `src/core/config.ts` for the app and by the build for the page's frame policy, so both always agree:
  *
  * - VITE_YOUTUBE_EMBED_HOST (default www.youtube.com): the first platform's player, framed at /embed/<id>.
  * - VITE_YOUTUBE_SHORT_HOST (default youtu.be): its short links, where a video id is looked for.
