@@ -18,7 +18,8 @@ import { usePage } from '../../../core/navigation/page-context';
 import { documentsFolderProvider, fileOpenerProvider } from '../../../core/providers/document-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { documentNameOf } from '../application/document-name';
 import { lmsRepositoryProvider, videoEmbedHostsProvider } from '../application/lms-providers';
 import { EnrollmentStatus, type LmsEnrollmentDetail, type LmsModule } from '../application/lms-records';
@@ -77,7 +78,7 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
       setSelectedModule(chosen);
       if (chosen) setLoadCount((n) => n + 1);
     } catch (failure) {
-      if (isOpen()) setError(`Could not load course: ${errorText(failure)}`);
+      if (isOpen()) setError(failureText('load course', failure));
     } finally {
       if (isOpen()) setLoading(false);
     }
@@ -120,7 +121,7 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
       const outcome = await registry.read(fileOpenerProvider).open(file);
       if (!outcome.opened && page.isOpen()) snackBar(outcome.message);
     } catch (failure) {
-      if (page.isOpen()) snackBar(`Could not open file: ${errorText(failure)}`);
+      if (page.isOpen()) snackBar(failureText('open file', failure));
     } finally {
       busyFile.current = false;
       if (page.isOpen()) setOpeningFile(false);
@@ -136,7 +137,7 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
       try {
         certificate = await registry.read(lmsRepositoryProvider).getCertificateForEnrollment(enrollmentId);
       } catch (failure) {
-        if (page.isOpen()) snackBar(`Could not load certificate: ${errorText(failure)}`);
+        if (page.isOpen()) snackBar(failureText('load certificate', failure));
         return;
       }
       if (!page.isOpen()) return;
@@ -150,8 +151,9 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
   if (loading) {
     return (
       <IonContent>
-        <div className="zelk-lms-centre zelk-lms-fill" role="progressbar" aria-label="Loading course">
+        <div className="zelk-lms-centre zelk-lms-fill zelk-lms-waiting" role="progressbar" aria-label="Loading course">
           <IonSpinner name="crescent" />
+          <span aria-hidden="true">Loading course…</span>
         </div>
       </IonContent>
     );

@@ -4,7 +4,7 @@ import { useRegistry } from '../../../core/providers/react';
 import { videoPlayerProvider } from '../../../core/providers/document-providers';
 import type { EmbedHosts } from '../../../core/embed-hosts';
 import { sniffVideoType, type PreparedVideo } from '../../../platform/video/types';
-import { errorText } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
 import { lmsRepositoryProvider } from '../application/lms-providers';
 import type { LmsModule } from '../application/lms-records';
 import { embedUrlOf, FILE_VIDEO_PROVIDER, frameableAddress } from '../application/player-address';
@@ -106,7 +106,7 @@ function ClipPlayer({ module, clipOf }: { module: LmsModule; clipOf: (module: Lm
         if (current) setUrl(clip.url);
       },
       (failure: unknown) => {
-        if (current) setError(`Could not load video: ${errorText(failure)}`);
+        if (current) setError(failureText('load video', failure));
       },
     );
     return () => {
@@ -117,8 +117,9 @@ function ClipPlayer({ module, clipOf }: { module: LmsModule; clipOf: (module: Lm
   if (error !== null) return <p className="zelk-lms-player-note">{error}</p>;
   if (url === null) {
     return (
-      <div className="zelk-lms-player-note" role="progressbar" aria-label="Loading video">
+      <div className="zelk-lms-player-note zelk-lms-waiting" role="progressbar" aria-label="Loading video">
         <IonSpinner name="crescent" />
+        <span aria-hidden="true">Loading video…</span>
       </div>
     );
   }

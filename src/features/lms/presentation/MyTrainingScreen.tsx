@@ -4,7 +4,8 @@ import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { lmsRepositoryProvider } from '../application/lms-providers';
 import { EnrollmentStatus, type LmsCourse, type LmsEnrollment } from '../application/lms-records';
 import { CoursePlayerScreen } from './CoursePlayerScreen';
@@ -35,7 +36,7 @@ export function MyTrainingScreen() {
       setEnrollments(mine);
       setCourses(published);
     } catch (failure) {
-      if (isOpen()) setError(`Could not load training: ${errorText(failure)}`);
+      if (isOpen()) setError(failureText('load training', failure));
     } finally {
       if (isOpen()) setLoading(false);
     }
@@ -69,7 +70,7 @@ export function MyTrainingScreen() {
       await openPlayer(enrollmentId);
       await load();
     } catch (failure) {
-      if (page.isOpen()) snackBar(`Could not enroll: ${errorText(failure)}`);
+      if (page.isOpen()) snackBar(failureText('enroll', failure));
     } finally {
       if (enrollingNow.current === course.id) enrollingNow.current = null;
       if (page.isOpen()) setEnrollingCourseId(null);
@@ -79,8 +80,9 @@ export function MyTrainingScreen() {
   let body;
   if (loading) {
     body = (
-      <div className="zelk-lms-centre" role="progressbar" aria-label="Loading training">
+      <div className="zelk-lms-centre zelk-lms-waiting" role="progressbar" aria-label="Loading training">
         <IonSpinner name="crescent" />
+        <span aria-hidden="true">Loading training…</span>
       </div>
     );
   } else if (error !== null) {

@@ -3,7 +3,8 @@ import { send } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { lmsRepositoryProvider } from '../application/lms-providers';
 import type { LmsModule } from '../application/lms-records';
 
@@ -57,7 +58,7 @@ export function QuizCard({ enrollmentId, module, onPassed }: QuizCardProps) {
       setLastPassed(result.passed);
       if (result.passed) await onPassed();
     } catch (failure) {
-      if (stillShown()) showSnackBar({ message: `Could not submit: ${errorText(failure)}`, durationMs: 4000 });
+      if (stillShown()) showSnackBar({ message: failureText('submit', failure), durationMs: 4000 });
     } finally {
       submittingNow.current = false;
       if (stillShown()) setSubmitting(false);
@@ -94,7 +95,7 @@ export function QuizCard({ enrollmentId, module, onPassed }: QuizCardProps) {
         );
       })}
       {lastScore !== null && lastPassed === false && <p className="zelk-quiz-failed" role="status">{`Scored ${lastScore}% — try again.`}</p>}
-      <IonButton expand="block" disabled={!complete || submitting} onClick={() => void submit()}>
+      <IonButton expand="block" className="zelk-main-action" disabled={!complete || submitting} onClick={() => void submit()}>
         {submitting ? (
           <IonSpinner slot="start" name="crescent" aria-label="Submitting" className="zelk-lms-button-spinner" />
         ) : (
