@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const outbox = new OutboxRepository(database);
   window.offlineBench = {
     figures,
-    journal: { journal: mode?.journal_mode, locking: locking?.locking_mode, rows: (await outbox.pendingCount()) },
+    journal: { journal: mode?.journal_mode, locking: locking?.locking_mode, rows: (await outbox.pendingCount('bench-owner')) },
   };
 }
 

@@ -18,9 +18,10 @@ const AT = '2026-03-01T07:45:12.345Z';
 
 // A realistic history: one clock-in and clock-out per ~800 pings, all sent
 // but the last few.
-const FILL = `INSERT INTO outbox_items (id, seq, kind, payload, status, attempt_count, captured_at, created_at, updated_at)
+const OWNER = 'bench-owner';
+const FILL = `INSERT INTO outbox_items (id, owner_id, seq, kind, payload, status, attempt_count, captured_at, created_at, updated_at)
 WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?1)
-SELECT 'fill-' || i, i,
+SELECT 'fill-' || i, '${OWNER}', i,
   CASE WHEN i % 800 = 1 THEN 'clockIn' WHEN i % 800 = 0 THEN 'clockOut' ELSE 'monitoringPing' END,
   '{"shift_id":"s","lat":5.6,"lng":-0.19,"accuracy_m":8,"mock_location":false}',
   CASE WHEN i > ?1 - 25 THEN 'pending' ELSE 'synced' END,
@@ -44,12 +45,13 @@ export async function runOfflineBench(
     await database.connection.execute('DELETE FROM outbox_items');
     await database.connection.execute(FILL, [rows]);
     // Warm-up, so the first sample does not pay for cold pages.
-    for (let i = 0; i < 20; i++) await deriveShiftState(outbox);
+    for (let i = 0; i < 20; i++) await deriveShiftState(outbox, OWNER);
     const enqueue: number[] = [];
     for (let i = 0; i < samples; i++) {
       const at = new Date();
       const item = {
         id: `bench-${rows}-${i}`,
+        ownerId: OWNER,
         seq: null,
         kind: OutboxKind.monitoringPing,
         payload: { shift_id: 's', lat: 5.6, lng: -0.19, accuracy_m: 8, mock_location: false },
@@ -67,7 +69,7 @@ export async function runOfflineBench(
     const derive: number[] = [];
     for (let i = 0; i < samples; i++) {
       const t0 = performance.now();
-      await deriveShiftState(outbox);
+      await deriveShiftState(outbox, OWNER);
       derive.push(performance.now() - t0);
     }
     figures.push({ rows, enqueueMedianMs: median(enqueue), shiftStateMedianMs: median(derive) });

@@ -180,7 +180,7 @@ describe('the drawer', () => {
     [ShiftStatus.pendingSync, 'Clock out'],
     [ShiftStatus.syncFailed, 'Clock in'],
   ])('with the shift %j, "Clock In/Out" opens the screen titled %j on top', async (status, title) => {
-    const ui = await renderDrawer({ shift: { status, pendingCount: 1 } });
+    const ui = await renderDrawer({ shift: { status, pendingCount: 1, otherAccountsPendingCount: 0, refusal: null } });
     await act(async () => {
       fireEvent.click(ui.drawer().getByText('Clock In/Out'));
       await Promise.resolve();

@@ -1,4 +1,4 @@
-import { apiClientProvider } from '../core/providers/session-providers';
+import { apiClientProvider, sessionOwnerProvider } from '../core/providers/session-providers';
 import { appDatabaseProvider, connectivityProvider, photoFileStoreProvider } from '../core/providers/offline-providers';
 import { asyncProvider } from '../core/providers/registry';
 import { OutboxRepository } from './local/outbox-repository';
@@ -14,9 +14,10 @@ export const syncEngineProvider = asyncProvider<SyncEngine>('syncEngineProvider'
   const outbox = await ref.wait(outboxRepositoryProvider);
   const engine = new SyncEngine(
     ref.read(connectivityProvider),
-    ref.read(apiClientProvider).http,
+    ref.read(apiClientProvider),
     outbox,
     ref.read(photoFileStoreProvider),
+    ref.read(sessionOwnerProvider),
   );
   engine.startWatchingConnectivity();
   ref.onDispose(() => engine.dispose());

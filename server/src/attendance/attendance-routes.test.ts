@@ -99,7 +99,8 @@ describe('a shift from the phone', () => {
     expect(dataOf(clockOut)).toMatchObject({ shift_id: shiftId, status: 'closed', review_state: 'ok' });
 
     const late = await worker.post('/v1/monitoring/pings', pingBody(shiftId), randomUUID());
-    expect(late.statusCode).toBe(409);
+    // Refused, not "already applied": nothing was stored for it.
+    expect(late.statusCode).toBe(422);
     expect(errorOf(late).code).toBe('shift_closed');
   });
 

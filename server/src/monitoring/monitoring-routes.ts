@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { requireUser } from '../http/auth.js';
-import { conflict, notFound } from '../http/errors.js';
+import { HttpError, notFound } from '../http/errors.js';
 import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
 import { normaliseDeviceTime } from '../http/validation.js';
 import type { RouteModule } from '../routes/index.js';
@@ -20,9 +20,9 @@ export const monitoringRoutes: RouteModule = (app, ctx) => {
     return replyIdempotent(request, reply, ctx.db.transaction((): IdempotentAnswer => {
       const shift = findPingShift(ctx.db, shiftId);
       if (shift === null || shift.user_id !== user.userId) throw notFound('No shift of yours has this id.', 'shift_not_found');
-      // A ping made just before the clock-out took effect can never be applied; 409 tells the outbox
-      // to stop re-sending it instead of failing at every drain.
-      if (shift.status !== 'open') throw conflict('This shift is closed: the ping was not recorded.', 'shift_closed');
+      // A ping made just before the clock-out took effect can never be applied. 422 is a refusal the
+      // outbox ends for good; 409 would tell it the ping was stored, which it never is.
+      if (shift.status !== 'open') throw new HttpError(422, 'shift_closed', 'This shift is closed: the ping was not recorded.');
       let distance: number | null = null;
       let inside: boolean | null = null;
       if (shift.site_lat !== null && shift.site_lng !== null && shift.site_radius_m !== null) {

@@ -180,6 +180,46 @@ describe('refresh on 401', () => {
     expect(ctx.expiredCalls()).toBe(1);
   });
 
+  it.each([
+    ['a 409', { status: 409, body: { error: { code: 'already_applied', message: 'Applied before' } } }, 409],
+    ['a 503', { status: 503, body: { error: { message: 'busy' } } }, 503],
+    ['a dropped connection', { drop: true } as const, undefined],
+  ])('keeps the session and hands the caller %s of the repeat after a refresh that worked', async (_what, repeatAnswer, status) => {
+    const ctx = await setUp((request) => {
+      if (request.path === '/auth/refresh') return { status: 200, body: { data: { access_token: NEW_ACCESS, refresh_token: NEW_REFRESH } } };
+      return bearer(request) === `Bearer ${OLD_ACCESS}` ? unauthorized('ping') : repeatAnswer;
+    });
+    const failure = await ctx.client.http.post('/monitoring/pings', {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AxiosError);
+    expect((failure as AxiosError).response?.status).toBe(status);
+    expect(await ctx.tokens.getAccessToken()).toBe(NEW_ACCESS);
+    expect(await ctx.tokens.getRefreshToken()).toBe(NEW_REFRESH);
+    expect(ctx.expiredCalls()).toBe(0);
+  });
+
+  it('hands a waiting request the failure of its own repeat, and ends the session once when repeats answer 401 again', async () => {
+    const release = deferred<void>();
+    const ctx = await setUp(async (request) => {
+      if (request.path === '/auth/refresh') {
+        await release.promise;
+        return { status: 200, body: { data: { access_token: NEW_ACCESS, refresh_token: NEW_REFRESH } } };
+      }
+      if (bearer(request) === `Bearer ${OLD_ACCESS}`) return unauthorized(request.path);
+      return request.path === '/conflict' ? { status: 409, body: {} } : unauthorized(`again ${request.path}`);
+    });
+    const first = ctx.client.http.get('/a').catch((e: unknown) => e);
+    await until(() => refreshCount(ctx.server) === 1);
+    const waiting = [ctx.client.http.get('/conflict').catch((e: unknown) => e), ctx.client.http.get('/b').catch((e: unknown) => e)];
+    await until(() => ctx.storage.refreshReads === 3);
+    release.resolve();
+    const [conflict, b] = await Promise.all(waiting);
+    expect((conflict as AxiosError).response?.status).toBe(409);
+    expect(((b as AxiosError).response?.data as { error: { message: string } }).error.message).toBe('expired: /b');
+    expect(((await first) as AxiosError).response?.status).toBe(401);
+    expect(await ctx.tokens.getAccessToken()).toBeNull();
+    expect(ctx.expiredCalls()).toBe(1);
+  });
+
   it('clears the tokens, calls the hook and fails when no refresh token is stored', async () => {
     const ctx = await setUp(() => unauthorized('notifications'), { zelk_access_token: OLD_ACCESS });
     expect(await ownFailure(ctx.client.http.get('/notifications'))).toMatchObject({ status: 401, message: 'expired: notifications' });
@@ -280,5 +320,28 @@ describe('request stamping', () => {
     await ctx.tokens.clear();
     await ctx.client.http.get('/health');
     expect(ctx.server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('upload', () => {
+  // That an upload still moving is never cut is checked in Chromium (offline-core.browser.test.ts):
+  // only a browser reports upload progress as the bytes leave; Node's client reports the whole body at once.
+  const file = (size: number) => ({ bytes: new Uint8Array(size).fill(7), name: 'photo.jpg', mediaType: 'image/jpeg' });
+  const client = (url: string, receiveTimeoutMs = 400) =>
+    new ApiClient(new TokenStore(new MemorySecureStorage({ zelk_access_token: OLD_ACCESS })), null, {
+      baseUrl: url,
+      connectTimeoutMs: 100,
+      receiveTimeoutMs,
+    });
+
+  it.each([
+    ['an uplink that stops moving', { stallAfterBytes: 256 * 1024 }, 16_000_000, () => new Promise<never>(() => undefined)],
+    ['an answer that never comes after the last byte', {}, 1000, () => new Promise<never>(() => undefined)],
+  ])('fails as a time-out on %s', async (_what, options, size, handler) => {
+    server = await startScriptedServer(handler, '/v1', options);
+    const failure = await client(server.url, 300).upload('/attendance/media/upload', file(size)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AxiosError);
+    expect((failure as AxiosError).code).toBe('ECONNABORTED');
+    expect((failure as AxiosError).response).toBeUndefined();
   });
 });

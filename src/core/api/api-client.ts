@@ -1,8 +1,8 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { apiBaseUrl } from '../config';
 import type { TokenStore } from '../security/token-store';
 import { isJsonObject, readObject, readOptionalText } from '../utils/json-read';
-import { isTransportError } from './api-error';
+import { isTransportError, type TransportError } from './api-error';
 import { uuidv4 } from './uuid';
 
 declare module 'axios' {
@@ -34,6 +34,21 @@ export interface ApiClientOptions {
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
+
+/** One file for `ApiClient.upload`. */
+export interface UploadFile {
+  readonly bytes: Uint8Array | Blob;
+  /** The name the part carries (the file's base name). */
+  readonly name: string;
+  readonly mediaType: string;
+}
+
+export interface UploadOptions {
+  /** Called as the body goes out, with the bytes sent so far and the body's total. */
+  readonly onProgress?: (sent: number, total: number) => void;
+  /** Cancels the upload (a screen that closed). */
+  readonly signal?: AbortSignal;
+}
 
 interface WaitingRetry {
   retry(accessToken: string): void;
@@ -90,6 +105,56 @@ export class ApiClient {
     return this.client;
   }
 
+  /**
+   * POSTs one file as multipart/form-data in the part "file", through the
+   * configured client (token, correlation id, refresh on 401 all apply).
+   *
+   * The time limit is an idle timer, not one for the whole exchange: it
+   * starts again whenever bytes of the upload (or of the answer) move, so a
+   * large photo on a slow uplink is never cut while it is still going out;
+   * the answer is then awaited for the receive limit after the last byte
+   * left. A stalled exchange fails as a time-out ("ECONNABORTED").
+   */
+  async upload(path: string, file: UploadFile, options: UploadOptions = {}): Promise<AxiosResponse<unknown>> {
+    const form = new FormData();
+    const blob = file.bytes instanceof Blob ? file.bytes : new Blob([file.bytes.slice()], { type: file.mediaType });
+    form.append('file', blob, file.name);
+    const controller = new AbortController();
+    const outer = options.signal;
+    const cancel = () => controller.abort();
+    if (outer?.aborted) controller.abort();
+    else outer?.addEventListener('abort', cancel, { once: true });
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stalled = false;
+    const arm = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        controller.abort();
+      }, this.timeoutMs);
+    };
+    arm();
+    try {
+      return await this.client.post<unknown>(path, form, {
+        timeout: 0,
+        signal: controller.signal,
+        onUploadProgress: (event) => {
+          arm();
+          options.onProgress?.(event.loaded, event.total ?? blob.size);
+        },
+        onDownloadProgress: arm,
+      });
+    } catch (error) {
+      if (stalled && isTransportError(error) && error.code === AxiosError.ERR_CANCELED) {
+        throw new AxiosError(`no bytes moved for ${this.timeoutMs} ms`, AxiosError.ECONNABORTED, error.config, error.request);
+      }
+      throw error;
+    } finally {
+      if (timer) clearTimeout(timer);
+      outer?.removeEventListener('abort', cancel);
+    }
+  }
+
   private async stamp(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const path = config.url ?? '';
     if (!isExemptPath(path)) {
@@ -125,8 +190,7 @@ export class ApiClient {
       return new Promise<AxiosResponse>((resolve, reject) => {
         this.waiting.push({
           retry: (accessToken) => {
-            // Whatever the repeat fails with, the caller sees its own first 401.
-            this.repeat(config, accessToken).then(resolve, () => reject(error));
+            this.repeatAfterRefresh(config, accessToken, error).then(resolve, reject);
           },
           fail: () => reject(error),
         });
@@ -135,21 +199,46 @@ export class ApiClient {
 
     this.refreshing = true;
     try {
-      const tokens = await this.refresh(refreshToken);
-      await this.tokenStore.setTokens(tokens.access, tokens.refresh);
+      let access: string;
+      try {
+        const tokens = await this.refresh(refreshToken);
+        await this.tokenStore.setTokens(tokens.access, tokens.refresh);
+        access = tokens.access;
+      } catch {
+        const failed = this.waiting;
+        this.waiting = [];
+        for (const waiter of failed) waiter.fail();
+        await this.signOut();
+        throw error;
+      }
       const released = this.waiting;
       this.waiting = [];
-      for (const waiter of released) waiter.retry(tokens.access);
-      return await this.repeat(config, tokens.access);
-    } catch {
-      const failed = this.waiting;
-      this.waiting = [];
-      await this.clearTokensQuietly();
-      for (const waiter of failed) waiter.fail();
-      this.callSessionExpired();
-      throw error;
+      for (const waiter of released) waiter.retry(access);
+      return await this.repeatAfterRefresh(config, access, error);
     } finally {
       this.refreshing = false;
+    }
+  }
+
+  /**
+   * The repeat of a request after a refresh that worked. Only a second 401
+   * ends the session; any other failure (a 409, a 503, a dropped
+   * connection) is the request's own outcome and reaches its caller as it
+   * is, with the session kept.
+   */
+  private async repeatAfterRefresh(
+    config: InternalAxiosRequestConfig,
+    accessToken: string,
+    firstError: TransportError,
+  ): Promise<AxiosResponse> {
+    try {
+      return await this.repeat(config, accessToken);
+    } catch (repeatError) {
+      if (isTransportError(repeatError) && repeatError.response?.status === 401) {
+        await this.signOut();
+        throw firstError;
+      }
+      throw repeatError;
     }
   }
 
@@ -178,9 +267,19 @@ export class ApiClient {
     return this.client.request(config);
   }
 
+  /**
+   * Ends the session once: several requests may find it over at about the
+   * same time, and only the one that still found tokens calls the hook.
+   */
   private async signOut(): Promise<void> {
+    let hadSession = true;
+    try {
+      hadSession = (await this.tokenStore.getAccessToken()) !== null || (await this.tokenStore.getRefreshToken()) !== null;
+    } catch {
+      // Unreadable storage: end the session all the same.
+    }
     await this.clearTokensQuietly();
-    this.callSessionExpired();
+    if (hadSession) this.callSessionExpired();
   }
 
   private async clearTokensQuietly(): Promise<void> {

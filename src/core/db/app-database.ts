@@ -1,7 +1,7 @@
 import { joinPath, type SqlConnection, type SqlDriver, type SqlExecutor } from '../../platform/sql';
 
 export const DATABASE_NAME = 'zelk_mobile.db';
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 
 const CREATE_OUTBOX = `CREATE TABLE outbox_items (
   id TEXT PRIMARY KEY,
@@ -35,11 +35,37 @@ const EXTRA_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_outbox_kind_seq ON outbox_items(kind, seq)',
 ];
 
-/** Runs the creation statements in order, each finished before the next. */
+/**
+ * Version 2: every queued item belongs to the account that queued it. A row
+ * with no owner (queued before this version) belongs to whoever signs in
+ * next (`OutboxRepository.claimUnowned`). The shift cache is kept per
+ * account, with the clock-in item whose answer wrote it.
+ */
+const UPGRADE_TO_2 = [
+  'ALTER TABLE outbox_items ADD COLUMN owner_id TEXT',
+  'CREATE INDEX idx_outbox_owner_status_seq ON outbox_items(owner_id, status, seq)',
+  'CREATE INDEX idx_outbox_owner_kind_seq ON outbox_items(owner_id, kind, seq)',
+  `CREATE TABLE account_shift (
+  owner_id TEXT PRIMARY KEY,
+  shift_id TEXT,
+  status TEXT,
+  clock_in_at TEXT,
+  clock_in_item_id TEXT,
+  updated_at TEXT NOT NULL
+)`,
+];
+
+/** Runs the creation statements in order, each finished before the next, then every upgrade. */
 export async function createSchema(tx: SqlExecutor): Promise<void> {
   await tx.execute(CREATE_OUTBOX);
   await tx.execute(CREATE_STATUS_INDEX);
   await tx.execute(CREATE_CACHED_SHIFT);
+  await upgradeSchema(tx, 1);
+}
+
+/** Brings a file of schema version `from` up to the current version. */
+export async function upgradeSchema(tx: SqlExecutor, from: number): Promise<void> {
+  if (from < 2) for (const statement of UPGRADE_TO_2) await tx.execute(statement);
 }
 
 /** The platform's databases directory, or "." when the platform cannot say. */
@@ -78,7 +104,7 @@ export class AppDatabase {
 
   private static async openFresh(driver: SqlDriver): Promise<AppDatabase> {
     const path = joinPath(await getDatabasesPathSafe(driver), DATABASE_NAME);
-    const connection = await driver.open(path, { version: DATABASE_VERSION, onCreate: createSchema });
+    const connection = await driver.open(path, { version: DATABASE_VERSION, onCreate: createSchema, onUpgrade: upgradeSchema });
     for (const statement of EXTRA_INDEXES) await connection.execute(statement);
     return new AppDatabase(connection, path);
   }

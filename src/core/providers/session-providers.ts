@@ -2,6 +2,7 @@ import { ApiClient } from '../api/api-client';
 import { DeviceKeyService } from '../security/device-key-service';
 import { SessionClaims } from '../security/session-claims';
 import { TokenStore } from '../security/token-store';
+import { sessionOwnerOf, type SessionOwner } from '../security/session-owner';
 import { defaultSecureStorage, type SecureStorage } from '../../platform/secure-storage';
 import { sessionExpiredCallbackProvider } from './app-providers';
 import { asyncProvider, provider } from './registry';
@@ -12,6 +13,11 @@ export const secureStorageProvider = provider<SecureStorage>('secureStorageProvi
 export const tokenStoreProvider = provider<TokenStore>(
   'tokenStoreProvider',
   (ref) => new TokenStore(ref.read(secureStorageProvider)),
+);
+
+/** The signed-in account's id, read from the stored token at each call. */
+export const sessionOwnerProvider = provider<SessionOwner>('sessionOwnerProvider', (ref) =>
+  sessionOwnerOf(ref.read(tokenStoreProvider)),
 );
 
 export const apiClientProvider = provider<ApiClient>(

@@ -53,6 +53,12 @@ export function outboxStatusFromWire(text: string): OutboxStatus {
 export interface OutboxItem {
   /** UUID v4 made by the feature that queued it; also the request's idempotency key. */
   readonly id: string;
+  /**
+   * The account ("sub" of its token) that queued the item: only that
+   * account's session ever sends it. Null on a row queued before owners
+   * were kept, until the next account to sign in claims it.
+   */
+  readonly ownerId: string | null;
   /** Insertion order; null on an item not yet queued. */
   readonly seq: number | null;
   readonly kind: OutboxKind;
@@ -66,11 +72,22 @@ export interface OutboxItem {
   readonly updatedAt: Date;
 }
 
-/** The shift the server last confirmed, as the shift cache holds it. */
+/** The shift the server last confirmed for one account, as the shift cache holds it. */
 export interface CachedShift {
   readonly shiftId: string;
   /** "open" after a confirmed clock-in, "closed" after a confirmed clock-out. */
   readonly status: string;
+  /** The clock-in item whose answer opened the shift; null for a closed shift or an older cache row. */
+  readonly clockInItemId: string | null;
+}
+
+/** Written as `last_error` before the server's reason when the server refused an item for good. */
+export const REFUSED_PREFIX = 'Refused by the server: ';
+
+/** The server's reason when the item was refused for good, else null. */
+export function refusalReason(item: Pick<OutboxItem, 'status' | 'lastError'>): string | null {
+  if (item.status !== OutboxStatus.abandoned || item.lastError === null) return null;
+  return item.lastError.startsWith(REFUSED_PREFIX) ? item.lastError.slice(REFUSED_PREFIX.length) : null;
 }
 
 function text(row: Readonly<Record<string, unknown>>, column: string): string {
@@ -102,8 +119,11 @@ export function outboxItemFromRow(row: Readonly<Record<string, unknown>>): Outbo
   }
   const lastError = row.last_error;
   if (lastError !== null && typeof lastError !== 'string') throw new TypeError('outbox_items.last_error must be text or NULL');
+  const ownerId = row.owner_id ?? null;
+  if (ownerId !== null && typeof ownerId !== 'string') throw new TypeError('outbox_items.owner_id must be text or NULL');
   return {
     id: text(row, 'id'),
+    ownerId,
     seq,
     kind: outboxKindFromWire(text(row, 'kind')),
     payload: parseJsonObject(text(row, 'payload'), 'outbox_items.payload'),

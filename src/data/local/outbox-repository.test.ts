@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../core/db/app-database';
-import { OutboxKind, OutboxStatus, newItem, openTestOutbox } from './outbox-testing';
+import { OWNER, OutboxKind, OutboxStatus, newItem, openTestOutbox } from './outbox-testing';
 import { hotPathSql, OutboxRepository } from './outbox-repository';
 
 async function insertRaw(db: AppDatabase, id: string, seq: number | null, kind: string, status = 'pending') {
@@ -77,7 +77,8 @@ describe('reading rows', () => {
     await insertRaw(database, 'good', 1, 'clockOut');
     await insertRaw(database, 'bad', 2, kind, status);
     await expect(outbox.all()).rejects.toThrow(message);
-    if (status === 'pending') await expect(outbox.pendingInOrder()).rejects.toThrow(message);
+    await outbox.claimUnowned(OWNER);
+    if (status === 'pending') await expect(outbox.pendingInOrder(OWNER)).rejects.toThrow(message);
   });
 
   it('gives pending and failed items oldest first and counts failed ones as pending', async () => {
@@ -88,8 +89,37 @@ describe('reading rows', () => {
     await outbox.markSyncing('c');
     await outbox.markSynced('d');
     await outbox.markAbandoned('e', 'gone');
-    expect((await outbox.pendingInOrder()).map((i) => i.id)).toEqual(['a', 'b', 'f']);
-    expect(await outbox.pendingCount()).toBe(3);
+    expect((await outbox.pendingInOrder(OWNER)).map((i) => i.id)).toEqual(['a', 'b', 'f']);
+    expect(await outbox.pendingCount(OWNER)).toBe(3);
+  });
+});
+
+describe('owners', () => {
+  it("keeps each account's items apart and counts the others' waiting items without naming them", async () => {
+    const { outbox } = await openTestOutbox();
+    await outbox.enqueue(newItem(OutboxKind.clockIn, { id: 'a1', ownerId: 'amina' }));
+    await outbox.enqueue(newItem(OutboxKind.monitoringPing, { id: 'b1', ownerId: 'bola' }));
+    await outbox.enqueue(newItem(OutboxKind.clockOut, { id: 'a2', ownerId: 'amina' }));
+    await outbox.markSynced('a2');
+    expect((await outbox.pendingInOrder('amina')).map((i) => i.id)).toEqual(['a1']);
+    expect((await outbox.pendingInOrder('bola')).map((i) => i.id)).toEqual(['b1']);
+    expect([await outbox.pendingCount('amina'), await outbox.pendingCountOfOtherAccounts('amina')]).toEqual([1, 1]);
+    expect((await outbox.latestAttendanceItem('amina'))?.id).toBe('a2');
+    expect(await outbox.latestAttendanceItem('bola')).toBeNull();
+  });
+
+  it('gives the rows and the shift cache of an earlier version to the first account that claims them, once', async () => {
+    const { database, outbox } = await openTestOutbox();
+    await insertRaw(database, 'old-in', 1, 'clockIn', 'synced');
+    await insertRaw(database, 'old-ping', 2, 'monitoringPing');
+    await database.connection.execute("INSERT INTO cached_shift (id, shift_id, status, clock_in_at, updated_at) VALUES (1, 's-old', 'open', NULL, 't')");
+    expect(await outbox.pendingCountOfOtherAccounts('amina')).toBe(1);
+    await outbox.claimUnowned('amina');
+    await outbox.claimUnowned('bola');
+    expect((await outbox.all()).map((i) => i.ownerId)).toEqual(['amina', 'amina']);
+    expect(await outbox.getCachedShift('amina')).toEqual({ shiftId: 's-old', status: 'open', clockInItemId: null });
+    expect(await outbox.getCachedShift('bola')).toBeNull();
+    expect(await outbox.pendingCountOfOtherAccounts('amina')).toBe(0);
   });
 });
 
@@ -136,19 +166,21 @@ describe('status changes', () => {
 describe('shift cache', () => {
   it('is empty at first, then holds the one row last written', async () => {
     const { database, outbox } = await openTestOutbox();
-    expect(await outbox.getCachedShift()).toBeNull();
-    await outbox.setCachedShift('s-1', 'open', new Date('2026-03-01T07:45:12.345Z'));
-    expect(await outbox.getCachedShift()).toEqual({ shiftId: 's-1', status: 'open' });
-    await outbox.setCachedShift('s-1', 'closed');
-    expect(await database.connection.query('SELECT id, shift_id, status, clock_in_at FROM cached_shift')).toEqual([
-      { id: 1, shift_id: 's-1', status: 'closed', clock_in_at: null },
+    expect(await outbox.getCachedShift(OWNER)).toBeNull();
+    await outbox.setCachedShift(OWNER, 's-1', 'open', new Date('2026-03-01T07:45:12.345Z'), 'item-1');
+    expect(await outbox.getCachedShift(OWNER)).toEqual({ shiftId: 's-1', status: 'open', clockInItemId: 'item-1' });
+    await outbox.setCachedShift('someone-else', 's-2', 'open');
+    await outbox.setCachedShift(OWNER, 's-1', 'closed');
+    expect(await database.connection.query('SELECT owner_id, shift_id, status, clock_in_at, clock_in_item_id FROM account_shift ORDER BY owner_id')).toEqual([
+      { owner_id: 'someone-else', shift_id: 's-2', status: 'open', clock_in_at: null, clock_in_item_id: null },
+      { owner_id: OWNER, shift_id: 's-1', status: 'closed', clock_in_at: null, clock_in_item_id: null },
     ]);
   });
 
   it('gives none for a row whose shift id is not text', async () => {
     const { database, outbox } = await openTestOutbox();
-    await database.connection.execute("INSERT INTO cached_shift (id, shift_id, status, updated_at) VALUES (1, NULL, 'open', 't')");
-    expect(await outbox.getCachedShift()).toBeNull();
+    await database.connection.execute("INSERT INTO account_shift (owner_id, shift_id, status, updated_at) VALUES (?, NULL, 'open', 't')", [OWNER]);
+    expect(await outbox.getCachedShift(OWNER)).toBeNull();
   });
 });
 

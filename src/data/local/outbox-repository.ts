@@ -9,7 +9,7 @@ import {
   type OutboxItem,
 } from './outbox-records';
 
-const COLUMNS = 'id, seq, kind, payload, status, attempt_count, last_error, captured_at, created_at, updated_at';
+const COLUMNS = 'id, owner_id, seq, kind, payload, status, attempt_count, last_error, captured_at, created_at, updated_at';
 
 /**
  * The statements that run on every enqueue, drain and shift-state read.
@@ -18,9 +18,13 @@ const COLUMNS = 'id, seq, kind, payload, status, attempt_count, last_error, capt
  */
 export const hotPathSql = {
   maxSeq: 'SELECT MAX(seq) AS max_seq FROM outbox_items',
-  insert: `INSERT INTO outbox_items (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
-  pendingInOrder: `SELECT ${COLUMNS} FROM outbox_items WHERE status IN (?, ?) ORDER BY seq ASC`,
-  pendingCount: "SELECT COUNT(*) AS n FROM outbox_items WHERE status IN ('pending', 'failed')",
+  insert: `INSERT INTO outbox_items (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
+  pendingInOrder: `SELECT ${COLUMNS} FROM outbox_items WHERE owner_id = ? AND status IN (?, ?) ORDER BY seq ASC`,
+  pendingCount: "SELECT COUNT(*) AS n FROM outbox_items WHERE owner_id = ? AND status IN ('pending', 'failed')",
+  // Pending rows are few; the status index finds them without reading the history.
+  othersPendingCount:
+    "SELECT COUNT(*) AS n FROM outbox_items INDEXED BY idx_outbox_status_seq WHERE status IN ('pending', 'failed') AND owner_id IS NOT ?",
+  claimUnowned: 'UPDATE outbox_items SET owner_id = ? WHERE owner_id IS NULL',
   updateStatus: 'UPDATE outbox_items SET status = ?, updated_at = ? WHERE id = ?',
   markFailed: 'UPDATE outbox_items SET status = ?, last_error = ?, attempt_count = ?, updated_at = ? WHERE id = ?',
   markAbandoned: 'UPDATE outbox_items SET status = ?, last_error = ?, updated_at = ? WHERE id = ?',
@@ -29,9 +33,17 @@ export const hotPathSql = {
   // One index probe per stored spelling of an attendance kind: the newest of
   // each, never the whole attendance history.
   latestAttendance: attendanceKindTexts
-    .map((_, i) => `SELECT * FROM (SELECT ${COLUMNS} FROM outbox_items WHERE kind = ?${i + 1} ORDER BY seq DESC LIMIT 1)`)
+    .map(
+      (_, i) =>
+        `SELECT * FROM (SELECT ${COLUMNS} FROM outbox_items WHERE owner_id = ?1 AND kind = ?${i + 2} ORDER BY seq DESC LIMIT 1)`,
+    )
     .join(' UNION ALL '),
 } as const;
+
+function count(rows: readonly Readonly<Record<string, unknown>>[]): number {
+  const n = rows[0]?.n;
+  return typeof n === 'number' ? n : 0;
+}
 
 /**
  * The only code that reads and writes the outbox and the shift cache.
@@ -60,6 +72,7 @@ export class OutboxRepository {
       const seq = typeof max === 'number' ? max + 1 : 1;
       await tx.execute(hotPathSql.insert, [
         item.id,
+        item.ownerId,
         seq,
         item.kind.wire,
         JSON.stringify(item.payload),
@@ -73,9 +86,9 @@ export class OutboxRepository {
     });
   }
 
-  /** Every pending and failed item, oldest first. */
-  async pendingInOrder(): Promise<OutboxItem[]> {
-    const rows = await this.db.query(hotPathSql.pendingInOrder, [OutboxStatus.pending.wire, OutboxStatus.failed.wire]);
+  /** Every pending and failed item of one account, oldest first. */
+  async pendingInOrder(ownerId: string): Promise<OutboxItem[]> {
+    const rows = await this.db.query(hotPathSql.pendingInOrder, [ownerId, OutboxStatus.pending.wire, OutboxStatus.failed.wire]);
     return rows.map(outboxItemFromRow);
   }
 
@@ -85,16 +98,36 @@ export class OutboxRepository {
     return rows.map(outboxItemFromRow);
   }
 
-  /** Items still to be sent: pending and failed. */
-  async pendingCount(): Promise<number> {
-    const rows = await this.db.query(hotPathSql.pendingCount);
-    const n = rows[0]?.n;
-    return typeof n === 'number' ? n : 0;
+  /** One account's items still to be sent: pending and failed. */
+  async pendingCount(ownerId: string): Promise<number> {
+    return count(await this.db.query(hotPathSql.pendingCount, [ownerId]));
   }
 
-  /** The clock-in or clock-out with the highest seq, or null when there is none. */
-  async latestAttendanceItem(): Promise<OutboxItem | null> {
-    const rows = await this.db.query(hotPathSql.latestAttendance, [...attendanceKindTexts]);
+  /** Items still to be sent that other accounts queued on this phone. */
+  async pendingCountOfOtherAccounts(ownerId: string): Promise<number> {
+    return count(await this.db.query(hotPathSql.othersPendingCount, [ownerId]));
+  }
+
+  /**
+   * Gives `ownerId` every row queued before owners were kept, and the old
+   * single-row shift cache with them, once: the account that signs in next
+   * is the one that queued them on an earlier version.
+   */
+  async claimUnowned(ownerId: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.execute(hotPathSql.claimUnowned, [ownerId]);
+      await tx.execute(
+        `INSERT OR IGNORE INTO account_shift (owner_id, shift_id, status, clock_in_at, clock_in_item_id, updated_at)
+         SELECT ?, shift_id, status, clock_in_at, NULL, updated_at FROM cached_shift WHERE id = 1`,
+        [ownerId],
+      );
+      await tx.execute('DELETE FROM cached_shift');
+    });
+  }
+
+  /** One account's clock-in or clock-out with the highest seq, or null when there is none. */
+  async latestAttendanceItem(ownerId: string): Promise<OutboxItem | null> {
+    const rows = await this.db.query(hotPathSql.latestAttendance, [ownerId, ...attendanceKindTexts]);
     let latest: OutboxItem | null = null;
     for (const row of rows) {
       const item = outboxItemFromRow(row);
@@ -129,17 +162,28 @@ export class OutboxRepository {
     await this.db.execute(hotPathSql.recoverStuckSyncing, [OutboxStatus.pending.wire, this.stamp(), OutboxStatus.syncing.wire]);
   }
 
-  async getCachedShift(): Promise<CachedShift | null> {
-    const rows = await this.db.query('SELECT shift_id, status FROM cached_shift WHERE id = 1 LIMIT 1');
-    const row = rows[0];
-    if (!row || typeof row.shift_id !== 'string' || typeof row.status !== 'string') return null;
-    return { shiftId: row.shift_id, status: row.status };
+  /** Back to waiting without counting an attempt: the send stopped for a reason of the session, not of the item. */
+  markPending(id: string): Promise<void> {
+    return this._updateStatus(id, OutboxStatus.pending);
   }
 
-  async setCachedShift(shiftId: string, status: string, clockInAt?: Date): Promise<void> {
+  async getCachedShift(ownerId: string): Promise<CachedShift | null> {
+    const rows = await this.db.query(
+      'SELECT shift_id, status, clock_in_item_id FROM account_shift WHERE owner_id = ? LIMIT 1',
+      [ownerId],
+    );
+    const row = rows[0];
+    if (!row || typeof row.shift_id !== 'string' || typeof row.status !== 'string') return null;
+    const itemId = typeof row.clock_in_item_id === 'string' ? row.clock_in_item_id : null;
+    return { shiftId: row.shift_id, status: row.status, clockInItemId: itemId };
+  }
+
+  /** `clockInItemId` names the clock-in whose answer opened the shift. */
+  async setCachedShift(ownerId: string, shiftId: string, status: string, clockInAt?: Date, clockInItemId?: string): Promise<void> {
     await this.db.execute(
-      'INSERT OR REPLACE INTO cached_shift (id, shift_id, status, clock_in_at, updated_at) VALUES (1, ?, ?, ?, ?)',
-      [shiftId, status, clockInAt ? isoUtc(clockInAt) : null, this.stamp()],
+      `INSERT OR REPLACE INTO account_shift (owner_id, shift_id, status, clock_in_at, clock_in_item_id, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [ownerId, shiftId, status, clockInAt ? isoUtc(clockInAt) : null, clockInItemId ?? null, this.stamp()],
     );
   }
 

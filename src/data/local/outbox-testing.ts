@@ -11,10 +11,14 @@ export async function openTestOutbox(): Promise<{ driver: NodeSqlDriver; databas
   return { driver, database, outbox: new OutboxRepository(database) };
 }
 
+/** The account the test items belong to unless a test says otherwise. */
+export const OWNER = 'worker-1';
+
 export function newItem(kind: OutboxKind, overrides: Partial<OutboxItem> = {}): OutboxItem {
   const at = new Date('2026-03-01T07:45:12.345Z');
   return {
     id: uuidv4(),
+    ownerId: OWNER,
     seq: null,
     kind,
     payload: {},

@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../../../server/src/start';
 import { ApiClient } from '../../core/api/api-client';
 import { DeviceKeyService } from '../../core/security/device-key-service';
 import { TokenStore } from '../../core/security/token-store';
+import { sessionOwnerOf } from '../../core/security/session-owner';
 import { AuthRepository } from '../../features/auth/application/auth-repository';
 import { AttendanceRepository, deriveShiftState } from '../../features/attendance';
 import { MonitoringRepository } from '../../features/monitoring/application/monitoring-repository';
@@ -50,15 +51,18 @@ async function phone() {
   const files = new MemoryPhotoFileStore();
   const connectivity = new MemoryConnectivity(['none']);
   const keys = new DeviceKeyService(storage);
-  const engine = () => new SyncEngine(connectivity, api.http, outbox, files, { pauseMs: 1 });
+  const owner = sessionOwnerOf(tokens);
+  const ownerId = (await owner()) ?? '';
+  const engine = () => new SyncEngine(connectivity, api, outbox, files, owner, { pauseMs: 1, retry: null });
   return {
     api,
+    ownerId,
     outbox,
     database,
     files,
     connectivity,
     engine,
-    attendance: new AttendanceRepository(outbox, keys, files),
+    attendance: new AttendanceRepository(outbox, keys, files, owner),
     monitoring: new MonitoringRepository(api.http, outbox, keys),
   };
 }
@@ -72,7 +76,7 @@ describe('against the local server', () => {
     const id = await p.attendance.queueClockIn(ON_SITE.lat, ON_SITE.lng, { path: 'clock-in.jpg' });
     const engine = p.engine();
     await engine.run(); // offline: nothing leaves the phone
-    expect((await deriveShiftState(p.outbox)).status.wire).toBe('pending_sync');
+    expect((await deriveShiftState(p.outbox, p.ownerId)).status.wire).toBe('pending_sync');
 
     p.connectivity.goOnline();
     await engine.run();
@@ -80,9 +84,9 @@ describe('against the local server', () => {
     expect(item?.status.wire).toBe('synced');
     expect(typeof item?.payload.object_key).toBe('string');
     expect(item?.payload.local_photo_path).toBeUndefined();
-    const shift = await p.outbox.getCachedShift();
+    const shift = await p.outbox.getCachedShift(p.ownerId);
     expect(shift?.status).toBe('open');
-    expect((await deriveShiftState(p.outbox)).status.wire).toBe('clocked_in');
+    expect((await deriveShiftState(p.outbox, p.ownerId)).status.wire).toBe('clocked_in');
     const shifts = count('SELECT COUNT(*) AS n FROM shifts WHERE photo_object_key = ?', item?.payload.object_key);
     expect(shifts).toBe(1);
 
@@ -95,7 +99,7 @@ describe('against the local server', () => {
     // Pings queued offline go out in order at the next drain.
     p.connectivity.goOffline();
     const shiftId = shift?.shiftId ?? '';
-    for (let i = 0; i < 3; i++) await p.monitoring.queuePing(shiftId, ON_SITE.lat, ON_SITE.lng, 8, false);
+    for (let i = 0; i < 3; i++) await p.monitoring.queuePing({ ownerId: p.ownerId, shiftId }, ON_SITE.lat, ON_SITE.lng, 8, false);
     p.connectivity.goOnline();
     await engine.run();
     expect((await p.outbox.all()).map((i) => i.status.wire)).toEqual(['synced', 'synced', 'synced', 'synced']);
@@ -105,9 +109,10 @@ describe('against the local server', () => {
   it('stops at an unreadable row and leaves every row as it was', async () => {
     const p = await phone();
     p.connectivity.goOnline();
-    await p.monitoring.queuePing('no-such-shift', 1, 2, 3, false);
+    await p.monitoring.queuePing({ ownerId: p.ownerId, shiftId: 'no-such-shift' }, 1, 2, 3, false);
     await p.database.connection.execute(
-      "INSERT INTO outbox_items (id, seq, kind, payload, captured_at, created_at, updated_at) VALUES ('x', 99, 'teleport', '{}', '2026-03-01T07:45:12.345Z', '2026-03-01T07:45:12.345Z', '2026-03-01T07:45:12.345Z')",
+      "INSERT INTO outbox_items (id, owner_id, seq, kind, payload, captured_at, created_at, updated_at) VALUES ('x', ?, 99, 'teleport', '{}', '2026-03-01T07:45:12.345Z', '2026-03-01T07:45:12.345Z', '2026-03-01T07:45:12.345Z')",
+      [p.ownerId],
     );
     const before = await p.database.connection.query('SELECT * FROM outbox_items ORDER BY seq');
     await expect(p.engine().run()).rejects.toThrow('Unknown outbox kind: teleport');

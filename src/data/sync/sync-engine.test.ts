@@ -1,18 +1,27 @@
-import axios from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../core/api/testing/scripted-server';
+import { ApiClient } from '../../core/api/api-client';
+import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../core/api/testing/scripted-server';
+import { sessionOwnerOf } from '../../core/security/session-owner';
+import { TokenStore } from '../../core/security/token-store';
 import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { MemoryPhotoFileStore } from '../../platform/files/memory';
-import { newItem, openTestOutbox, OutboxKind, OutboxStatus } from '../local/outbox-testing';
+import { MemorySecureStorage } from '../../platform/secure-storage/memory';
+import { newItem, openTestOutbox, OutboxKind, OutboxStatus, OWNER } from '../local/outbox-testing';
 import type { OutboxRepository } from '../local/outbox-repository';
 import type { AppDatabase } from '../../core/db/app-database';
-import { SyncEngine, SyncState, type ConflictRecord, type SyncProgress } from './sync-engine';
+import { SyncEngine, SyncState, type ConflictRecord, type SyncEngineOptions, type SyncProgress } from './sync-engine';
 
 let server: ScriptedServer | null = null;
+let engines: SyncEngine[] = [];
 afterEach(async () => {
+  for (const engine of engines) engine.dispose();
+  engines = [];
   await server?.close();
   server = null;
 });
+
+/** An access token of `ownerId`, as the server signs them. */
+const tokenOf = (ownerId: string) => fakeJwt({ sub: ownerId, role: 'hse_personnel' });
 
 interface Rig {
   engine: SyncEngine;
@@ -21,23 +30,37 @@ interface Rig {
   connectivity: MemoryConnectivity;
   files: MemoryPhotoFileStore;
   server: ScriptedServer;
+  tokens: TokenStore;
   progress: [number, number, string][];
   conflicts: ConflictRecord[];
+  sessionExpired: () => number;
 }
 
-async function rig(handler: ScriptedHandler, options: { pauseMs?: number; online?: boolean } = {}): Promise<Rig> {
+async function rig(
+  handler: ScriptedHandler,
+  options: { pauseMs?: number; online?: boolean; signedIn?: string | null; retry?: SyncEngineOptions['retry'] } = {},
+): Promise<Rig> {
   server = await startScriptedServer(handler);
   const { outbox, database } = await openTestOutbox();
   const connectivity = new MemoryConnectivity(options.online === false ? ['none'] : ['wifi']);
   const files = new MemoryPhotoFileStore();
-  // Same defaults as the app's client: a JSON content type on every request.
-  const http = axios.create({ baseURL: server.url, headers: { 'Content-Type': 'application/json' }, timeout: 5000 });
-  const engine = new SyncEngine(connectivity, http, outbox, files, { pauseMs: options.pauseMs ?? 1 });
+  const signedIn = options.signedIn === undefined ? OWNER : options.signedIn;
+  const tokens = new TokenStore(
+    new MemorySecureStorage(signedIn === null ? {} : { zelk_access_token: tokenOf(signedIn), zelk_refresh_token: `refresh-${signedIn}` }),
+  );
+  let expired = 0;
+  // The app's own client: token, refresh on 401, the upload with its idle timer.
+  const api = new ApiClient(tokens, () => (expired += 1), { baseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  const engine = new SyncEngine(connectivity, api, outbox, files, sessionOwnerOf(tokens), {
+    pauseMs: options.pauseMs ?? 1,
+    retry: options.retry ?? null,
+  });
+  engines.push(engine);
   const progress: [number, number, string][] = [];
   const conflicts: ConflictRecord[] = [];
   engine.progress.listen((p: SyncProgress) => progress.push([p.total, p.done, p.state.wire]));
   engine.conflicts.listen((c) => conflicts.push(c));
-  return { engine, outbox, database, connectivity, files, server, progress, conflicts };
+  return { engine, outbox, database, connectivity, files, server, tokens, progress, conflicts, sessionExpired: () => expired };
 }
 
 const ok: ScriptedHandler = () => ({ status: 201, body: { data: { id: 'x' } } });
@@ -123,8 +146,8 @@ describe('a drain', () => {
 describe('outcomes of one item', () => {
   it.each([
     ['409 (already applied)', { status: 409, body: { error: { code: 'conflict' } } }, 'synced', 0, null],
-    ['500', { status: 500, body: { error: { code: 'boom' } } }, 'failed', 1, 'Request failed with status code 500'],
-    ['a dropped connection', { drop: true as const }, 'failed', 1, 'socket hang up'],
+    ['500', { status: 500, body: { error: { code: 'boom' } } }, 'failed', 1, 'the server could not complete the request (500)'],
+    ['a dropped connection', { drop: true as const }, 'failed', 1, 'no connection to the server'],
   ])('answered with %s', async (_what, reply, status, attempts, lastError) => {
     const r = await rig(() => reply);
     await r.outbox.enqueue(newItem(OutboxKind.clockOut));
@@ -261,7 +284,7 @@ describe('answers', () => {
     await r.outbox.enqueue(item);
     await r.engine.run();
     expect(await statuses(r)).toEqual(['synced']);
-    expect(await r.outbox.getCachedShift()).toEqual({ shiftId: 'shift-9', status: 'open' });
+    expect(await r.outbox.getCachedShift(OWNER)).toEqual({ shiftId: 'shift-9', status: 'open', clockInItemId: item.id });
     expect(r.conflicts).toEqual([{ itemId: item.id, kind: 'clockIn', shift_id: 'shift-9', review_state: 'flagged' }]);
   });
 
@@ -283,34 +306,39 @@ describe('answers', () => {
     const replies = [{ shift_id: 's-1' }, { shift_id: 's-2' }, {}, { shift_id: 7 }];
     let n = 0;
     const r = await rig(() => ({ status: 200, body: { data: replies[n++] } }));
-    await r.outbox.setCachedShift('s-1', 'open');
+    await r.outbox.setCachedShift(OWNER, 's-1', 'open');
     await r.outbox.enqueue(newItem(OutboxKind.clockOut));
     await r.engine.run();
-    expect(await r.outbox.getCachedShift()).toEqual({ shiftId: 's-1', status: 'closed' });
+    expect(await r.outbox.getCachedShift(OWNER)).toEqual({ shiftId: 's-1', status: 'closed', clockInItemId: null });
     for (const kind of [OutboxKind.monitoringPing, OutboxKind.clockOut, OutboxKind.clockIn]) {
       await r.outbox.enqueue(newItem(kind, { payload: { object_key: 'k' } }));
     }
     await r.engine.run();
-    expect(await r.outbox.getCachedShift()).toEqual({ shiftId: 's-1', status: 'closed' });
+    expect(await r.outbox.getCachedShift(OWNER)).toEqual({ shiftId: 's-1', status: 'closed', clockInItemId: null });
   });
 });
 
 describe('triggers', () => {
-  it('runs one drain at a time: a second run returns at once and sends nothing twice', async () => {
+  it('runs one drain at a time, and runs once more when asked during a drain, sending what was queued meanwhile', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const r = await rig(async () => {
-      await gate;
+    const r = await rig(async (q) => {
+      if (q.path === '/monitoring/pings') await gate;
       return { status: 201, body: { data: {} } };
     });
     await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
     const first = r.engine.run();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    await r.engine.run(); // returns although the first is still waiting for its answer
-    expect(r.engine.isRunning).toBe(true);
-    release();
-    await first;
+    // A clock-out queued while the ping drain waits for its answer.
+    await r.outbox.enqueue(newItem(OutboxKind.clockOut));
+    const second = r.engine.run();
+    const third = r.engine.run();
     expect(r.server.requests).toHaveLength(1);
+    release();
+    await Promise.all([first, second, third]);
+    expect(sent(r)).toEqual(['POST /monitoring/pings', 'POST /attendance/clock-out']);
+    expect(await statuses(r)).toEqual(['synced', 'synced']);
+    expect(r.engine.isRunning).toBe(false);
   });
 
   it('drains when the device reports a connection, with one subscription however often it is started', async () => {
@@ -335,5 +363,213 @@ describe('triggers', () => {
     r.connectivity.goOffline();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(r.progress).toEqual([]);
+  });
+});
+
+describe('whose items a drain sends', () => {
+  it("sends only the signed-in account's items, with its token; another account's wait untouched for their owner", async () => {
+    const r = await rig(ok, { signedIn: 'bola' });
+    const amina = newItem(OutboxKind.clockIn, { ownerId: 'amina', payload: { object_key: 'k' } });
+    const bola = newItem(OutboxKind.clockOut, { ownerId: 'bola' });
+    await r.outbox.enqueue(amina);
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing, { ownerId: 'amina' }));
+    await r.outbox.enqueue(bola);
+    await r.engine.run();
+    expect(sent(r)).toEqual(['POST /attendance/clock-out']);
+    expect(r.server.requests[0]?.headers.authorization).toBe(`Bearer ${tokenOf('bola')}`);
+    expect(await statuses(r)).toEqual(['pending', 'pending', 'synced']);
+    expect((await r.outbox.all())[0]).toEqual({ ...amina, seq: 1 });
+
+    // Amina signs in again on the same phone: her items go, under her token.
+    await r.tokens.setTokens(tokenOf('amina'), 'refresh-amina');
+    await r.engine.run();
+    expect(sent(r).slice(1)).toEqual(['POST /attendance/clock-in', 'POST /monitoring/pings']);
+    expect(r.server.requests.slice(1).map((q) => q.headers.authorization)).toEqual([`Bearer ${tokenOf('amina')}`, `Bearer ${tokenOf('amina')}`]);
+  });
+
+  it('gives rows queued before owners were kept to the account that drains next', async () => {
+    const r = await rig(ok, { signedIn: 'amina' });
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing, { ownerId: null }));
+    await r.engine.run();
+    expect((await r.outbox.all()).map((i) => [i.ownerId, i.status.wire])).toEqual([['amina', 'synced']]);
+  });
+
+  it('sends nothing with nobody signed in, and so never calls the session-expired hook', async () => {
+    const r = await rig(() => ({ status: 401, body: {} }), { signedIn: null });
+    await r.outbox.enqueue(newItem(OutboxKind.clockOut, { ownerId: null }));
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.engine.run();
+    expect(r.server.requests).toEqual([]);
+    expect(await statuses(r)).toEqual(['pending', 'pending']);
+    expect(r.progress).toEqual([[0, 0, 'idle']]);
+    expect(r.sessionExpired()).toBe(0);
+  });
+
+  it('stops at the item whose session could not be renewed, leaving it and the rest waiting, and ends the session once', async () => {
+    let pings = 0;
+    const r = await rig((q) => {
+      if (q.path === '/auth/refresh') return { status: 401, body: { error: { code: 'refresh_revoked' } } };
+      if (q.path === '/monitoring/pings' && ++pings === 2) return { status: 401, body: {} };
+      return { status: 201, body: { data: {} } };
+    });
+    for (let i = 0; i < 4; i++) await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.engine.run();
+    expect(sent(r)).toEqual(['POST /monitoring/pings', 'POST /monitoring/pings', 'POST /auth/refresh']);
+    expect((await r.outbox.all()).map((i) => [i.status.wire, i.attemptCount])).toEqual([
+      ['synced', 0],
+      ['pending', 0],
+      ['pending', 0],
+      ['pending', 0],
+    ]);
+    expect(r.sessionExpired()).toBe(1);
+    expect(await r.tokens.getAccessToken()).toBeNull();
+    expect(r.engine.scheduledRetryMs).toBeNull();
+  });
+
+  it('goes on after a refresh that worked, counting a 409 on the repeated ping as applied', async () => {
+    let expired = true;
+    const r = await rig((q) => {
+      if (q.path === '/auth/refresh') {
+        expired = false;
+        return { status: 200, body: { data: { access_token: tokenOf(OWNER), refresh_token: 'refresh-2' } } };
+      }
+      if (expired) return { status: 401, body: {} };
+      return q.headers['idempotency-key'] === firstId ? { status: 409, body: {} } : { status: 201, body: { data: {} } };
+    });
+    const first = newItem(OutboxKind.monitoringPing);
+    const firstId = first.id;
+    await r.outbox.enqueue(first);
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.engine.run();
+    expect(await statuses(r)).toEqual(['synced', 'synced']);
+    expect(r.sessionExpired()).toBe(0);
+    expect(await r.tokens.getRefreshToken()).toBe('refresh-2');
+  });
+});
+
+describe('refusals for good and failures that may pass', () => {
+  const photoClockIn = () =>
+    newItem(OutboxKind.clockIn, {
+      capturedAt: new Date(2026, 2, 1, 7, 32),
+      payload: { local_photo_path: 'p.jpg', content_hash: 'h', lat: null, lng: null, device_key_hash: 'd', device_claimed_at: '2026-03-01T07:32:00.000Z' },
+    });
+  const uploaded = { status: 201, body: { data: { object_key: 'obj', content_hash: 'h' } } };
+
+  it.each([
+    ['upload', 413, 'The photo is larger than 10 MB.'],
+    ['upload', 415, 'The file is not a JPEG, PNG, WebP or HEIC photo.'],
+    ['upload', 409, null],
+    ['clock-in', 400, 'Malformed body.'],
+    ['clock-in', 403, null],
+    ['clock-in', 404, 'Not here.'],
+    ['clock-in', 422, 'No uploaded photo of yours has this object key.'],
+  ] as const)('a %s answered %i abandons the clock-in with the reason; the clock-in and clock-out behind it go on', async (stage, status, reason) => {
+    let refused = true;
+    const r = await rig((q) => {
+      const refusing = refused && (stage === 'upload' ? q.path === '/attendance/media/upload' : q.path === '/attendance/clock-in');
+      if (refusing) {
+        refused = false;
+        return { status, body: reason === null ? {} : { error: { code: 'x', message: reason } } };
+      }
+      if (q.path === '/attendance/media/upload') return uploaded;
+      return { status: 201, body: { data: { shift_id: 'shift-2' } } };
+    });
+    const refusals: string[] = [];
+    r.engine.refusals.listen((item) => refusals.push(item.id));
+    await r.files.save('p.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+    const first = photoClockIn();
+    await r.outbox.enqueue(first);
+    await r.outbox.enqueue(photoClockIn());
+    await r.outbox.enqueue(newItem(OutboxKind.clockOut));
+    await r.engine.run();
+    const [abandoned, ...rest] = await r.outbox.all();
+    expect(abandoned?.status).toBe(OutboxStatus.abandoned);
+    expect(abandoned?.lastError).toBe(
+      `Refused by the server: ${reason ?? (stage === 'upload' ? `the photo was not accepted (${status})` : `status ${status}`)}`,
+    );
+    expect(rest.map((i) => i.status.wire)).toEqual(['synced', 'synced']);
+    expect(refusals).toEqual([first.id]);
+    // A refused upload never reaches the clock-in call with that item's key.
+    const keys = r.server.requests.filter((q) => q.path === '/attendance/clock-in').map((q) => q.headers['idempotency-key']);
+    expect(keys.includes(first.id)).toBe(stage === 'clock-in');
+  });
+
+  it.each([
+    ['408', { status: 408 }],
+    ['429', { status: 429 }],
+    ['503', { status: 503 }],
+    ['a dropped connection', { drop: true } as const],
+  ])('a clock-in answered %s fails, to be tried again, and holds the clock-out behind it', async (_what, reply) => {
+    const r = await rig((q) => (q.path === '/attendance/clock-in' ? reply : { status: 201, body: { data: {} } }));
+    await r.outbox.enqueue(newItem(OutboxKind.clockIn, { payload: { object_key: 'k' } }));
+    await r.outbox.enqueue(newItem(OutboxKind.clockOut));
+    await r.engine.run();
+    expect((await r.outbox.all()).map((i) => [i.status.wire, i.attemptCount])).toEqual([
+      ['failed', 1],
+      ['pending', 0],
+    ]);
+  });
+
+  it('a ping for a shift the server has closed (422) ends as refused, never as applied', async () => {
+    const r = await rig(() => ({ status: 422, body: { error: { code: 'shift_closed', message: 'This shift is closed: the ping was not recorded.' } } }));
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.engine.run();
+    expect((await r.outbox.all())[0]).toMatchObject({
+      status: OutboxStatus.abandoned,
+      lastError: 'Refused by the server: This shift is closed: the ping was not recorded.',
+    });
+  });
+
+  it('a photo store that cannot answer fails the clock-in for the next drain instead of giving it up', async () => {
+    const r = await rig((q) => (q.path === '/attendance/media/upload' ? uploaded : { status: 201, body: { data: {} } }));
+    await r.files.save('p.jpg', new Uint8Array([1]));
+    await r.outbox.enqueue(photoClockIn());
+    r.files.unavailable = new DOMException('The storage is busy', 'InvalidStateError');
+    await r.engine.run();
+    expect((await r.outbox.all())[0]).toMatchObject({ status: OutboxStatus.failed, attemptCount: 1, lastError: 'The storage is busy' });
+    r.files.unavailable = null;
+    await r.engine.run();
+    expect(await statuses(r)).toEqual(['synced']);
+    expect(sent(r)).toEqual(['POST /attendance/media/upload', 'POST /attendance/clock-in']);
+  });
+});
+
+describe('the automatic retry', () => {
+  it('waits ever longer while items keep failing, up to its ceiling, and starts again from the first delay after a success', async () => {
+    let failing = true;
+    const r = await rig(() => (failing ? { status: 503 } : { status: 201, body: { data: {} } }), {
+      retry: { baseMs: 60_000, maxMs: 200_000 },
+    });
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    const delays: (number | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await r.engine.run();
+      delays.push(r.engine.scheduledRetryMs);
+    }
+    expect(delays).toEqual([60_000, 120_000, 200_000, 200_000]);
+    failing = false;
+    await r.engine.run();
+    expect(r.engine.scheduledRetryMs).toBeNull();
+    failing = true;
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.engine.run();
+    expect(r.engine.scheduledRetryMs).toBe(60_000);
+  });
+
+  it('sends a failed item again by itself while online, and not at all while offline', async () => {
+    let failing = true;
+    const r = await rig(() => (failing ? { status: 503 } : { status: 201, body: { data: {} } }), { retry: { baseMs: 30, maxMs: 60 } });
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.engine.run();
+    failing = false;
+    await drainEnded(r.engine);
+    expect(await statuses(r)).toEqual(['synced']);
+
+    failing = true;
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.engine.run();
+    r.connectivity.goOffline();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent(r)).toHaveLength(3);
   });
 });

@@ -1,10 +1,13 @@
-import type { AxiosInstance } from 'axios';
-import { isTransportError } from '../../core/api/api-error';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { UploadFile, UploadOptions } from '../../core/api/api-client';
+import { isTransportError, type TransportError } from '../../core/api/api-error';
+import { readableError, serverReason } from '../../core/api/readable-error';
+import type { SessionOwner } from '../../core/security/session-owner';
 import { readData, requireText, isJsonObject } from '../../core/utils/json-read';
 import { isConnected, type ConnectivityService } from '../../platform/connectivity';
-import { baseName, type PhotoFileStore } from '../../platform/files';
+import { baseName, FileNotFoundError, type PhotoFileStore } from '../../platform/files';
 import type { JsonObject } from '../local/json';
-import { OutboxKind, type OutboxItem } from '../local/outbox-records';
+import { OutboxKind, OutboxStatus, REFUSED_PREFIX, type OutboxItem } from '../local/outbox-records';
 import type { OutboxRepository } from '../local/outbox-repository';
 import { Feed } from './feed';
 
@@ -36,35 +39,72 @@ export type ConflictRecord = Readonly<Record<string, unknown>>;
 
 export const UPLOAD_PATH = '/attendance/media/upload';
 const PAUSE_AFTER_ITEM_MS = 200;
+/** A drain that left failed items is tried again after this, doubling up to the maximum; a success resets it. */
+export const RETRY_BASE_MS = 30_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+
+/** What the engine sends through: the configured client, and its upload with progress. */
+export interface SyncApi {
+  readonly http: AxiosInstance;
+  upload(path: string, file: UploadFile, options?: UploadOptions): Promise<AxiosResponse<unknown>>;
+}
 
 export interface SyncEngineOptions {
   /** The pause after every item sent. */
   readonly pauseMs?: number;
+  /** The automatic retry's first delay and its ceiling; null turns it off. */
+  readonly retry?: { readonly baseMs: number; readonly maxMs: number } | null;
+}
+
+/** How one item's send ended. */
+type SendOutcome = 'synced' | 'failed' | 'abandoned' | 'sessionEnded';
+
+/**
+ * Statuses the server will answer the same way however often the item is
+ * sent: the item is refused for good. No connection, a time-out, 408, 423,
+ * 425, 429 and every 5xx are worth another try.
+ */
+export function isPermanentRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && ![401, 408, 423, 425, 429].includes(status);
 }
 
 /**
  * Replays the outbox against the server, oldest item first, one at a time.
  * The item's id travels as its "Idempotency-Key", so an item sent again
  * after a lost answer (or a crash before it was marked) is applied once.
- * All item state lives in the outbox; the engine keeps only its feeds.
+ * All item state lives in the outbox; the engine keeps only its feeds and
+ * its timers.
+ *
+ * Only the signed-in account's items are sent, with its token; other
+ * accounts' items wait untouched for their owner. A drain with nobody
+ * signed in sends nothing, and one whose session ends stops there.
  */
-type SendOutcome = 'synced' | 'failed' | 'abandoned';
-
 export class SyncEngine {
   readonly progress = new Feed<SyncProgress>();
   readonly conflicts = new Feed<ConflictRecord>();
-  private running = false;
+  /** Items the server refused for good, as they are abandoned. */
+  readonly refusals = new Feed<OutboxItem>();
+  private current: Promise<void> | null = null;
+  private followUp: Promise<void> | null = null;
   private subscription: (() => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private scheduledDelayMs: number | null = null;
+  private retryDelayMs: number;
+  private disposed = false;
   private readonly pauseMs: number;
+  private readonly retry: { readonly baseMs: number; readonly maxMs: number } | null;
 
   constructor(
     private readonly connectivity: ConnectivityService,
-    private readonly http: AxiosInstance,
+    private readonly api: SyncApi,
     private readonly outbox: OutboxRepository,
     private readonly files: PhotoFileStore,
+    private readonly session: SessionOwner,
     options: SyncEngineOptions = {},
   ) {
     this.pauseMs = options.pauseMs ?? PAUSE_AFTER_ITEM_MS;
+    this.retry = options.retry === undefined ? { baseMs: RETRY_BASE_MS, maxMs: RETRY_MAX_MS } : options.retry;
+    this.retryDelayMs = this.retry?.baseMs ?? 0;
   }
 
   /** Starts a drain whenever the device reports a connection. */
@@ -77,71 +117,148 @@ export class SyncEngine {
   }
 
   get isRunning(): boolean {
-    return this.running;
+    return this.current !== null;
+  }
+
+  /** When the automatic retry will next run, if one is set: its delay in ms. */
+  get scheduledRetryMs(): number | null {
+    return this.retryTimer === null ? null : this.scheduledDelayMs;
   }
 
   /**
-   * One drain. A call while a drain is under way returns at once: the
-   * trigger is dropped, and what it queued waits for the next one.
+   * One drain, one at a time. A call while a drain is under way is not
+   * dropped: the engine runs once more when the current drain ends (what
+   * the trigger queued is sent then), and the call resolves after that run.
    */
-  async run(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      await this.outbox.recoverStuckSyncing();
-      if (!isConnected(await this.connectivity.currentKinds())) {
-        this.publish(0, 0, SyncState.offline);
-        return;
-      }
-      const items = await this.outbox.pendingInOrder();
-      const total = items.length;
-      if (total === 0) {
-        this.publish(0, 0, SyncState.idle);
-        return;
-      }
-      let done = 0;
-      // Once a clock-in or clock-out fails, the attendance items after it wait
-      // for the next drain: a clock-out that overtook its failed clock-in
-      // would reach the server first and leave the late clock-in's shift
-      // open for ever. Pings go on; they belong to a shift already confirmed.
-      let attendanceHeld = false;
-      for (const item of items) {
-        if (!isConnected(await this.connectivity.currentKinds())) break;
-        this.publish(total, done, SyncState.syncing);
-        const isAttendance = item.kind === OutboxKind.clockIn || item.kind === OutboxKind.clockOut;
-        if (isAttendance && attendanceHeld) {
-          done += 1;
-          this.publish(total, done, SyncState.syncing);
-          continue;
-        }
-        const outcome = await this.sendOne(item);
-        if (isAttendance && outcome === 'failed') attendanceHeld = true;
-        done += 1;
-        this.publish(total, done, SyncState.syncing);
-        await new Promise((resolve) => setTimeout(resolve, this.pauseMs));
-      }
-      this.publish(total, done, SyncState.idle);
-    } finally {
-      this.running = false;
+  run(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this.current) {
+      this.followUp ??= this.current
+        .catch(() => undefined)
+        .then(() => {
+          this.followUp = null;
+          return this.run();
+        });
+      return this.followUp;
     }
+    this.clearRetry();
+    const drain = this.drain().finally(() => {
+      if (this.current === drain) this.current = null;
+    });
+    this.current = drain;
+    return drain;
   }
 
   dispose(): void {
+    this.disposed = true;
+    this.clearRetry();
     this.subscription?.();
     this.subscription = null;
     this.progress.close();
     this.conflicts.close();
+    this.refusals.close();
   }
 
-  private async sendOne(queued: OutboxItem): Promise<SendOutcome> {
+  private async drain(): Promise<void> {
+    await this.outbox.recoverStuckSyncing();
+    if (!isConnected(await this.connectivity.currentKinds())) {
+      this.publish(0, 0, SyncState.offline);
+      return;
+    }
+    const owner = await this.session();
+    if (owner === null) {
+      // Nobody signed in: nothing is anyone's to send.
+      this.publish(0, 0, SyncState.idle);
+      return;
+    }
+    await this.outbox.claimUnowned(owner);
+    const items = await this.outbox.pendingInOrder(owner);
+    const total = items.length;
+    if (total === 0) {
+      this.publish(0, 0, SyncState.idle);
+      return;
+    }
+    let done = 0;
+    let sent = 0;
+    let left = 0;
+    let stoppedEarly = false;
+    // Once a clock-in or clock-out fails for a reason that may pass, the
+    // attendance items after it wait for the next drain: a clock-out that
+    // overtook its failed clock-in would reach the server first and leave
+    // the late clock-in's shift open for ever. Pings go on. An item refused
+    // for good holds nothing: it will never be sent.
+    let attendanceHeld = false;
+    for (const item of items) {
+      if (!isConnected(await this.connectivity.currentKinds()) || (await this.session()) !== owner) {
+        stoppedEarly = true;
+        break;
+      }
+      this.publish(total, done, SyncState.syncing);
+      const isAttendance = item.kind === OutboxKind.clockIn || item.kind === OutboxKind.clockOut;
+      if (isAttendance && attendanceHeld) {
+        left += 1;
+        done += 1;
+        this.publish(total, done, SyncState.syncing);
+        continue;
+      }
+      const outcome = await this.sendOne(owner, item);
+      if (outcome === 'sessionEnded') {
+        stoppedEarly = true;
+        break;
+      }
+      if (outcome === 'synced') sent += 1;
+      if (outcome === 'failed') {
+        left += 1;
+        if (isAttendance) attendanceHeld = true;
+      }
+      done += 1;
+      this.publish(total, done, SyncState.syncing);
+      await new Promise((resolve) => setTimeout(resolve, this.pauseMs));
+    }
+    this.publish(total, done, SyncState.idle);
+    if (sent > 0 && this.retry) this.retryDelayMs = this.retry.baseMs;
+    if (left > 0 && !stoppedEarly) this.scheduleRetry();
+  }
+
+  /** Items that failed for a reason that may pass are tried again without a trigger, ever less often. */
+  private scheduleRetry(): void {
+    if (!this.retry || this.disposed) return;
+    this.clearRetry();
+    const delay = this.retryDelayMs;
+    this.scheduledDelayMs = delay;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.connectivity
+        .currentKinds()
+        .then((kinds) => (isConnected(kinds) ? this.run() : undefined))
+        .catch(() => undefined);
+    }, delay);
+    // Only a phone's app is kept alive by its retry; a test process is not.
+    (this.retryTimer as { unref?: () => void }).unref?.();
+    this.retryDelayMs = Math.min(delay * 2, this.retry.maxMs);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private async sendOne(owner: string, queued: OutboxItem): Promise<SendOutcome> {
     await this.outbox.markSyncing(queued.id);
+    let item = queued;
+    if (queued.kind === OutboxKind.clockIn) {
+      try {
+        item = await this.resolvePhoto(queued);
+      } catch (error) {
+        return this.recordFailure(queued, error, 'upload');
+      }
+    }
     let body: unknown;
     try {
-      const item = queued.kind === OutboxKind.clockIn ? await this.resolvePhoto(queued) : queued;
-      const response = await this.http.post(item.kind.path, item.payload, { headers: { 'Idempotency-Key': item.id } });
+      const response = await this.api.http.post(item.kind.path, item.payload, { headers: { 'Idempotency-Key': item.id } });
       body = response.data;
     } catch (error) {
-      return this.recordFailure(queued, error);
+      return this.recordFailure(queued, error, 'call');
     }
     // Outside the catch: a failed write of the outcome is a database error, not a send failure.
     await this.outbox.markSynced(queued.id);
@@ -152,28 +269,47 @@ export class SyncEngine {
     }
     const shiftId = typeof data.shift_id === 'string' ? data.shift_id : null;
     if (shiftId === null) return 'synced';
-    if (queued.kind === OutboxKind.clockIn) await this.outbox.setCachedShift(shiftId, 'open', queued.capturedAt);
-    else if (queued.kind === OutboxKind.clockOut) await this.outbox.setCachedShift(shiftId, 'closed');
+    if (queued.kind === OutboxKind.clockIn) await this.outbox.setCachedShift(owner, shiftId, 'open', queued.capturedAt, queued.id);
+    else if (queued.kind === OutboxKind.clockOut) await this.outbox.setCachedShift(owner, shiftId, 'closed');
     return 'synced';
   }
 
-  private async recordFailure(item: OutboxItem, error: unknown): Promise<SendOutcome> {
+  /**
+   * `stage` says which call failed: a 409 means "already applied" only for
+   * the item's own call (it carries the item's key); the photo upload
+   * before it has no key, and its 409 is a refusal like any other.
+   */
+  private async recordFailure(item: OutboxItem, error: unknown, stage: 'upload' | 'call'): Promise<SendOutcome> {
     if (error instanceof MissingLocalFileException) {
       await this.outbox.markAbandoned(item.id, error.message);
       return 'abandoned';
     }
-    if (isTransportError(error) && error.response?.status === 409) {
+    const status = isTransportError(error) ? error.response?.status : undefined;
+    if (status === 401) {
+      // The session could not be renewed: the user is being signed out. The
+      // item is not at fault; it waits for its owner's next session.
+      await this.outbox.markPending(item.id);
+      return 'sessionEnded';
+    }
+    if (status === 409 && stage === 'call') {
       // The server holds this key already: the mutation is applied.
       await this.outbox.markSynced(item.id);
       return 'synced';
     }
-    const message = isTransportError(error)
-      ? error.message || 'sync failed'
-      : error instanceof Error
-        ? error.message
-        : String(error);
-    await this.outbox.markFailed(item.id, item.attemptCount + 1, message);
+    if (status !== undefined && isTransportError(error) && isPermanentRefusal(status)) {
+      const refused = await this.refuse(item, error, status, stage);
+      this.refusals.emit(refused);
+      return 'abandoned';
+    }
+    await this.outbox.markFailed(item.id, item.attemptCount + 1, readableError(error));
     return 'failed';
+  }
+
+  private async refuse(item: OutboxItem, error: TransportError, status: number, stage: 'upload' | 'call'): Promise<OutboxItem> {
+    const reason = serverReason(error) ?? (stage === 'upload' ? `the photo was not accepted (${status})` : `status ${status}`);
+    const lastError = `${REFUSED_PREFIX}${reason}`;
+    await this.outbox.markAbandoned(item.id, lastError);
+    return { ...item, status: OutboxStatus.abandoned, lastError };
   }
 
   /**
@@ -186,13 +322,16 @@ export class SyncEngine {
     if ('object_key' in payload) return item;
     const path = payload.local_photo_path;
     if (typeof path !== 'string') return item;
-    if (!(await this.files.exists(path))) throw new MissingLocalFileException(path);
-    const bytes = await this.files.read(path);
-    const form = new FormData();
-    form.append('file', new Blob([bytes.slice()], { type: mediaTypeOf(path) }), baseName(path));
-    // The client's JSON content type would turn the form into JSON; naming
-    // multipart lets the platform write the boundary.
-    const response = await this.http.post(UPLOAD_PATH, form, { headers: { 'Content-Type': 'multipart/form-data' } });
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files.read(path);
+    } catch (error) {
+      // Only a file that is gone abandons the clock-in; a store that
+      // cannot answer right now fails it for the next drain.
+      if (error instanceof FileNotFoundError) throw new MissingLocalFileException(path);
+      throw error;
+    }
+    const response = await this.api.upload(UPLOAD_PATH, { bytes, name: baseName(path), mediaType: mediaTypeOf(path) });
     const data = readData(response.data);
     const objectKey = requireText(data, 'object_key');
     const contentHash = requireText(data, 'content_hash');

@@ -10,6 +10,6 @@ describe('the clock page', () => {
     [ShiftStatus.syncFailed, 'clockIn'],
     [undefined, 'clockIn'],
   ])('with the shift %j opens %s', (status, target) => {
-    expect(attendanceTargetFor(status ? { status, pendingCount: 0 } : undefined)).toBe(target);
+    expect(attendanceTargetFor(status ? { status, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null } : undefined)).toBe(target);
   });
 });

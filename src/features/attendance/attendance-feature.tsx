@@ -5,6 +5,7 @@ import type { PageContent } from '../../core/providers/app-providers';
 import { currentValue } from '../../core/providers/registry';
 import { shiftStatusProvider } from './application/attendance-providers';
 import { ShiftStatus, type ShiftState } from './application/attendance-records';
+import { startOfflineJobs } from './application/offline-jobs';
 
 const ClockInScreen = lazy(() => import('./presentation/ClockInScreen').then((m) => ({ default: m.ClockInScreen })));
 const ClockOutScreen = lazy(() => import('./presentation/ClockOutScreen').then((m) => ({ default: m.ClockOutScreen })));
@@ -25,6 +26,13 @@ function attendancePageFor(shift: ShiftState | undefined): PageContent {
 
 export const attendanceFeature: FeatureModule = {
   name: 'attendance',
+  // Drains after every sign-in, keeps the shift card and the pings in step with every drain.
+  startup: [
+    (registry) => {
+      startOfflineJobs(registry);
+      return Promise.resolve();
+    },
+  ],
   pages: {
     // The shift decides at the moment of the tap (computed first if nobody has yet); the page stays what it was opened as.
     clock: async ({ registry }) =>

@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 import { startServer, type RunningServer } from '../../../server/src/start';
+import { startScriptedServer } from '../../core/api/testing/scripted-server';
 
 const chromiumPath = findChromium();
 const here = fileURLToPath(new URL('./browser-check/', import.meta.url));
@@ -155,6 +156,34 @@ describe.skipIf(!chromiumPath)('a clock-in journey in Chromium', () => {
       expect(count('SELECT COUNT(*) AS n FROM monitoring_pings WHERE shift_id = ?', shiftId)).toBe(1);
     } finally {
       await page.close();
+    }
+  });
+});
+
+describe.skipIf(!chromiumPath)("the API client's upload in Chromium", () => {
+  it.each([
+    ['keeps an upload that is still moving, however long it takes', { readBytesPerSecond: 6_000_000 }, 201],
+    ['cuts an upload whose bytes stopped moving, as a time-out', { stallAfterBytes: 256 * 1024 }, 'ECONNABORTED'],
+  ] as const)('%s', { timeout: 60_000 }, async (_what, options, outcome) => {
+    if (!context || !api) throw new Error('no browser');
+    const slow = await startScriptedServer(() => ({ status: 201, body: { data: { object_key: 'k' } } }), '/v1', options);
+    const page = await context.newPage();
+    try {
+      await page.goto(`${api.url}/journey.html`);
+      await page.waitForFunction(() => window.journey !== undefined || window.journeyError !== undefined);
+      // 16 MB, well beyond what the sockets buffer, against an idle limit of 0.8 s.
+      const result = await page.evaluate((url) => window.journey?.upload(url, 16_000_000, 800), slow.url);
+      if (outcome === 201) {
+        expect(result).toMatchObject({ status: 201 });
+        // It took longer than the limit: only the idle rule let it through.
+        expect(result?.ms).toBeGreaterThan(800);
+        expect(result?.sent.length).toBeGreaterThan(2);
+      } else {
+        expect(result).toMatchObject({ code: outcome });
+      }
+    } finally {
+      await page.close();
+      await slow.close();
     }
   });
 });

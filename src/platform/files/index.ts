@@ -11,5 +11,5 @@ export function defaultPhotoFileStore(): PhotoFileStore {
 }
 
 export type { PhotoFileStore } from './types';
-export { baseName } from './types';
+export { baseName, FileNotFoundError } from './types';
 export { extensionForMimeType, mimeTypeForFileName } from './mime-types';

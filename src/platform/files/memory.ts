@@ -1,8 +1,13 @@
-import { checkFileName, type PhotoFileStore } from './types';
+import { checkFileName, FileNotFoundError, type PhotoFileStore } from './types';
 
-/** Photos kept in memory; a test deletes one to play a cleaned-up cache. */
+/**
+ * Photos kept in memory; a test deletes one to play a cleaned-up cache, or
+ * sets `unavailable` to play storage that cannot answer for now.
+ */
 export class MemoryPhotoFileStore implements PhotoFileStore {
   private readonly files = new Map<string, Uint8Array>();
+  /** When set, every read and lookup fails with it, as busy or unmounted storage does. */
+  unavailable: Error | null = null;
 
   // A refused name rejects, as on the device, rather than throwing before a promise exists.
   save(name: string, bytes: Uint8Array): Promise<string> {
@@ -15,12 +20,14 @@ export class MemoryPhotoFileStore implements PhotoFileStore {
   }
 
   exists(path: string): Promise<boolean> {
+    if (this.unavailable) return Promise.reject(this.unavailable);
     return Promise.resolve(this.files.has(path));
   }
 
   read(path: string): Promise<Uint8Array> {
+    if (this.unavailable) return Promise.reject(this.unavailable);
     const bytes = this.files.get(path);
-    if (!bytes) return Promise.reject(new Error(`No such file: ${path}`));
+    if (!bytes) return Promise.reject(new FileNotFoundError(path));
     return Promise.resolve(bytes.slice());
   }
 

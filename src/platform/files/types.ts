@@ -10,6 +10,14 @@ export interface PhotoFileStore {
   remove(path: string): Promise<void>;
 }
 
+/** Raised by `read` when no file exists at the path; any other failure is the store's own error. */
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`No such file: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
 /** The last segment of a path: the name an upload carries. */
 export function baseName(path: string): string {
   const parts = path.split(/[\\/]/);

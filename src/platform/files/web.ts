@@ -1,4 +1,4 @@
-import { checkFileName, type PhotoFileStore } from './types';
+import { checkFileName, FileNotFoundError, type PhotoFileStore } from './types';
 
 const FOLDER = 'zelk-photos';
 
@@ -6,9 +6,16 @@ const FOLDER = 'zelk-photos';
  * Photos in the origin-private file system, in a folder of ours; a path is
  * the file's name there. The service worker never touches this storage, so
  * an app update keeps queued photos.
+ *
+ * Only the browser's "not found" means a photo is gone: any other failure
+ * (storage busy, the folder not reachable right now) is passed on as it is,
+ * so the clock-in waits for a later try instead of being given up. A failed
+ * folder lookup is not kept: the next call looks again.
  */
 export class WebPhotoFileStore implements PhotoFileStore {
   private folder: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
 
   async save(name: string, bytes: Uint8Array): Promise<string> {
     const handle = await (await this.dir()).getFileHandle(checkFileName(name), { create: true });
@@ -23,15 +30,16 @@ export class WebPhotoFileStore implements PhotoFileStore {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await (await this.dir()).getFileHandle(checkFileName(path));
+      await this.handle(path);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return false;
+      throw error;
     }
   }
 
   async read(path: string): Promise<Uint8Array> {
-    const handle = await (await this.dir()).getFileHandle(checkFileName(path));
+    const handle = await this.handle(path);
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
@@ -39,8 +47,29 @@ export class WebPhotoFileStore implements PhotoFileStore {
     await (await this.dir()).removeEntry(checkFileName(path)).catch(() => undefined);
   }
 
+  private async handle(path: string): Promise<FileSystemFileHandle> {
+    const name = checkFileName(path);
+    const dir = await this.dir();
+    try {
+      return await dir.getFileHandle(name);
+    } catch (error) {
+      if (isNotFound(error)) throw new FileNotFoundError(path);
+      throw error;
+    }
+  }
+
   private dir(): Promise<FileSystemDirectoryHandle> {
-    this.folder ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(FOLDER, { create: true }));
+    if (!this.folder) {
+      const lookup = this.root().then((root) => root.getDirectoryHandle(FOLDER, { create: true }));
+      this.folder = lookup;
+      lookup.catch(() => {
+        if (this.folder === lookup) this.folder = null;
+      });
+    }
     return this.folder;
   }
+}
+
+function isNotFound(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotFoundError';
 }

@@ -21,6 +21,11 @@ export class MemoryGeolocation implements GeolocationService {
   promptsShown = 0;
   settingsOpened: ('app' | 'location')[] = [];
   holdFixes = false;
+  /**
+   * A browser that answers "not asked yet" for a page the user already
+   * allowed: a fix comes without a prompt.
+   */
+  fixWithoutGrant = false;
   private readonly held: (() => void)[] = [];
 
   constructor(
@@ -49,7 +54,8 @@ export class MemoryGeolocation implements GeolocationService {
 
   getCurrentPosition(): Promise<PositionFix> {
     const answer = (): Promise<PositionFix> => {
-      if (isPermissionDenied(this.permission) || this.permission === 'prompt') return Promise.reject(new LocationPermissionError());
+      if (isPermissionDenied(this.permission)) return Promise.reject(new LocationPermissionError());
+      if (this.permission === 'prompt' && !this.fixWithoutGrant) return Promise.reject(new LocationPermissionError());
       if (!this.serviceEnabled || !this.position) return Promise.reject(new LocationServiceOffError());
       return Promise.resolve(this.position);
     };

@@ -108,18 +108,19 @@ export class PortSqlConnection implements SqlConnection {
 }
 
 /**
- * Creates the schema once per file. The version check and the creation run
- * in one transaction, so two contexts opening a fresh file at the same time
- * cannot both create it.
+ * Creates the schema once per file, or brings an older one up to date. The
+ * version check and the creation or upgrade run in one transaction, so two
+ * contexts opening the same file at the same time cannot both do it.
  */
 export async function ensureSchema(connection: SqlConnection, options: SqlOpenOptions): Promise<void> {
   await connection.transaction(async (tx) => {
     const rows = await tx.query('PRAGMA user_version');
     const current = rows[0]?.user_version;
-    if (current === 0) {
-      await options.onCreate(tx);
-      await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
-    }
+    if (typeof current !== 'number' || current >= options.version) return;
+    if (current === 0) await options.onCreate(tx);
+    else if (options.onUpgrade) await options.onUpgrade(tx, current);
+    else return;
+    await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
   });
 }
 

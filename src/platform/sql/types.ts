@@ -37,6 +37,11 @@ export interface SqlOpenOptions {
   readonly version: number;
   /** Runs once, in a transaction, when the file has no schema yet. */
   readonly onCreate: (tx: SqlExecutor) => Promise<void>;
+  /**
+   * Runs once, in the same transaction as the version check, when the file
+   * holds an older schema (`from`, at least 1) than `version`.
+   */
+  readonly onUpgrade?: (tx: SqlExecutor, from: number) => Promise<void>;
 }
 
 export interface SqlDriver {

@@ -32,7 +32,18 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-export async function startScriptedServer(handler: ScriptedHandler, basePath = '/v1'): Promise<ScriptedServer> {
+export interface ScriptedServerOptions {
+  /** Reads request bodies at about this rate, as a slow uplink delivers them. */
+  readonly readBytesPerSecond?: number;
+  /** Stops reading a request body after this many bytes, as a dead uplink does. */
+  readonly stallAfterBytes?: number;
+}
+
+export async function startScriptedServer(
+  handler: ScriptedHandler,
+  basePath = '/v1',
+  options: ScriptedServerOptions = {},
+): Promise<ScriptedServer> {
   const requests: ScriptedRequest[] = [];
   const server = createServer((req, res) => {
     // Open to any origin, so the same script serves component tests whose
@@ -48,7 +59,20 @@ export async function startScriptedServer(handler: ScriptedHandler, basePath = '
       return;
     }
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      received += chunk.length;
+      if (options.stallAfterBytes !== undefined && received >= options.stallAfterBytes) {
+        req.pause();
+        return;
+      }
+      const rate = options.readBytesPerSecond;
+      if (rate !== undefined) {
+        req.pause();
+        setTimeout(() => req.resume(), (chunk.length / rate) * 1000);
+      }
+    });
     req.on('end', () => {
       const raw = Buffer.concat(chunks).toString('utf8');
       let body: unknown = raw;

@@ -1,6 +1,6 @@
 import { photoFileStoreProvider } from '../../../core/providers/offline-providers';
 import { asyncProvider } from '../../../core/providers/registry';
-import { deviceKeyServiceProvider } from '../../../core/providers/session-providers';
+import { deviceKeyServiceProvider, sessionClaimsProvider, sessionOwnerProvider } from '../../../core/providers/session-providers';
 import { outboxRepositoryProvider } from '../../../data/data-providers';
 import type { ShiftState } from './attendance-records';
 import { AttendanceRepository, deriveShiftState } from './attendance-repository';
@@ -9,11 +9,17 @@ export const attendanceRepositoryProvider = asyncProvider<AttendanceRepository>(
   'attendanceRepositoryProvider',
   async (ref) => {
     const outbox = await ref.wait(outboxRepositoryProvider);
-    return new AttendanceRepository(outbox, ref.read(deviceKeyServiceProvider), ref.read(photoFileStoreProvider));
+    return new AttendanceRepository(
+      outbox,
+      ref.read(deviceKeyServiceProvider),
+      ref.read(photoFileStoreProvider),
+      ref.read(sessionOwnerProvider),
+    );
   },
 );
 
-/** The shift state derived from the outbox; recomputed only when invalidated. */
-export const shiftStatusProvider = asyncProvider<ShiftState>('shiftStatusProvider', async (ref) =>
-  deriveShiftState(await ref.wait(outboxRepositoryProvider)),
-);
+/** The signed-in account's shift state derived from the outbox; recomputed when invalidated (and with the session). */
+export const shiftStatusProvider = asyncProvider<ShiftState>('shiftStatusProvider', async (ref) => {
+  const claims = await ref.wait(sessionClaimsProvider);
+  return deriveShiftState(await ref.wait(outboxRepositoryProvider), claims?.userId ?? null);
+});

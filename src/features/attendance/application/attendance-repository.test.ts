@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { DeviceKeyService } from '../../../core/security/device-key-service';
 import { MemorySecureStorage } from '../../../platform/secure-storage';
 import { MemoryPhotoFileStore } from '../../../platform/files/memory';
-import { newItem, openTestOutbox, OutboxKind } from '../../../data/local/outbox-testing';
+import { newItem, openTestOutbox, OutboxKind, OWNER } from '../../../data/local/outbox-testing';
 import { OutboxStatus, type OutboxItem } from '../../../data/local/outbox-records';
 import type { OutboxRepository } from '../../../data/local/outbox-repository';
-import { AttendanceRepository, deriveShiftState } from './attendance-repository';
+import { AttendanceRepository, deriveShiftState, refusalMessage } from './attendance-repository';
+import { REFUSED_PREFIX } from '../../../data/local/outbox-records';
 import { ShiftStatus, type ShiftState } from './attendance-records';
 
 async function setUp() {
@@ -14,7 +15,7 @@ async function setUp() {
   const keys = new DeviceKeyService(new MemorySecureStorage());
   let clock = Date.parse('2026-03-01T07:45:12.345Z');
   const now = () => new Date((clock += 1000));
-  return { outbox, database, files, keys, repo: new AttendanceRepository(outbox, keys, files, now) };
+  return { outbox, database, files, keys, repo: new AttendanceRepository(outbox, keys, files, () => Promise.resolve(OWNER), now) };
 }
 
 describe('queueing attendance', () => {
@@ -36,7 +37,16 @@ describe('queueing attendance', () => {
     expect(item?.capturedAt.toISOString()).toBe('2026-03-01T07:45:13.345Z');
     // The second clock reading comes after hashing.
     expect(item?.createdAt.toISOString()).toBe('2026-03-01T07:45:14.345Z');
-    expect(item).toMatchObject({ kind: OutboxKind.clockIn, status: OutboxStatus.pending, attemptCount: 0, lastError: null });
+    expect(item).toMatchObject({ kind: OutboxKind.clockIn, status: OutboxStatus.pending, attemptCount: 0, lastError: null, ownerId: OWNER });
+  });
+
+  it('queues nothing with nobody signed in', async () => {
+    const { outbox, files, keys } = await setUp();
+    const repo = new AttendanceRepository(outbox, keys, files, () => Promise.resolve(null));
+    await files.save('p.jpg', new Uint8Array([1]));
+    await expect(repo.queueClockIn(1, 2, { path: 'p.jpg' })).rejects.toThrow('Nobody is signed in');
+    await expect(repo.queueClockOut()).rejects.toThrow('Nobody is signed in');
+    expect(await outbox.all()).toEqual([]);
   });
 
   it.each([
@@ -70,7 +80,7 @@ describe('shift state', () => {
   it('follows a day of work', async () => {
     const { outbox, files, repo } = await setUp();
     const state = async () => {
-      const s = await deriveShiftState(outbox);
+      const s = await deriveShiftState(outbox, OWNER);
       return [s.status.wire, s.pendingCount];
     };
     expect(await state()).toEqual(['clocked_out', 0]);
@@ -89,17 +99,42 @@ describe('shift state', () => {
     expect(await state()).toEqual(['clocked_out', 11]);
   });
 
+  it("is the signed-in account's own, and counts what other accounts left waiting", async () => {
+    const { outbox, files, repo } = await setUp();
+    await files.save('p.jpg', new Uint8Array([1]));
+    await outbox.enqueue(newItem(OutboxKind.clockIn, { ownerId: 'someone-else' }));
+    await outbox.enqueue(newItem(OutboxKind.monitoringPing, { ownerId: 'someone-else' }));
+    expect(await deriveShiftState(outbox, OWNER)).toEqual({ status: ShiftStatus.clockedOut, pendingCount: 0, otherAccountsPendingCount: 2, refusal: null });
+    await repo.queueClockIn(1, 2, { path: 'p.jpg' });
+    expect(await deriveShiftState(outbox, OWNER)).toMatchObject({ status: ShiftStatus.pendingSync, pendingCount: 1, otherAccountsPendingCount: 2 });
+    expect(await deriveShiftState(outbox, 'someone-else')).toMatchObject({ status: ShiftStatus.pendingSync, pendingCount: 2, otherAccountsPendingCount: 1 });
+    expect(await deriveShiftState(outbox, null)).toEqual({ status: ShiftStatus.clockedOut, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null });
+  });
+
+  it('says in words when the server refused the newest clock-in for good', async () => {
+    const { outbox } = await setUp();
+    const at = new Date(2026, 2, 1, 7, 32);
+    const item = newItem(OutboxKind.clockIn, { capturedAt: at });
+    await outbox.enqueue(item);
+    await outbox.markAbandoned(item.id, `${REFUSED_PREFIX}The file is not a JPEG, PNG, WebP or HEIC photo.`);
+    const state = await deriveShiftState(outbox, OWNER);
+    expect(state.status).toBe(ShiftStatus.syncFailed);
+    expect(state.refusal).toBe('Your clock-in at 07:32 was refused by the server: The file is not a JPEG, PNG, WebP or HEIC photo.');
+    // A photo that went missing is not a refusal.
+    expect(refusalMessage({ ...item, status: OutboxStatus.abandoned, lastError: 'Locally-cached file no longer exists: p.jpg' })).toBeNull();
+  });
+
   it('fails when the deciding row cannot be read', async () => {
     const { outbox, database } = await setUp();
     await outbox.enqueue(newItem(OutboxKind.clockIn));
     await database.connection.execute("UPDATE outbox_items SET status = 'lost'");
-    await expect(deriveShiftState(outbox)).rejects.toThrow('Unknown outbox status: lost');
+    await expect(deriveShiftState(outbox, OWNER)).rejects.toThrow('Unknown outbox status: lost');
   });
 });
 
 /** The state by its plain definition: read every item, take the newest attendance item. */
-async function referenceState(outbox: OutboxRepository): Promise<ShiftState> {
-  const pendingCount = await outbox.pendingCount();
+async function referenceState(outbox: OutboxRepository): Promise<Omit<ShiftState, 'otherAccountsPendingCount' | 'refusal'>> {
+  const pendingCount = await outbox.pendingCount(OWNER);
   const attendance = (await outbox.all())
     .filter((i) => i.kind === OutboxKind.clockIn || i.kind === OutboxKind.clockOut)
     .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
@@ -141,8 +176,8 @@ describe('shift state over random histories', () => {
           // A row in an older spelling of its kind, as an earlier version stored it.
           const id = `legacy-${step}`;
           await database.connection.execute(
-            `INSERT INTO outbox_items (id, seq, kind, payload, status, captured_at, created_at, updated_at)
-             SELECT ?, COALESCE(MAX(seq), 0) + 1, ?, '{}', ?, '2026-03-01T07:45:12.345Z', '2026-03-01T07:45:12.345Z', '2026-03-01T07:45:12.345Z' FROM outbox_items`,
+            `INSERT INTO outbox_items (id, owner_id, seq, kind, payload, status, captured_at, created_at, updated_at)
+             SELECT ?, '${OWNER}', COALESCE(MAX(seq), 0) + 1, ?, '{}', ?, '2026-03-01T07:45:12.345Z', '2026-03-01T07:45:12.345Z', '2026-03-01T07:45:12.345Z' FROM outbox_items`,
             [id, pick(['clock_in', 'clock_out', 'monitoring_ping']), pick(['pending', 'synced', 'failed', 'abandoned', 'syncing'])],
           );
           ids.push(id);
@@ -158,8 +193,8 @@ describe('shift state over random histories', () => {
           else if (move === 'failed') await outbox.markFailed(id, Math.floor(random() * 5), 'x');
           else await outbox.markAbandoned(id, 'gone');
         }
-        const [derived, reference] = await Promise.all([deriveShiftState(outbox), referenceState(outbox)]);
-        expect(derived, `seed ${seed}, step ${step}`).toEqual(reference);
+        const [derived, reference] = await Promise.all([deriveShiftState(outbox, OWNER), referenceState(outbox)]);
+        expect({ status: derived.status, pendingCount: derived.pendingCount }, `seed ${seed}, step ${step}`).toEqual(reference);
       }
     }
   });

@@ -18,8 +18,8 @@ import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import './attendance.css';
 import { cameraProvider } from '../../../core/providers/offline-providers';
 import { attendanceRepositoryProvider, shiftStatusProvider } from '../application/attendance-providers';
-import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
-import { pingSenderServiceProvider } from '../../monitoring';
+import { syncEngineProvider } from '../../../data/data-providers';
+import { syncShiftPings } from '../../monitoring';
 
 export const PERMISSION_MESSAGE = 'Location permission is required to clock in.';
 export const SERVICE_OFF_MESSAGE = 'Location services are turned off. Turn them on to clock in with GPS.';
@@ -153,8 +153,7 @@ export function ClockInScreen() {
       // pings for a confirmed shift.
       try {
         await (await registry.wait(syncEngineProvider)).run();
-        const cached = await (await registry.wait(outboxRepositoryProvider)).getCachedShift();
-        if (cached?.status === 'open') await (await registry.wait(pingSenderServiceProvider)).start(cached.shiftId);
+        await syncShiftPings(registry);
       } catch {
         // left to the next drain (see above)
       }

@@ -50,7 +50,7 @@ describe('the clock-out screen', () => {
       ],
     });
     const pings = await registry.wait(pingSenderServiceProvider);
-    await pings.start('shift-7');
+    await pings.start({ ownerId: 'worker-1', shiftId: 'shift-7' });
     const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
     void navigator.push(() => <ClockOutScreen />);
     const { container } = render(

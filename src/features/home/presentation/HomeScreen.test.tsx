@@ -72,7 +72,7 @@ async function openHome(options: { role: string; shift?: ShiftState; routes: Rec
           () => ({ secureStorage: storage, sqlDriver: driver.secondContext(), geolocation }),
         ),
       ),
-      override(shiftStatusProvider, options.shift ?? { status: ShiftStatus.clockedOut, pendingCount: 0 }),
+      override(shiftStatusProvider, options.shift ?? { status: ShiftStatus.clockedOut, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null }),
     ],
   });
   const navigator = new NavigatorModel<PageContent>(
@@ -97,7 +97,7 @@ const noAssignment = { '/me/assignment': { status: 200, body: { data: null } } }
 
 describe('the personnel dashboard', () => {
   it('greets by first name and shows the shift with what still waits to be sent', async () => {
-    const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.pendingSync, pendingCount: 1 }, routes: noAssignment });
+    const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.pendingSync, pendingCount: 1, otherAccountsPendingCount: 0, refusal: null }, routes: noAssignment });
     await ui.screen().findByText('Welcome, Amina!');
     expect(ui.screen().getByTestId('shift-card').textContent).toBe('Clock-in pending sync1 item(s) waiting to sync');
     const welcome = ui.container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden) .zelk-welcome-card');
@@ -135,7 +135,7 @@ describe('the personnel dashboard', () => {
   });
 
   it('opens the clock-out screen from "Clock In" while clocked in', async () => {
-    const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.clockedIn, pendingCount: 0 }, routes: noAssignment });
+    const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.clockedIn, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null }, routes: noAssignment });
     const button = (await ui.screen().findAllByText('Clock In')).find((e) => e.closest('ion-button'));
     await act(async () => {
       fireEvent.click(button as HTMLElement);

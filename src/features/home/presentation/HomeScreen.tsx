@@ -20,15 +20,15 @@ import { currentValue, type Registry } from '../../../core/providers/registry';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { syncEngineProvider } from '../../../data/data-providers';
-import { SyncState, type SyncProgress } from '../../../data/sync/sync-engine';
+import type { SyncProgress } from '../../../data/sync/sync-engine';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
-import { shiftStatusProvider } from '../../attendance';
+import { refusalMessage, shiftStatusProvider } from '../../attendance';
+import { syncShiftPings } from '../../monitoring';
 import { signOut as signOutEverywhere } from '../../auth';
 import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../safety_protocol';
 import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
-import { resumePings } from './resume-pings';
 import './dashboard.css';
 
 /** The text of one conflict report; "kind" is the outbox item's stored kind. */
@@ -93,15 +93,13 @@ export function HomeScreen() {
       const engine = await registry.wait(syncEngineProvider);
       if (!live || !page.isOpen()) return;
       stops.push(engine.conflicts.listen((conflict) => showSnackBar({ message: conflictMessage(conflict), durationMs: 6000 })));
-      // A clock-in queued without signal is confirmed by a later drain (the
-      // connectivity watch or "Sync now"); its pings start then, not only
-      // when the app is next opened.
       stops.push(
-        engine.progress.listen((progress) => {
-          if (live && progress.state === SyncState.idle && progress.done > 0) resumePings(registry).catch(() => undefined);
+        engine.refusals.listen((item) => {
+          const message = refusalMessage(item);
+          if (message) showSnackBar({ message, durationMs: 6000 });
         }),
       );
-      await resumePings(registry);
+      await syncShiftPings(registry);
     };
     // A database that does not open shows as the shift state's failure below.
     resume().catch(() => undefined);

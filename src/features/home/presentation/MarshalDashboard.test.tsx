@@ -54,7 +54,7 @@ async function renderDashboard(handler: ScriptedHandler) {
   const registry = new Registry({ overrides: [override(apiClientProvider, client)] });
   const navigator = new NavigatorModel<PageContent>(() => () => null, []);
   void navigator.push(() => (
-    <MarshalDashboard shiftState={{ status: ShiftStatus.clockedIn, pendingCount: 2 }} claims={null} />
+    <MarshalDashboard shiftState={{ status: ShiftStatus.clockedIn, pendingCount: 2, otherAccountsPendingCount: 0, refusal: null }} claims={null} />
   ));
   const { container } = render(
     <RegistryScope registry={registry}>

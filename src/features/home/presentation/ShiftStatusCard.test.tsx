@@ -15,7 +15,7 @@ describe('the shift status card', () => {
     [ShiftStatus.syncFailed, 0, 'Clock-in could not be sent — please clock in again', 'red'],
     [ShiftStatus.clockedOut, 12, 'Clocked out12 item(s) waiting to sync', 'grey'],
   ])('for %j with %i waiting reads %j in %s', (status, pendingCount, text, tone) => {
-    const { getByTestId } = render(<ShiftStatusCard shift={{ status, pendingCount }} />);
+    const { getByTestId } = render(<ShiftStatusCard shift={{ status, pendingCount, otherAccountsPendingCount: 0, refusal: null }} />);
     const card = getByTestId('shift-card');
     expect(card.textContent).toBe(text);
     expect(card.classList.contains(`zelk-tone-${tone}`)).toBe(true);

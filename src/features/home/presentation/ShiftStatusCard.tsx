@@ -24,16 +24,24 @@ export function waitingLine(pendingCount: number): string | null {
   return pendingCount > 0 ? `${pendingCount} item(s) waiting to sync` : null;
 }
 
+/** Records of other accounts on a shared phone: a count only, never whose. */
+export function otherAccountsLine(count: number): string | null {
+  return count > 0 ? `${count} item(s) of another account are waiting on this phone until its owner signs in` : null;
+}
+
 /** Where the shift stands on this phone, before or without the server. Shown on both dashboards. */
 export function ShiftStatusCard({ shift }: { shift: ShiftState }) {
   const { icon, tone, title } = shiftStatusPresentation(shift.status);
   const waiting = waitingLine(shift.pendingCount);
+  const others = otherAccountsLine(shift.otherAccountsPendingCount);
   return (
     <section className={`zelk-card zelk-shift-card zelk-tone-${tone}`} data-testid="shift-card" aria-live="polite">
       <IonIcon icon={icon} aria-hidden="true" />
       <div>
         <div className="zelk-shift-title">{title}</div>
         {waiting && <div className="zelk-shift-waiting">{waiting}</div>}
+        {shift.refusal && <div className="zelk-shift-refusal">{shift.refusal}</div>}
+        {others && <div className="zelk-shift-waiting">{others}</div>}
       </div>
     </section>
   );

@@ -5,7 +5,7 @@ import { TokenStore } from '../../../core/security/token-store';
 import { OutboxRepository } from '../../../data/local/outbox-repository';
 import type { BackgroundArgs, BackgroundServiceContext } from '../../../platform/background/types';
 import { PING_INTERVAL_MS } from './background-ping-service';
-import { MonitoringRepository } from './monitoring-repository';
+import { MonitoringRepository, type PingTarget } from './monitoring-repository';
 import { runPingStep } from './ping-step';
 
 /**
@@ -24,7 +24,7 @@ export function startBackgroundPings(context: BackgroundServiceContext, interval
   })();
   ready.catch(() => undefined);
 
-  let shiftId: string | null = null;
+  let target: PingTarget | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let stopped = false;
   const writing = new Set<Promise<unknown>>();
@@ -34,18 +34,24 @@ export function startBackgroundPings(context: BackgroundServiceContext, interval
     void settled.then(() => writing.delete(settled));
   };
 
-  const tick = (forShift: string) => {
+  const tick = (forShift: PingTarget) => {
     void ready
       .then((repository) =>
-        runPingStep(forShift, context.geolocation, repository, () => !stopped && shiftId === forShift, track),
+        runPingStep(forShift, context.geolocation, repository, () => !stopped && target === forShift, {
+          background: true,
+          onWrite: track,
+        }),
       )
       .catch(() => undefined);
   };
 
   context.on('setShift', (args: BackgroundArgs) => {
-    const next = args && typeof args.shiftId === 'string' ? args.shiftId : null;
-    if (next === shiftId || stopped) return Promise.resolve();
-    shiftId = next;
+    const shiftId = args && typeof args.shiftId === 'string' ? args.shiftId : null;
+    const ownerId = args && typeof args.ownerId === 'string' ? args.ownerId : null;
+    // Without its account a ping could not be queued as anyone's: that pauses pinging too.
+    const next: PingTarget | null = shiftId !== null && ownerId !== null ? { shiftId, ownerId } : null;
+    if (stopped || (next?.shiftId === target?.shiftId && next?.ownerId === target?.ownerId)) return Promise.resolve();
+    target = next;
     if (timer) clearInterval(timer);
     timer = null;
     if (next !== null) {

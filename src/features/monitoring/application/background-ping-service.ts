@@ -1,3 +1,4 @@
+import type { PingTarget } from './monitoring-repository';
 import type { BackgroundServiceConfig, BackgroundServicePlatform } from '../../../platform/background/types';
 
 export const PING_INTERVAL_MS = 45_000;
@@ -30,9 +31,10 @@ export class BackgroundPingService {
     return this.platform.configure(backgroundServiceConfig);
   }
 
-  async start(shiftId: string): Promise<void> {
+  /** "ownerId" travels beside "shiftId" so the worker's pings are queued as that account's. */
+  async start(target: PingTarget): Promise<void> {
     if (!(await this.platform.isRunning())) await this.platform.start();
-    await this.platform.invoke('setShift', { shiftId });
+    await this.platform.invoke('setShift', { shiftId: target.shiftId, ownerId: target.ownerId });
   }
 
   /** Resolves once the service has stopped. */

@@ -1,8 +1,9 @@
 import { backgroundServicePlatformProvider } from '../../../core/providers/app-providers';
-import { geolocationProvider } from '../../../core/providers/offline-providers';
+import { connectivityProvider, geolocationProvider } from '../../../core/providers/offline-providers';
+import { isConnected } from '../../../platform/connectivity';
 import { asyncProvider, provider } from '../../../core/providers/registry';
 import { apiClientProvider, deviceKeyServiceProvider } from '../../../core/providers/session-providers';
-import { outboxRepositoryProvider } from '../../../data/data-providers';
+import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
 import { BackgroundPingService, PING_INTERVAL_MS } from './background-ping-service';
 import { MonitoringRepository } from './monitoring-repository';
 import { PingSenderService } from './ping-sender-service';
@@ -23,11 +24,21 @@ export const monitoringRepositoryProvider = asyncProvider<MonitoringRepository>(
 
 export const pingSenderServiceProvider = asyncProvider<PingSenderService>('pingSenderServiceProvider', async (ref) => {
   const repository = await ref.wait(monitoringRepositoryProvider);
+  const engine = await ref.wait(syncEngineProvider);
+  const connectivity = ref.read(connectivityProvider);
   const sender = new PingSenderService(
     repository,
     ref.read(geolocationProvider),
     ref.read(backgroundPingServiceProvider),
     PING_INTERVAL_MS,
+    // Each ping goes out while the shift runs, so the live map follows it;
+    // offline it waits for the reconnect drain.
+    () => {
+      void connectivity
+        .currentKinds()
+        .then((kinds) => (isConnected(kinds) ? engine.run() : undefined))
+        .catch(() => undefined);
+    },
   );
   ref.onDispose(() => void sender.stop().catch(() => undefined));
   return sender;

@@ -30,6 +30,9 @@ async function rowsOnceThere(outbox: OutboxRepository, n: number) {
   return outbox.all();
 }
 
+/** The shift of the test's worker. */
+const shift = (shiftId: string) => ({ ownerId: 'worker-1', shiftId });
+
 /** Lets queued work (fixes, writes) run to its end. */
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
@@ -56,7 +59,7 @@ describe('queuePing', () => {
     const keys = new DeviceKeyService(new MemorySecureStorage());
     const at = new Date('2026-03-01T07:45:12.345Z');
     const repository = new MonitoringRepository(axios.create(), outbox, keys, () => at);
-    const id = await repository.queuePing('shift-1', 5.6, -0.19, 12.5, true);
+    const id = await repository.queuePing(shift('shift-1'), 5.6, -0.19, 12.5, true);
     const [item] = await outbox.all();
     expect(item?.id).toBe(id);
     expect(Object.entries(item?.payload ?? {})).toEqual([
@@ -76,7 +79,7 @@ describe('queuePing', () => {
 describe('the foreground producer', () => {
   it('pings at once and then every interval, until stopped', async () => {
     const d = await device();
-    await d.sender.start('shift-1');
+    await d.sender.start(shift('shift-1'));
     // One ping from each producer at once, one more from each per interval.
     expect(await rowsOnceThere(d.outbox, 2)).toHaveLength(2);
     vi.advanceTimersByTime(PING_INTERVAL_MS);
@@ -91,8 +94,8 @@ describe('the foreground producer', () => {
 
   it('leaves one timer per producer when started twice with the same shift', async () => {
     const d = await device();
-    await d.sender.start('shift-1');
-    await d.sender.start('shift-1');
+    await d.sender.start(shift('shift-1'));
+    await d.sender.start(shift('shift-1'));
     expect(vi.getTimerCount()).toBe(2);
     expect(await d.platform.isRunning()).toBe(true);
     await d.sender.stop();
@@ -103,13 +106,12 @@ describe('the foreground producer', () => {
   it.each([
     ['permission denied', (g: MemoryGeolocation) => (g.permission = 'denied'), 0],
     ['permission denied for good', (g: MemoryGeolocation) => (g.permission = 'deniedForever'), 0],
-    ['permission not asked yet', (g: MemoryGeolocation) => (g.permission = 'prompt'), 0],
     ['location service off', (g: MemoryGeolocation) => (g.serviceEnabled = false), 0],
     ['no fix available', (g: MemoryGeolocation) => (g.position = null), 0],
   ])('queues nothing and asks nothing with %s', async (_what, arrange, expected) => {
     const d = await device();
     arrange(d.geolocation);
-    await d.sender.start('shift-1');
+    await d.sender.start(shift('shift-1'));
     vi.advanceTimersByTime(PING_INTERVAL_MS);
     await settle();
     expect(await d.outbox.all()).toHaveLength(expected);
@@ -117,10 +119,43 @@ describe('the foreground producer', () => {
     await d.sender.stop();
   });
 
+  it('pings where the browser says "not asked yet" but gives a fix, from the page only, never from the background', async () => {
+    const d = await device();
+    // What many browsers answer for a page the user already allowed.
+    d.geolocation.permission = 'prompt';
+    d.geolocation.fixWithoutGrant = true;
+    await d.sender.start(shift('shift-1'));
+    vi.advanceTimersByTime(PING_INTERVAL_MS);
+    await settle();
+    await d.sender.stop();
+    // One from the page at once, one after the interval; none from the background producer.
+    expect(await d.outbox.all()).toHaveLength(2);
+    expect(d.geolocation.promptsShown).toBe(0);
+  });
+
+  it('starts a drain after each ping it queued, and not for a period without one', async () => {
+    const { outbox } = await openTestOutbox();
+    const storage = new MemorySecureStorage();
+    const geolocation = new MemoryGeolocation();
+    const repository = new MonitoringRepository(axios.create(), outbox, new DeviceKeyService(storage));
+    const background = new BackgroundPingService(new MemoryBackgroundServicePlatform(() => undefined, () => ({ secureStorage: storage, sqlDriver: { databasesPath: () => Promise.resolve('/'), open: () => Promise.reject(new Error('unused')) }, geolocation })));
+    let drains = 0;
+    const sender = new PingSenderService(repository, geolocation, background, PING_INTERVAL_MS, () => (drains += 1));
+    await sender.start(shift('shift-1'));
+    await rowsOnceThere(outbox, 1);
+    await settle();
+    expect(drains).toBe(1);
+    geolocation.position = null;
+    vi.advanceTimersByTime(PING_INTERVAL_MS);
+    await settle();
+    expect(drains).toBe(1);
+    await sender.stop();
+  });
+
   it('queues a mocked fix with "mock_location" true', async () => {
     const d = await device();
     d.geolocation.position = { latitude: 1, longitude: 2, accuracyM: 3, isMocked: true };
-    await d.sender.start('shift-1');
+    await d.sender.start(shift('shift-1'));
     const rows = await rowsOnceThere(d.outbox, 2);
     await d.sender.stop();
     expect(rows.map((r) => r.payload.mock_location)).toEqual([true, true]);
@@ -129,7 +164,7 @@ describe('the foreground producer', () => {
   it('drops a fix that arrives after stop', async () => {
     const d = await device();
     d.geolocation.holdFixes = true;
-    await d.sender.start('shift-1');
+    await d.sender.start(shift('shift-1'));
     await d.sender.stop();
     d.geolocation.releaseFixes();
     await settle();
@@ -147,10 +182,10 @@ describe('the background producer', () => {
 
   it('keeps its timer when told the current shift again, and pauses on a null shift without stopping', async () => {
     const d = await device();
-    await d.background.start('shift-1'); // pings at once
+    await d.background.start(shift('shift-1')); // pings at once
     await rowsOnceThere(d.outbox, 1);
     vi.advanceTimersByTime(PING_INTERVAL_MS - 15_000);
-    await d.platform.invoke('setShift', { shiftId: 'shift-1' });
+    await d.platform.invoke('setShift', { shiftId: 'shift-1', ownerId: 'worker-1' });
     vi.advanceTimersByTime(15_000); // a reset timer would not fire yet
     expect(await rowsOnceThere(d.outbox, 2)).toHaveLength(2);
     await d.platform.invoke('setShift', { shiftId: null });
@@ -165,7 +200,7 @@ describe('the background producer', () => {
 
   it('writes through its own connection into the same outbox as the app, with no lost or repeated row', async () => {
     const d = await device();
-    await d.sender.start('shift-7');
+    await d.sender.start(shift('shift-7'));
     const periods = 8; // six minutes of shift
     for (let i = 0; i < periods; i++) {
       vi.advanceTimersByTime(PING_INTERVAL_MS);
@@ -176,9 +211,9 @@ describe('the background producer', () => {
     expect(rows).toHaveLength(2 * (periods + 1));
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
     expect(rows.map((r) => r.seq)).toEqual(rows.map((_, i) => i + 1));
-    expect(rows.every((r) => r.payload.shift_id === 'shift-7' && r.status.wire === 'pending')).toBe(true);
+    expect(rows.every((r) => r.payload.shift_id === 'shift-7' && r.ownerId === 'worker-1' && r.status.wire === 'pending')).toBe(true);
     // The app's own view of the file sees the worker's rows too.
     const again = new OutboxRepository(await AppDatabase.open(d.driver.secondContext()));
-    expect(await again.pendingCount()).toBe(rows.length);
+    expect(await again.pendingCount('worker-1')).toBe(rows.length);
   });
 });

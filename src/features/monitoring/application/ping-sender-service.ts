@@ -1,6 +1,6 @@
 import type { GeolocationService } from '../../../platform/geolocation';
 import type { BackgroundPingService } from './background-ping-service';
-import type { MonitoringRepository } from './monitoring-repository';
+import type { MonitoringRepository, PingTarget } from './monitoring-repository';
 import { runPingStep } from './ping-step';
 
 /**
@@ -9,7 +9,7 @@ import { runPingStep } from './ping-step';
  */
 export class PingSenderService {
   private timer: ReturnType<typeof setInterval> | null = null;
-  private shiftId: string | null = null;
+  private target: PingTarget | null = null;
   // Background start and stop run one after the other in call order, so the
   // service ends up in the state of the last call.
   private backgroundQueue: Promise<void> = Promise.resolve();
@@ -19,6 +19,8 @@ export class PingSenderService {
     private readonly geolocation: GeolocationService,
     private readonly background: BackgroundPingService,
     private readonly intervalMs: number,
+    /** Runs after each ping this producer queued (the app starts a drain, so pings reach the map during the shift). */
+    private readonly afterPing: () => void = () => undefined,
   ) {}
 
   get isRunning(): boolean {
@@ -26,18 +28,22 @@ export class PingSenderService {
   }
 
   get currentShiftId(): string | null {
-    return this.shiftId;
+    return this.target?.shiftId ?? null;
   }
 
-  /** Pings for `shiftId` now and every interval, here and in the background. */
-  start(shiftId: string): Promise<void> {
+  get currentTarget(): PingTarget | null {
+    return this.target;
+  }
+
+  /** Pings for the shift now and every interval, here and in the background. */
+  start(target: PingTarget): Promise<void> {
     this.stopForeground();
-    this.shiftId = shiftId;
+    this.target = target;
     this.timer = setInterval(() => void this._tick(), this.intervalMs);
     void this._tick();
     return this.inBackgroundOrder(async () => {
       await this.background.stop();
-      await this.background.start(shiftId);
+      await this.background.start(target);
     });
   }
 
@@ -47,14 +53,17 @@ export class PingSenderService {
   }
 
   async _tick(): Promise<void> {
-    const shiftId = this.shiftId;
-    await runPingStep(shiftId, this.geolocation, this.repository, () => this.timer !== null && this.shiftId === shiftId);
+    const target = this.target;
+    const queued = await runPingStep(target, this.geolocation, this.repository, () => this.timer !== null && this.target === target, {
+      background: false,
+    });
+    if (queued) this.afterPing();
   }
 
   private stopForeground(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    this.shiftId = null;
+    this.target = null;
   }
 
   private inBackgroundOrder(step: () => Promise<void>): Promise<void> {

@@ -7,6 +7,7 @@ import { ApiClient } from '../../../core/api/api-client';
 import { AppDatabase } from '../../../core/db/app-database';
 import { DeviceKeyService } from '../../../core/security/device-key-service';
 import { TokenStore } from '../../../core/security/token-store';
+import { sessionOwnerOf } from '../../../core/security/session-owner';
 import { OutboxRepository } from '../../../data/local/outbox-repository';
 import { SyncEngine, SyncState } from '../../../data/sync/sync-engine';
 import { AuthRepository } from '../../../features/auth/application/auth-repository';
@@ -15,6 +16,7 @@ import { MonitoringRepository } from '../../../features/monitoring/application/m
 import { defaultConnectivity } from '../../connectivity';
 import { defaultPhotoFileStore } from '../../files';
 import { defaultSecureStorage } from '../../secure-storage';
+import { MemorySecureStorage } from '../../secure-storage/memory';
 import { defaultSqlDriver } from '../../sql';
 
 declare global {
@@ -30,18 +32,39 @@ async function setUp() {
   const outbox = new OutboxRepository(await AppDatabase.open(defaultSqlDriver()));
   const files = defaultPhotoFileStore();
   const keys = new DeviceKeyService(defaultSecureStorage());
-  const engine = new SyncEngine(defaultConnectivity(), api.http, outbox, files);
-  const attendance = new AttendanceRepository(outbox, keys, files);
+  const owner = sessionOwnerOf(tokens);
+  const engine = new SyncEngine(defaultConnectivity(), api, outbox, files, owner);
+  const attendance = new AttendanceRepository(outbox, keys, files, owner);
   const monitoring = new MonitoringRepository(api.http, outbox, keys);
   const progress: string[] = [];
   engine.progress.listen((p) => progress.push(`${p.total}/${p.done}/${p.state.wire}`));
   engine.startWatchingConnectivity();
   const state = async () => {
-    const s = await deriveShiftState(outbox);
-    return { status: s.status.wire, pending: s.pendingCount, cached: await outbox.getCachedShift() };
+    const ownerId = (await owner()) ?? '';
+    const s = await deriveShiftState(outbox, ownerId);
+    const cached = await outbox.getCachedShift(ownerId);
+    return { status: s.status.wire, pending: s.pendingCount, cached: cached && { shiftId: cached.shiftId, status: cached.status } };
   };
   return {
     progress,
+    /** One upload of `size` bytes through the app's client to a scripted server, with an idle limit of `idleMs`. */
+    upload: async (baseUrl: string, size: number, idleMs: number) => {
+      const client = new ApiClient(new TokenStore(new MemorySecureStorage({ zelk_access_token: 'a' })), null, {
+        baseUrl,
+        connectTimeoutMs: idleMs,
+        receiveTimeoutMs: idleMs,
+      });
+      const sent: number[] = [];
+      const started = performance.now();
+      try {
+        const answer = await client.upload('/attendance/media/upload', { bytes: new Uint8Array(size), name: 'p.jpg', mediaType: 'image/jpeg' }, {
+          onProgress: (n) => sent.push(n),
+        });
+        return { status: answer.status, sent, ms: performance.now() - started };
+      } catch (error) {
+        return { code: error instanceof Error && 'code' in error ? String(error.code) : 'other', sent, ms: performance.now() - started };
+      }
+    },
     signIn: (email: string, password: string) => new AuthRepository(api.http, tokens).login(email, password).then(() => true),
     queueClockIn: async () => {
       const path = await files.save('clock-in-1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 6]));
@@ -53,7 +76,7 @@ async function setUp() {
     drained: () =>
       new Promise<void>((resolve) => {
         const check = async () => {
-          if (!engine.isRunning && (await outbox.pendingCount()) === 0) resolve();
+          if (!engine.isRunning && (await outbox.pendingCount((await owner()) ?? '')) === 0) resolve();
           else setTimeout(() => void check(), 50);
         };
         void check();
@@ -61,7 +84,7 @@ async function setUp() {
     state,
     payloads: async () => (await outbox.all()).map((i) => ({ kind: i.kind.wire, status: i.status.wire, payload: i.payload })),
     ping: async (shiftId: string) => {
-      await monitoring.queuePing(shiftId, 6.52, 3.38, 8, false);
+      await monitoring.queuePing({ ownerId: (await owner()) ?? '', shiftId }, 6.52, 3.38, 8, false);
       await engine.run();
       return progress.at(-1) === `1/1/${SyncState.idle.wire}`;
     },

@@ -26,13 +26,14 @@ async function main(): Promise<Record<string, unknown>> {
 
   const background = new BackgroundPingService(defaultBackgroundServicePlatform(pingWorkerUrl));
   await background.initialize();
-  await background.start('shift-browser');
+  await background.start({ ownerId: 'browser-owner', shiftId: 'shift-browser' });
   const queued: Promise<void>[] = [];
   for (let i = 0; i < 30; i++) {
     const at = new Date();
     queued.push(
       outbox.enqueue({
         id: `page-${i}`,
+        ownerId: 'browser-owner',
         seq: null,
         kind: OutboxKind.monitoringPing,
         payload: { shift_id: 'shift-page', i },
