@@ -182,7 +182,7 @@ describe('a field worker', () => {
     await page.locator('ion-button', { hasText: /^Clock in$/ }).click();
     await snackBar(session, 'Clock-in queued. It will sync automatically.');
     await page.getByTestId('shift-card').waitFor();
-    expect(await shiftCard(session)).toBe('Clock-in pending sync 1 item(s) waiting to sync');
+    await until(() => shiftCard(session), (text) => text === 'Clock-in pending sync 1 item(s) waiting to sync', 'the card to show the queued clock-in');
     await shoot(session, 'home-pending-sync');
     expect(serverRows('SELECT id FROM shifts')).toEqual([]);
 
@@ -216,13 +216,10 @@ describe('a field worker', () => {
     await page.locator('ion-button', { hasText: 'Confirm clock-out' }).click();
     await snackBar(session, 'Clock-out queued. It will sync automatically.');
     await page.getByTestId('shift-card').getByText('Clocked out', { exact: true }).waitFor();
-    expect(await shiftCard(session)).toMatch(/^Clocked out \d+ item\(s\) waiting to sync$/);
+    expect(await shiftCard(session)).toMatch(/^Clocked out( \d+ item\(s\) waiting to sync)?$/);
     await until(() => serverRows<{ status: string }>('SELECT status FROM shifts')[0]?.status, (s) => s === 'closed', 'the shift to close');
 
-    // The drain ran in the background; pulling the page down reads the outbox again.
-    await page.locator('ion-refresher').evaluate((refresher) => {
-      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-    });
+    // The drain ran in the background, and the card followed it without a tap.
     await until(() => shiftCard(session), (text) => text === 'Clocked out', 'the waiting line to go');
   });
 

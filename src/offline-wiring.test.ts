@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeJwt } from './core/api/testing/scripted-server';
 import { MemoryBackgroundServicePlatform } from './platform/background/memory';
 import { MemoryConnectivity } from './platform/connectivity/memory';
 import { MemoryPhotoFileStore } from './platform/files/memory';
@@ -24,7 +25,7 @@ async function registry(driver?: SqlDriver) {
       override(connectivityProvider, connectivity),
       override(photoFileStoreProvider, new MemoryPhotoFileStore()),
       override(geolocationProvider, geolocation),
-      override(secureStorageProvider, new MemorySecureStorage()),
+      override(secureStorageProvider, new MemorySecureStorage({ zelk_access_token: fakeJwt({ sub: 'worker-1', role: 'hse_personnel' }) })),
       override(backgroundServicePlatformProvider, new MemoryBackgroundServicePlatform(() => undefined, () => {
         throw new Error('not started in these tests');
       })),

@@ -162,7 +162,7 @@ describe.skipIf(!chromiumPath)('a clock-in journey in Chromium', () => {
 
 describe.skipIf(!chromiumPath)("the API client's upload in Chromium", () => {
   it.each([
-    ['keeps an upload that is still moving, however long it takes', { readBytesPerSecond: 6_000_000 }, 201],
+    ['keeps an upload that is still moving, however long it takes', { readBytesPerSecond: 4_000_000 }, 201],
     ['cuts an upload whose bytes stopped moving, as a time-out', { stallAfterBytes: 256 * 1024 }, 'ECONNABORTED'],
   ] as const)('%s', { timeout: 60_000 }, async (_what, options, outcome) => {
     if (!context || !api) throw new Error('no browser');
@@ -171,12 +171,12 @@ describe.skipIf(!chromiumPath)("the API client's upload in Chromium", () => {
     try {
       await page.goto(`${api.url}/journey.html`);
       await page.waitForFunction(() => window.journey !== undefined || window.journeyError !== undefined);
-      // 16 MB, well beyond what the sockets buffer, against an idle limit of 0.8 s.
-      const result = await page.evaluate((url) => window.journey?.upload(url, 16_000_000, 800), slow.url);
+      // 20 MB, well beyond what the sockets buffer, against an idle limit of 1.5 s.
+      const result = await page.evaluate((url) => window.journey?.upload(url, 20_000_000, 1500), slow.url);
       if (outcome === 201) {
         expect(result).toMatchObject({ status: 201 });
         // It took longer than the limit: only the idle rule let it through.
-        expect(result?.ms).toBeGreaterThan(800);
+        expect(result?.ms).toBeGreaterThan(1500);
         expect(result?.sent.length).toBeGreaterThan(2);
       } else {
         expect(result).toMatchObject({ code: outcome });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeJwt } from '../../../core/api/testing/scripted-server';
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { NavigatorModel } from '../../../core/navigation/navigator';
@@ -51,7 +52,7 @@ async function openClockIn(geolocation: MemoryGeolocation) {
       override(cameraProvider, camera),
       override(geolocationProvider, geolocation),
       override(connectivityProvider, new MemoryConnectivity(['none'])),
-      override(secureStorageProvider, new MemorySecureStorage()),
+      override(secureStorageProvider, new MemorySecureStorage({ zelk_access_token: fakeJwt({ sub: 'worker-1', role: 'hse_personnel' }) })),
     ],
   });
   const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
@@ -159,6 +160,6 @@ describe('the clock-in screen', () => {
     const path = item?.payload['local_photo_path'];
     expect(typeof path === 'string' && (await ui.files.exists(path))).toBe(true);
     const state = await ui.registry.wait(shiftStatusProvider);
-    expect(state).toEqual({ status: ShiftStatus.pendingSync, pendingCount: 1 });
+    expect(state).toEqual({ status: ShiftStatus.pendingSync, pendingCount: 1, otherAccountsPendingCount: 0, refusal: null });
   });
 });

@@ -1,3 +1,4 @@
+import { fakeJwt } from '../../../core/api/testing/scripted-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
@@ -31,7 +32,7 @@ afterEach(() => {
 describe('the clock-out screen', () => {
   it('without signal queues the clock-out, stops the pings, closes and shows the shift ended', async () => {
     const driver = await NodeSqlDriver.create();
-    const storage = new MemorySecureStorage();
+    const storage = new MemorySecureStorage({ zelk_access_token: fakeJwt({ sub: 'worker-1', role: 'hse_personnel' }) });
     const geolocation = new MemoryGeolocation();
     const registry = new Registry({
       overrides: [
