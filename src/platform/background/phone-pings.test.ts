@@ -63,7 +63,7 @@ async function phone() {
 describe('pings on a phone', () => {
   it('queue from both producers into the one database, mocked fixes marked, under the shift notification until stopped', async () => {
     const p = await phone();
-    await p.sender.start('shift-1');
+    await p.sender.start({ ownerId: 'worker-1', shiftId: 'shift-1' });
     expect(p.location.foregroundNotification?.text).toBe('Sending periodic location check-ins for your shift.');
     const first = await rowsOnceThere(p.outbox, 2);
     vi.advanceTimersByTime(PING_INTERVAL_MS);

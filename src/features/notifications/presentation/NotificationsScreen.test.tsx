@@ -44,7 +44,7 @@ async function open(handler: ScriptedHandler) {
   server = await startScriptedServer(handler);
   const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url });
   const registry = new Registry({
-    overrides: [override(apiClientProvider, client), override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0 })],
+    overrides: [override(apiClientProvider, client), override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null })],
   });
   const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
   void navigator.push(() => <NotificationsScreen />);
