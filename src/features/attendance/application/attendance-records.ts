@@ -11,10 +11,10 @@ export interface ShiftState {
   readonly status: ShiftStatus;
   /** This account's outbox items of any kind (pings included) still pending or failed. */
   readonly pendingCount: number;
-  /** Items other accounts queued on this phone that still wait for their owner to sign in. */
-  readonly otherAccountsPendingCount: number;
-  /** Why the newest clock-in or clock-out will never be sent, when the server refused it; else null. */
-  readonly refusal: string | null;
+  /** Items other accounts queued on this phone that still wait for their owner to sign in (none when left out). */
+  readonly otherAccountsPendingCount?: number;
+  /** Why the newest clock-in or clock-out will never be sent, when the server refused it; none when left out. */
+  readonly refusal?: string | null;
 }
 
 /** A photo the camera step saved in the photo file store. */

@@ -33,7 +33,7 @@ export function otherAccountsLine(count: number): string | null {
 export function ShiftStatusCard({ shift }: { shift: ShiftState }) {
   const { icon, tone, title } = shiftStatusPresentation(shift.status);
   const waiting = waitingLine(shift.pendingCount);
-  const others = otherAccountsLine(shift.otherAccountsPendingCount);
+  const others = otherAccountsLine(shift.otherAccountsPendingCount ?? 0);
   return (
     <section className={`zelk-card zelk-shift-card zelk-tone-${tone}`} data-testid="shift-card" aria-live="polite">
       <IonIcon icon={icon} aria-hidden="true" />
