@@ -11,6 +11,8 @@ import type { SqlDriver } from '../src/platform/sql/types';
 export interface OfflineFigure {
   readonly rows: number;
   readonly enqueueMedianMs: number;
+  /** A clock-out: the same statements as a ping, committed synced to storage (power-cut safe). */
+  readonly durableEnqueueMedianMs: number;
   readonly shiftStateMedianMs: number;
 }
 
@@ -66,13 +68,33 @@ export async function runOfflineBench(
       await outbox.enqueue(item);
       enqueue.push(performance.now() - t0);
     }
+    const durable: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      const at = new Date();
+      const item = {
+        id: `bench-out-${rows}-${i}`,
+        ownerId: OWNER,
+        seq: null,
+        kind: OutboxKind.clockOut,
+        payload: {},
+        status: OutboxStatus.synced,
+        attemptCount: 0,
+        lastError: null,
+        capturedAt: at,
+        createdAt: at,
+        updatedAt: at,
+      };
+      const t0 = performance.now();
+      await outbox.enqueue(item);
+      durable.push(performance.now() - t0);
+    }
     const derive: number[] = [];
     for (let i = 0; i < samples; i++) {
       const t0 = performance.now();
       await deriveShiftState(outbox, OWNER);
       derive.push(performance.now() - t0);
     }
-    figures.push({ rows, enqueueMedianMs: median(enqueue), shiftStateMedianMs: median(derive) });
+    figures.push({ rows, enqueueMedianMs: median(enqueue), durableEnqueueMedianMs: median(durable), shiftStateMedianMs: median(derive) });
   }
   return figures;
 }

@@ -16,12 +16,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 function formatFigures(where, figures) {
   const base = figures[0];
-  const lines = [`outbox (${where})`, '  rows      enqueue median       shift-state median'];
+  const lines = [`outbox (${where})`, '  rows      enqueue median (ping)  enqueue median (clock-out, durable)  shift-state median'];
   const cell = (v, b) => `${v.toFixed(3)} ms (${(v / b).toFixed(2)}x)`;
   for (const f of figures) {
-    lines.push(`  ${String(f.rows).padEnd(9)} ${cell(f.enqueueMedianMs, base.enqueueMedianMs).padEnd(20)} ${cell(f.shiftStateMedianMs, base.shiftStateMedianMs)}`);
+    lines.push(
+      `  ${String(f.rows).padEnd(9)} ${cell(f.enqueueMedianMs, base.enqueueMedianMs).padEnd(22)} ${cell(f.durableEnqueueMedianMs, base.durableEnqueueMedianMs).padEnd(36)} ${cell(f.shiftStateMedianMs, base.shiftStateMedianMs)}`,
+    );
   }
   lines.push('  target: at 100,000 rows each within 1.5x of its figure at 1,000 rows');
+  lines.push('  a clock-out commits like a ping did before (synchronous=NORMAL); now it is synced to storage (FULL): the two enqueue columns are before and after');
   return lines.join('\n');
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../core/db/app-database';
 import { OWNER, OutboxKind, OutboxStatus, newItem, openTestOutbox } from './outbox-testing';
 import { hotPathSql, OutboxRepository } from './outbox-repository';
+import type { SqlConnection } from '../../platform/sql';
 
 async function insertRaw(db: AppDatabase, id: string, seq: number | null, kind: string, status = 'pending') {
   await db.connection.execute(
@@ -50,6 +51,28 @@ describe('enqueue', () => {
     const items = await page.all();
     expect(items.map((i) => i.seq)).toEqual([...Array(40).keys()].map((i) => i + 1));
     expect(items.map((i) => i.id)).toEqual(committed);
+  });
+});
+
+describe('durability', () => {
+  it('commits a clock-in and a clock-out fully synced to storage, a ping at the file\'s cheaper level', async () => {
+    const { database } = await openTestOutbox();
+    await database.connection.execute('PRAGMA synchronous=NORMAL');
+    const levels: unknown[] = [];
+    // The real connection; each transaction first reads the level it commits at.
+    const observed: SqlConnection = {
+      execute: (sql, params) => database.connection.execute(sql, params),
+      query: (sql, params) => database.connection.query(sql, params),
+      close: () => database.connection.close(),
+      transaction: (work, options) =>
+        database.connection.transaction(async (tx) => {
+          levels.push((await tx.query('PRAGMA synchronous'))[0]?.synchronous);
+          return work(tx);
+        }, options),
+    };
+    const outbox = new OutboxRepository({ connection: observed });
+    for (const kind of [OutboxKind.clockIn, OutboxKind.monitoringPing, OutboxKind.clockOut]) await outbox.enqueue(newItem(kind));
+    expect(levels).toEqual([2, 1, 2]);
   });
 });
 

@@ -3,6 +3,7 @@ import { isoUtc } from './iso-time';
 import type { JsonObject } from './json';
 import {
   attendanceKindTexts,
+  OutboxKind,
   OutboxStatus,
   outboxItemFromRow,
   type CachedShift,
@@ -66,6 +67,9 @@ export class OutboxRepository {
    * already in the table is left as it is.
    */
   async enqueue(item: OutboxItem): Promise<void> {
+    // "Saved" must stay true after a power cut for a clock-in or clock-out;
+    // a ping lost with the battery costs one position and stays cheap.
+    const durable = item.kind === OutboxKind.clockIn || item.kind === OutboxKind.clockOut;
     await this.db.transaction(async (tx) => {
       const rows = await tx.query(hotPathSql.maxSeq);
       const max = rows[0]?.max_seq;
@@ -83,7 +87,7 @@ export class OutboxRepository {
         isoUtc(item.createdAt),
         isoUtc(item.updatedAt),
       ]);
-    });
+    }, { durable });
   }
 
   /** Every pending and failed item of one account, oldest first. */

@@ -22,6 +22,6 @@ export function webSqlDriver(): WebSqlDriver {
 }
 
 export type { SqlDriver };
-export type { SqlConnection, SqlExecutor, SqlRow, SqlValue, SqlOpenOptions, SqlRunResult } from './types';
+export type { SqlConnection, SqlExecutor, SqlRow, SqlValue, SqlOpenOptions, SqlRunResult, SqlTransactionOptions } from './types';
 export { SqlError } from './types';
 export { joinPath } from './port-connection';

@@ -1,6 +1,6 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { ensureSchema } from './port-connection';
-import { SqlError, type SqlConnection, type SqlDriver, type SqlExecutor, type SqlOpenOptions, type SqlRow, type SqlRunResult, type SqlValue } from './types';
+import { SqlError, type SqlConnection, type SqlDriver, type SqlExecutor, type SqlOpenOptions, type SqlRow, type SqlRunResult, type SqlTransactionOptions, type SqlValue } from './types';
 
 export type SqlitePluginBridge = Pick<
   CapacitorSQLitePlugin,
@@ -113,8 +113,20 @@ class NativeSqlConnection implements SqlConnection {
     return this.alone(() => this.file.query(sql, params));
   }
 
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, options: SqlTransactionOptions = {}): Promise<T> {
     return this.alone(async () => {
+      // Between the commits of others, under this file's queue: only this commit is synced to storage.
+      if (options.durable) await this.file.execute('PRAGMA synchronous=FULL', []);
+      try {
+        return await this.inTransaction(work);
+      } finally {
+        if (options.durable) await this.file.execute('PRAGMA synchronous=NORMAL', []).catch(() => undefined);
+      }
+    });
+  }
+
+  private async inTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    {
       const { plugin, name } = this.file;
       await bridged(() => plugin.beginTransaction({ database: name }));
       let open = true;
@@ -141,7 +153,7 @@ class NativeSqlConnection implements SqlConnection {
         throw error;
       }
       return result;
-    });
+    }
   }
 
   close(): Promise<void> {

@@ -1,5 +1,14 @@
 import { parseHubResponse, type PortLike } from './protocol';
-import { SqlError, type SqlConnection, type SqlExecutor, type SqlOpenOptions, type SqlRow, type SqlRunResult, type SqlValue } from './types';
+import {
+  SqlError,
+  type SqlConnection,
+  type SqlExecutor,
+  type SqlOpenOptions,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlTransactionOptions,
+  type SqlValue,
+} from './types';
 
 type Answer = { rows?: Record<string, unknown>[]; changes?: number; tx?: number };
 
@@ -43,8 +52,8 @@ export class PortSqlConnection implements SqlConnection {
     return this.fetch(sql, params, null);
   }
 
-  async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const begun = await this.send({ op: 'begin' });
+  async transaction<T>(work: (tx: SqlExecutor) => Promise<T>, options: SqlTransactionOptions = {}): Promise<T> {
+    const begun = await this.send({ op: 'begin', durable: options.durable === true });
     const token = begun.tx;
     if (token === undefined) throw new SqlError('The database did not open a transaction');
     let open = true;

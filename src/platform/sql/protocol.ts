@@ -14,7 +14,7 @@ export type HubRequest =
       readonly params: readonly SqlValue[];
       readonly tx: number | null;
     }
-  | { readonly id: number; readonly op: 'begin' }
+  | { readonly id: number; readonly op: 'begin'; readonly durable: boolean }
   | { readonly id: number; readonly op: 'commit' | 'rollback'; readonly tx: number }
   | { readonly id: number; readonly op: 'close' };
 
@@ -63,7 +63,7 @@ export function parseHubRequest(data: unknown): HubRequest | null {
       return { id, op: data.op, sql: data.sql, params, tx };
     }
     case 'begin':
-      return { id, op: 'begin' };
+      return { id, op: 'begin', durable: data.durable === true };
     case 'commit':
     case 'rollback':
       return typeof data.tx === 'number' ? { id, op: data.op, tx: data.tx } : null;

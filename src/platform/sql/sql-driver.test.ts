@@ -90,6 +90,22 @@ describe.each(forms)('SQL driver contract: %s', (_form, makeDriver) => {
     expect(await a.query('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 2 }]);
   });
 
+  it('syncs a durable commit fully and gives the file its own level back, also when the work fails', async () => {
+    const driver = await makeDriver();
+    const a = await driver.open('/x.db', schema);
+    await a.execute('PRAGMA synchronous=NORMAL');
+    const level = async (tx: SqlExecutor) => (await tx.query('PRAGMA synchronous'))[0]?.synchronous;
+    expect(await a.transaction(level, { durable: true })).toBe(2);
+    expect(await level(a)).toBe(1);
+    expect(await a.transaction(level)).toBe(1);
+    await expect(
+      a.transaction(async () => {
+        throw new Error('no');
+      }, { durable: true }),
+    ).rejects.toThrow('no');
+    expect(await level(a)).toBe(1);
+  });
+
   it('runs transactions asked for at the same time one after the other, never interleaved', async () => {
     const driver = await makeDriver();
     const [a, b] = await Promise.all([driver.open('/x.db', schema), driver.open('/x.db', schema)]);

@@ -18,6 +18,8 @@ interface ActiveTransaction {
   readonly token: number;
   readonly client: Client;
   timer: ReturnType<typeof setTimeout> | null;
+  /** The file's own "synchronous" level, put back after a durable transaction ends; null for an ordinary one. */
+  readonly restoreSynchronous: number | null;
 }
 
 interface FileState {
@@ -135,9 +137,22 @@ export class SqlHub {
           return;
         }
         case 'begin': {
-          engine.run('BEGIN IMMEDIATE', []);
+          // The level cannot change inside a transaction, and nobody else's
+          // statement runs between these and the BEGIN: the hub is synchronous.
+          let restoreSynchronous: number | null = null;
+          if (request.durable) {
+            const level = engine.run('PRAGMA synchronous', []).rows[0]?.synchronous;
+            restoreSynchronous = typeof level === 'number' ? level : 1;
+            engine.run('PRAGMA synchronous=FULL', []);
+          }
+          try {
+            engine.run('BEGIN IMMEDIATE', []);
+          } catch (error) {
+            if (restoreSynchronous !== null) engine.run(`PRAGMA synchronous=${restoreSynchronous}`, []);
+            throw error;
+          }
           const token = this.nextToken++;
-          file.active = { token, client, timer: null };
+          file.active = { token, client, timer: null, restoreSynchronous };
           this.touch(file);
           this.reply(client, { id: request.id, ok: true, tx: token });
           return;
@@ -175,6 +190,14 @@ export class SqlHub {
         }
       }
       throw error;
+    } finally {
+      if (active?.restoreSynchronous != null) {
+        try {
+          file.engine.run(`PRAGMA synchronous=${Math.trunc(active.restoreSynchronous)}`, []);
+        } catch {
+          // The next durable transaction sets its level again; ordinary ones merely stay safer.
+        }
+      }
     }
   }
 

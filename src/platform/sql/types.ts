@@ -22,13 +22,22 @@ export interface SqlExecutor {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
+export interface SqlTransactionOptions {
+  /**
+   * The commit must survive a power cut, not only a crash of the app: it is
+   * synced to storage before the transaction resolves ("synchronous=FULL"
+   * for this commit), at the price of a slower commit.
+   */
+  readonly durable?: boolean;
+}
+
 export interface SqlConnection extends SqlExecutor {
   /**
    * Runs `work` in one write transaction: committed when it resolves, rolled
    * back when it throws. Statements of other callers wait until it ends, so
    * `work` must use the `tx` it is given, never the connection itself.
    */
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, options?: SqlTransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
