@@ -140,19 +140,28 @@ describe('native background service', () => {
       vibration: true,
       lights: false,
     });
-    expect(device.foregroundNotification).toBeNull();
+    expect([device.foregroundNotification, notifications.promptsShown]).toEqual([null, 0]);
     await service.start();
     expect(device.foregroundNotification).toEqual({ title: 'Zelk HSE', text: 'Sending periodic location check-ins for your shift.' });
+    // Asked once, when the first shift starts, so the notification can show.
+    expect([notifications.permission, notifications.promptsShown]).toEqual(['granted', 1]);
     await service.invoke('stopService');
     expect([device.foregroundNotification, device.watchers.size]).toEqual([null, 0]);
   });
 
-  it('creates no channel on iOS, and refuses to start before it is configured', async () => {
+  it('creates no channel and asks for nothing on iOS, and refuses to start before it is configured', async () => {
     const { service, notifications } = await native('ios');
     await expect(service.start()).rejects.toThrow('not configured');
     await service.configure(config);
-    expect(notifications.channels.size).toBe(0);
     await service.start();
-    expect(await service.isRunning()).toBe(true);
+    expect([await service.isRunning(), notifications.channels.size, notifications.promptsShown]).toEqual([true, 0, 0]);
+  });
+
+  it('runs the pings when the notification permission is refused', async () => {
+    const { service, notifications, device } = await native();
+    notifications.answer = 'denied';
+    await service.configure(config);
+    await service.start();
+    expect([await service.isRunning(), device.watchers.size]).toEqual([true, 1]);
   });
 });

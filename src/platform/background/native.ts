@@ -10,7 +10,7 @@ import type {
 } from './types';
 
 export type ForegroundServiceBridge = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
-export type NotificationChannelBridge = Pick<LocalNotificationsPlugin, 'createChannel'>;
+export type NotificationChannelBridge = Pick<LocalNotificationsPlugin, 'createChannel' | 'requestPermissions'>;
 
 export interface NativeBackgroundDeps {
   /** The service's entry point, loaded when it first starts. */
@@ -62,6 +62,10 @@ export class NativeBackgroundServicePlatform implements BackgroundServicePlatfor
     const config = this.config;
     if (!config) throw new Error('The background service is not configured');
     const entry = await this.deps.entry();
+    if (this.running) return;
+    // Android 13 and later show the shift's notification only with this permission; push may
+    // never have asked for it (a build without messaging). A refusal still lets the pings run.
+    if (this.deps.platform === 'android') await this.deps.notifications.requestPermissions().catch(() => undefined);
     if (this.running) return;
     const handlers = new Map<BackgroundMessage, (args: BackgroundArgs) => Promise<void>>();
     const running = { handlers, watcher: Promise.resolve<string | null>(null) };
