@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileOpener, MISSING_FILE_MESSAGE, NO_APP_MESSAGE } from '../file-opener';
+import { FakeFilesystemPlugin } from '../fake-filesystem-plugin';
+import { FakeFileOpenerPlugin } from '../file-opener/fake-file-opener-plugin';
+import { NativeFileOpener } from '../file-opener/native';
+import type { FileOpener } from '../file-opener/types';
 import { MemoryDocumentsFolder } from './memory';
-import { checkDocumentName, fileNamePart } from './types';
+import { NativeDocumentsFolder } from './native';
+import { checkDocumentName, fileNamePart, type DocumentsFolder } from './types';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -65,5 +70,72 @@ describe('the in-memory documents folder and file opener', () => {
     await folder.remove('r.pdf');
     expect(await opener.open(pdf)).toEqual({ opened: false, message: MISSING_FILE_MESSAGE });
     expect(opener.opened.map((o) => o.name)).toEqual(['r.pdf']);
+  });
+});
+
+// The browser form keeps its files in the origin-private file system, which only Chromium has.
+const folders: [string, () => DocumentsFolder][] = [
+  ['memory', () => new MemoryDocumentsFolder()],
+  ['native', () => new NativeDocumentsFolder(new FakeFilesystemPlugin())],
+];
+
+describe.each(folders)('documents folder contract: %s', (_form, make) => {
+  it('writes, replaces, reads and finds a file with its type and size, then forgets it once removed', async () => {
+    const folder = make();
+    await folder.write('report-A.pdf', bytes('first'));
+    const written = await folder.write('report-A.pdf', bytes('second!'));
+    expect(written).toMatchObject({ name: 'report-A.pdf', mimeType: 'application/pdf', sizeBytes: 7 });
+    expect([new TextDecoder().decode(await folder.read('report-A.pdf')), await folder.find('report-A.pdf')]).toEqual([
+      'second!',
+      expect.objectContaining({ name: 'report-A.pdf', uri: written.uri, sizeBytes: 7 }),
+    ]);
+    await folder.remove('report-A.pdf');
+    await folder.remove('report-A.pdf');
+    expect(await folder.find('report-A.pdf')).toBeNull();
+    await expect(folder.read('report-A.pdf')).rejects.toThrow();
+  });
+
+  it('keeps the type it is told, and the bytes exactly', async () => {
+    const folder = make();
+    const data = Uint8Array.from({ length: 300 }, (_, i) => i % 256);
+    expect((await folder.write('export.bin', data, 'application/json')).mimeType).toBe('application/json');
+    expect(Array.from(await folder.read('export.bin'))).toEqual(Array.from(data));
+  });
+
+  it.each(['../x.pdf', 'a/b.pdf', '.hidden'])('refuses %j for every call', async (name) => {
+    const folder = make();
+    await expect(folder.write(name, bytes('x'))).rejects.toThrow(RangeError);
+    await expect(folder.read(name)).rejects.toThrow(RangeError);
+    await expect(folder.find(name)).rejects.toThrow(RangeError);
+    await expect(folder.remove(name)).rejects.toThrow(RangeError);
+  });
+});
+
+const openers: [string, () => { folder: DocumentsFolder; opener: FileOpener }][] = [
+  [
+    'memory',
+    () => {
+      const folder = new MemoryDocumentsFolder();
+      return { folder, opener: new MemoryFileOpener(folder).withoutAppFor('application/json') };
+    },
+  ],
+  [
+    'native',
+    () => {
+      const fs = new FakeFilesystemPlugin();
+      return { folder: new NativeDocumentsFolder(fs), opener: new NativeFileOpener(new FakeFileOpenerPlugin(fs).withoutAppFor('application/json')) };
+    },
+  ],
+];
+
+describe.each(openers)('file opener contract: %s', (_form, make) => {
+  it('opens what is there, and says in plain words why it cannot open the rest', async () => {
+    const { folder, opener } = make();
+    const pdf = await folder.write('r.pdf', bytes('%PDF'));
+    const json = await folder.write('e.json', bytes('{}'));
+    expect(await opener.open(pdf)).toEqual({ opened: true });
+    expect(await opener.open(json)).toEqual({ opened: false, message: NO_APP_MESSAGE });
+    await folder.remove('r.pdf');
+    expect(await opener.open(pdf)).toEqual({ opened: false, message: MISSING_FILE_MESSAGE });
   });
 });

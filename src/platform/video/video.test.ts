@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64, base64ToBytes } from '../base64';
+import { FakeFilesystemPlugin } from '../fake-filesystem-plugin';
 import { MemoryVideoPlayer } from './memory';
-import { sniffVideoType } from './types';
+import { NativeVideoPlayer } from './native';
+import { sniffVideoType, type VideoPlayerPlatform } from './types';
 import { WebVideoPlayer } from './web';
 
 const header = (...parts: (string | number[])[]) =>
@@ -49,5 +51,52 @@ describe('base64 for the plugin bridges', () => {
     const text = bytesToBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
     expect(base64ToBytes(text)).toEqual(bytes);
+  });
+});
+
+interface PlayerForm {
+  readonly player: VideoPlayerPlatform;
+  /** How many clips the platform still holds (memory, files, object addresses). */
+  held(): number;
+}
+
+// The browser form's object addresses are checked above, by fetching them before and after release.
+const players: [string, () => PlayerForm][] = [
+  [
+    'memory',
+    () => {
+      const player = new MemoryVideoPlayer();
+      return { player, held: () => player.heldClips.length };
+    },
+  ],
+  [
+    'native',
+    () => {
+      const fs = new FakeFilesystemPlugin();
+      return { player: new NativeVideoPlayer(fs, (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_')), held: () => fs.files.size };
+    },
+  ],
+];
+
+describe.each(players)('video player contract: %s', (_form, make) => {
+  it('plays a network clip from its own address and holds nothing for it', async () => {
+    const form = make();
+    const clip = await form.player.prepare({ kind: 'network', url: 'https://videos.example.com/a.mp4' });
+    expect([clip.url, form.held()]).toEqual(['https://videos.example.com/a.mp4', 0]);
+    clip.release();
+  });
+
+  it('gives each clip in memory its own address, held until released (twice is harmless)', async () => {
+    const form = make();
+    const a = await form.player.prepare({ kind: 'bytes', bytes: header([0, 0, 0, 0x18], 'ftypisom') });
+    const b = await form.player.prepare({ kind: 'bytes', bytes: header([0x1a, 0x45, 0xdf, 0xa3]) });
+    expect([a.url === b.url, form.held()]).toEqual([false, 2]);
+    a.release();
+    a.release();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(form.held()).toBe(1);
+    b.release();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(form.held()).toBe(0);
   });
 });
