@@ -1,7 +1,6 @@
 import {
   clipboardOutline,
   lockClosedOutline,
-  mapOutline,
   peopleOutline,
   personOutline,
 } from 'ionicons/icons';
@@ -27,7 +26,6 @@ function notYetRoute(title: string): Screen {
 export const comingSoon: FeatureModule = {
   name: 'coming soon',
   routes: {
-    '/live-map': notYetRoute('Live Map'),
     '/availability': notYetRoute('Availability Board'),
     '/performance': notYetRoute('Performance'),
   },
@@ -45,7 +43,6 @@ export const comingSoon: FeatureModule = {
     { id: 'siteReports', title: 'HSE Site Reports', icon: clipboardOutline, roles: ['admin'], order: 50, target: { page: 'siteReports' } },
     { id: 'profile', title: 'My Profile', icon: personOutline, roles: ['marshal', 'hse_personnel'], order: 70, target: { page: 'profile' } },
     { id: 'privacy', title: 'Data & Privacy', icon: lockClosedOutline, roles: ['admin', 'marshal', 'hse_personnel'], order: 90, target: { page: 'privacy' } },
-    { id: 'liveMap', title: 'Live Map', icon: mapOutline, roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } },
     { id: 'availability', title: 'Availability Board', icon: peopleOutline, roles: ['admin'], order: 120, target: { route: '/availability' } },
   ],
   tiles: [

@@ -201,8 +201,9 @@ describe('static app serving', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe(type);
     if (cache !== null) expect(response.headers['cache-control']).toBe(cache);
-    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
-    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    // No isolation by default: it would block the live map's tiles from their own host.
+    expect(response.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(response.headers['cross-origin-embedder-policy']).toBeUndefined();
   });
 
   it('answers index.html for app routes opened by address (SPA fallback)', async () => {
@@ -224,7 +225,7 @@ describe('static app serving', () => {
   });
 
   it('sends the chosen embedder policy, or none when STATIC_COEP is off', async () => {
-    for (const [coep, expected] of [['credentialless', 'credentialless'], ['off', undefined]] as const) {
+    for (const [coep, expected] of [['require-corp', 'require-corp'], ['credentialless', 'credentialless'], ['off', undefined]] as const) {
       const other = await makeTestApp({ config: { staticDir, staticCoep: coep } });
       const response = await other.get('/');
       expect(response.headers['cross-origin-embedder-policy']).toBe(expected);

@@ -15,8 +15,9 @@ describe('settings', () => {
       refreshTokenTtlDays: 30,
       demoPassword: 'ZelkDemo!2026',
       corsOrigins: ['http://localhost:5173', 'http://localhost:4173', 'http://127.0.0.1:5173'],
-      staticCoep: 'require-corp',
+      staticCoep: 'off',
       logLevel: 'info',
+      inactivityAlertSeconds: 300,
     });
     // The repository's root, not server/ (whatever the checkout's folder is called).
     expect(fs.existsSync(path.join(REPO_ROOT, 'server', 'src', 'config.ts'))).toBe(true);
@@ -27,11 +28,12 @@ describe('settings', () => {
       PORT: '0', HOST: '0.0.0.0', DATA_DIR: 'some/dir', STATIC_DIR: 'dist', JWT_SECRET: 's'.repeat(32),
       ACCESS_TOKEN_TTL_SECONDS: '5', REFRESH_TOKEN_TTL_DAYS: '2', DEMO_PASSWORD: 'Other1234567',
       CORS_ORIGINS: 'https://a.example/, https://b.example', STATIC_COEP: 'credentialless', LOG_LEVEL: 'silent',
+      INACTIVITY_ALERT_SECONDS: '60',
     });
     expect(config).toMatchObject({
       port: 0, host: '0.0.0.0', dataDir: path.resolve('some/dir'), staticDir: path.resolve('dist'), accessTokenTtlSeconds: 5,
       refreshTokenTtlDays: 2, demoPassword: 'Other1234567', corsOrigins: ['https://a.example', 'https://b.example'],
-      staticCoep: 'credentialless', logLevel: 'silent',
+      staticCoep: 'credentialless', logLevel: 'silent', inactivityAlertSeconds: 60,
     });
   });
 

@@ -24,12 +24,14 @@ export interface Config {
   /**
    * Cross-origin isolation of the served app: the Cross-Origin-Embedder-Policy sent with
    * Cross-Origin-Opener-Policy "same-origin" on static responses, or "off" for neither. Env STATIC_COEP,
-   * default "require-corp". Note: require-corp also blocks cross-origin images and iframes that do not
-   * opt in (map tiles, video embeds); "credentialless" keeps isolation and lets plain images through.
+   * default "off": the app's database needs no isolation, and require-corp would block the live map's
+   * tiles and video embeds from other hosts; "credentialless" keeps isolation and lets plain images through.
    */
   staticCoep: StaticCoep;
   /** pino level: fatal, error, warn, info, debug, trace, silent. Env LOG_LEVEL, default info. */
   logLevel: string;
+  /** A clocked-in worker silent this long raises an "inactivity" alert. Env INACTIVITY_ALERT_SECONDS, default 300. */
+  inactivityAlertSeconds: number;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -66,7 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = textSetting(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const corsRaw = textSetting(env, 'CORS_ORIGINS');
-  const coep = textSetting(env, 'STATIC_COEP') ?? 'require-corp';
+  const coep = textSetting(env, 'STATIC_COEP') ?? 'off';
   if (!(STATIC_COEP_VALUES as readonly string[]).includes(coep)) throw new ConfigError(`STATIC_COEP must be one of ${STATIC_COEP_VALUES.join(', ')}`);
   const staticDir = textSetting(env, 'STATIC_DIR');
   return {
@@ -81,5 +83,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: corsRaw === null ? [...DEFAULT_CORS_ORIGINS] : corsRaw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
     staticCoep: coep as StaticCoep,
     logLevel,
+    inactivityAlertSeconds: intSetting(env, 'INACTIVITY_ALERT_SECONDS', 300, 1, 86_400),
   };
 }

@@ -43,10 +43,11 @@ const isApiPath = (urlPath: string): boolean => /^\/(v1|ws)(\/|$)/.test(urlPath)
  * Serves the built app from `staticDir` at "/" (GET and HEAD): the file when one exists, index.html for
  * any other path without a file extension (SPA fallback, so "/reset-password" opened by address works),
  * 404 for a missing file with an extension. Paths are resolved and must stay inside the folder; hidden
- * files are never served. Static responses carry COOP/COEP (setting STATIC_COEP) so the page is
- * cross-origin isolated, which the OPFS SQLite worker may need.
+ * files are never served. With STATIC_COEP set, static responses carry COOP/COEP so the page is
+ * cross-origin isolated; the app's SQLite (opfs-sahpool) does not need it, and tiles from another host
+ * would be blocked by require-corp.
  */
-export function registerStatic(app: FastifyInstance, staticDir: string, coep: StaticCoep = 'require-corp'): void {
+export function registerStatic(app: FastifyInstance, staticDir: string, coep: StaticCoep = 'off'): void {
   const root = fs.realpathSync(staticDir);
   const handler = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const rawPath = request.url.split('?')[0] ?? '/';

@@ -12,12 +12,14 @@
  * - VITE_YOUTUBE_EMBED_HOST, VITE_YOUTUBE_SHORT_HOST, VITE_VIMEO_HOST,
  *   VITE_VIMEO_PLAYER_HOST: the video platforms a course module may embed
  *   (see src/core/embed-hosts.ts).
+ * - VITE_MAP_TILE_ATTRIBUTION: the credit the tile host asks for, shown on the map.
  */
 
 import { resolveEmbedHosts } from './embed-hosts';
 
 const DEFAULT_API_BASE_URL = 'http://localhost:3000/v1';
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 
 function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://localhost' : location.origin;
@@ -50,3 +52,4 @@ export const apiBaseUrl = resolveApiBaseUrl(env.VITE_API_BASE_URL);
 export const monitoringWsUrl = resolveMonitoringWsUrl(env.VITE_MONITORING_WS_URL, apiBaseUrl, env.VITE_API_BASE_URL);
 export const mapTileUrl = env.VITE_MAP_TILE_URL?.trim() || DEFAULT_TILE_URL;
 export const videoEmbedHosts = resolveEmbedHosts(env);
+export const mapTileAttribution = env.VITE_MAP_TILE_ATTRIBUTION?.trim() || DEFAULT_TILE_ATTRIBUTION;

@@ -2,6 +2,7 @@ import { peopleMigrations } from '../dsar/migrations.js';
 import { notificationsMigrations } from '../notifications/migrations.js';
 import { reportsMigrations } from './reports-migrations.js';
 import { trainingMigrations } from '../training/training-migrations.js';
+import { monitoringMigrations } from '../monitoring/migrations.js';
 import { workdayMigrations } from './workday-migrations.js';
 
 /**
@@ -121,4 +122,5 @@ export const migrations: Migration[] = [
   ...peopleMigrations,
   ...reportsMigrations,
   ...trainingMigrations,
+  ...monitoringMigrations,
 ];

@@ -102,3 +102,145 @@ export function insertPing(db: Db, ping: NewPing): void {
     ping.insideGeofence === null ? null : ping.insideGeofence ? 1 : 0,
   );
 }
+
+// The live watch: its memory per shift, the alerts, and who sees whom.
+
+export type GeofenceWire = 'on_site' | 'off_site' | 'unknown';
+export type AlertTypeWire = 'geofence_exit' | 'inactivity' | 'spoof_flag';
+export type AlertSeverityWire = 'low' | 'medium' | 'high';
+export type AlertStateWire = 'open' | 'acknowledged' | 'resolved';
+
+export interface ShiftWatchRow {
+  shift_id: string;
+  user_id: string;
+  geofence_state: GeofenceWire;
+  last_claimed_at: string;
+  last_received_at: string;
+  /** 1 while an inactivity episode has been alerted and no ping has ended it. */
+  inactive_alerted: number;
+  /** 1 while the pings say the position is mocked. */
+  spoofing: number;
+}
+
+export function shiftWatchOf(db: Db, shiftId: string): ShiftWatchRow | null {
+  return (db.prepare('SELECT * FROM monitoring_shift_states WHERE shift_id = ?').get(shiftId) as ShiftWatchRow | undefined) ?? null;
+}
+
+export function saveShiftWatch(db: Db, row: ShiftWatchRow): void {
+  db.prepare(`
+    INSERT INTO monitoring_shift_states (shift_id, user_id, geofence_state, last_claimed_at, last_received_at, inactive_alerted, spoofing)
+    VALUES (@shift_id, @user_id, @geofence_state, @last_claimed_at, @last_received_at, @inactive_alerted, @spoofing)
+    ON CONFLICT (shift_id) DO UPDATE SET geofence_state = excluded.geofence_state, last_claimed_at = excluded.last_claimed_at,
+      last_received_at = excluded.last_received_at, inactive_alerted = excluded.inactive_alerted, spoofing = excluded.spoofing`).run(row);
+}
+
+export interface QuietShiftRow {
+  shift_id: string;
+  user_id: string;
+  org_id: string;
+}
+
+/** Open shifts whose last sign of life (last ping, else the clock-in) is older than `cutoff`, not yet alerted. */
+export function quietOpenShifts(db: Db, cutoff: string): QuietShiftRow[] {
+  return db
+    .prepare(`
+      SELECT s.id AS shift_id, s.user_id, u.org_id
+      FROM shifts s
+      JOIN users u ON u.id = s.user_id
+      LEFT JOIN monitoring_shift_states w ON w.shift_id = s.id
+      WHERE s.status = 'open' AND coalesce(w.inactive_alerted, 0) = 0 AND coalesce(w.last_received_at, s.clock_in_at) < ?`)
+    .all(cutoff) as QuietShiftRow[];
+}
+
+export function markInactive(db: Db, shiftId: string, userId: string, at: string): void {
+  db.prepare(`
+    INSERT INTO monitoring_shift_states (shift_id, user_id, geofence_state, last_claimed_at, last_received_at, inactive_alerted, spoofing)
+    VALUES (?, ?, 'unknown', '', ?, 1, 0)
+    ON CONFLICT (shift_id) DO UPDATE SET inactive_alerted = 1`).run(shiftId, userId, at);
+}
+
+export interface AlertRow {
+  id: string;
+  org_id: string;
+  personnel_id: string;
+  shift_id: string | null;
+  type: AlertTypeWire;
+  severity: AlertSeverityWire;
+  state: AlertStateWire;
+  created_at: string;
+  acknowledged_at: string | null;
+  resolved_at: string | null;
+}
+
+export function insertAlert(db: Db, alert: Omit<AlertRow, 'acknowledged_at' | 'resolved_at' | 'state'>): void {
+  db.prepare(`
+    INSERT INTO monitoring_alerts (id, org_id, personnel_id, shift_id, type, severity, state, created_at)
+    VALUES (@id, @org_id, @personnel_id, @shift_id, @type, @severity, 'open', @created_at)`).run(alert);
+}
+
+/** The supervisor of a worker, or null. */
+export function supervisorOf(db: Db, userId: string): string | null {
+  const row = db.prepare('SELECT supervisor_id FROM personnel_profiles WHERE user_id = ?').get(userId) as { supervisor_id: string | null } | undefined;
+  return row?.supervisor_id ?? null;
+}
+
+export interface Viewer {
+  userId: string;
+  orgId: string;
+  role: 'admin' | 'marshal';
+}
+
+/** Admins see their whole organisation; a marshal the workers they supervise. */
+function scope(viewer: Viewer, personnelColumn: string): { sql: string; args: string[] } {
+  return viewer.role === 'admin'
+    ? { sql: '', args: [] }
+    : { sql: ` AND EXISTS (SELECT 1 FROM personnel_profiles pp WHERE pp.user_id = ${personnelColumn} AND pp.supervisor_id = ?)`, args: [viewer.userId] };
+}
+
+/** Alerts not resolved yet, newest first. */
+export function unresolvedAlerts(db: Db, viewer: Viewer): AlertRow[] {
+  const s = scope(viewer, 'a.personnel_id');
+  return db
+    .prepare(`SELECT a.* FROM monitoring_alerts a WHERE a.org_id = ? AND a.state != 'resolved'${s.sql} ORDER BY a.created_at DESC, a.id DESC`)
+    .all(viewer.orgId, ...s.args) as AlertRow[];
+}
+
+/** One alert the viewer may see, or null. */
+export function visibleAlert(db: Db, viewer: Viewer, id: string): AlertRow | null {
+  const s = scope(viewer, 'a.personnel_id');
+  return (db.prepare(`SELECT a.* FROM monitoring_alerts a WHERE a.id = ? AND a.org_id = ?${s.sql}`).get(id, viewer.orgId, ...s.args) as AlertRow | undefined) ?? null;
+}
+
+/** Moves an alert forward (open → acknowledged → resolved); never back. */
+export function setAlertState(db: Db, id: string, state: 'acknowledged' | 'resolved', by: string, at: string): void {
+  if (state === 'acknowledged') {
+    db.prepare("UPDATE monitoring_alerts SET state = 'acknowledged', acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND state = 'open'").run(at, by, id);
+  } else {
+    db.prepare("UPDATE monitoring_alerts SET state = 'resolved', resolved_at = ?, resolved_by = ? WHERE id = ? AND state != 'resolved'").run(at, by, id);
+  }
+}
+
+export interface LivePositionRow {
+  user_id: string;
+  shift_id: string;
+  lat: number;
+  lng: number;
+  received_at: string;
+  geofence_state: GeofenceWire | null;
+}
+
+/** The newest applied position of every open shift the viewer may see, for a socket that just connected. */
+export function livePositions(db: Db, viewer: Viewer): LivePositionRow[] {
+  const s = scope(viewer, 's.user_id');
+  return db
+    .prepare(`
+      SELECT s.user_id, s.id AS shift_id, p.lat, p.lng, p.received_at, w.geofence_state
+      FROM shifts s
+      JOIN users u ON u.id = s.user_id
+      JOIN monitoring_pings p ON p.id = (
+        SELECT q.id FROM monitoring_pings q WHERE q.shift_id = s.id ORDER BY q.device_claimed_at DESC, q.received_at DESC, q.id DESC LIMIT 1)
+      LEFT JOIN monitoring_shift_states w ON w.shift_id = s.id
+      WHERE s.status = 'open' AND u.org_id = ?${s.sql}
+      ORDER BY s.clock_in_at, s.id`)
+    .all(viewer.orgId, ...s.args) as LivePositionRow[];
+}

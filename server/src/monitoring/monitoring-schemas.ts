@@ -1,4 +1,4 @@
-import { bool, data, deviceTime, digest, nullableNum, number, object, shape, str, text } from '../http/schemas.js';
+import { bool, data, deviceTime, digest, idParams, listOf, nullableNum, nullableStr, number, object, shape, str, text } from '../http/schemas.js';
 
 export interface PingBody {
   shift_id: string;
@@ -25,3 +25,23 @@ export const pingSchema = {
   ),
   response: { 201: data(shape({ ping_id: str, shift_id: str, received_at: str, geofence_state: str, distance_m: nullableNum })) },
 };
+
+const alertShape = shape({
+  id: str,
+  personnel_id: str,
+  shift_id: nullableStr,
+  type: str,
+  severity: str,
+  state: str,
+  created_at: str,
+  acknowledged_at: nullableStr,
+  resolved_at: nullableStr,
+});
+
+export const alertListSchema = { response: { 200: data(listOf(alertShape)) } };
+
+export interface AlertParams {
+  id: string;
+}
+
+export const alertActionSchema = { params: idParams('id'), response: { 200: data(alertShape) } };

@@ -46,6 +46,7 @@ import { monitoringRoutes } from '../monitoring/monitoring-routes.js';
 import { dsarRoutes } from '../dsar/dsar-routes.js';
 import { notificationRoutes } from '../notifications/notifications-routes.js';
 import { performanceRoutes } from '../performance/performance-routes.js';
+import { monitoringSocketRoutes } from '../monitoring/monitoring-socket.js';
 import { personnelRoutes } from '../personnel/personnel-routes.js';
 import { reportRoutes } from '../reports/reports-routes.js';
 import { safetyProtocolRoutes } from '../safety-protocol/safety-protocol-routes.js';
@@ -57,4 +58,4 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes, performanceRoutes, dsarRoutes, reportRoutes, trainingRoutes];
 
 /** Registered at the root (no prefix), e.g. the monitoring websocket. */
-export const rootRoutes: RouteModule[] = [];
+export const rootRoutes: RouteModule[] = [monitoringSocketRoutes];

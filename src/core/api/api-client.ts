@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { apiBaseUrl } from '../config';
+import { tokenExpiresAt } from '../security/token-expiry';
 import type { TokenStore } from '../security/token-store';
 import { isJsonObject, readObject, readOptionalText } from '../utils/json-read';
 import { isTransportError, type TransportError } from './api-error';
@@ -30,10 +31,14 @@ export interface ApiClientOptions {
   readonly baseUrl?: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  /** The device clock, for telling an expired access token (tests move it). */
+  readonly now?: () => number;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
+/** A token this close to its expiry is refreshed before a connection is opened with it. */
+const EXPIRY_MARGIN_MS = 30_000;
 
 /** One file for `ApiClient.upload`. */
 export interface UploadFile {
@@ -78,6 +83,7 @@ export class ApiClient {
   private readonly client: AxiosInstance;
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
+  private readonly now: () => number;
   private refreshing = false;
   private waiting: WaitingRetry[] = [];
 
@@ -90,6 +96,7 @@ export class ApiClient {
     const connect = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const receive = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     this.timeoutMs = Math.max(connect, receive);
+    this.now = options.now ?? (() => Date.now());
     this.client = axios.create({
       baseURL: this.baseUrl,
       headers: { 'Content-Type': 'application/json' },
@@ -152,6 +159,49 @@ export class ApiClient {
     } finally {
       if (timer) clearTimeout(timer);
       outer?.removeEventListener('abort', cancel);
+    }
+  }
+
+  /**
+   * The stored access token for a connection that cannot learn of its expiry
+   * from a 401 (the monitoring websocket: a browser never says why an upgrade
+   * failed). An expired token, or one about to expire, is refreshed first,
+   * sharing the one refresh of the HTTP calls. A refresh the server refuses
+   * ends the session as a failed 401 refresh does and gives null; one that
+   * cannot reach the server leaves the tokens alone and gives the stale token,
+   * so a dropped network signs nobody out. Null when signed out.
+   */
+  async freshAccessToken(): Promise<string | null> {
+    const access = await this.tokenStore.getAccessToken();
+    if (!access) return null;
+    const expiresAt = tokenExpiresAt(access);
+    if (expiresAt === null || expiresAt.getTime() - EXPIRY_MARGIN_MS > this.now()) return access;
+    const refreshToken = await this.tokenStore.getRefreshToken();
+    if (!refreshToken) return access;
+    if (this.refreshing) {
+      return new Promise<string | null>((resolve) => {
+        this.waiting.push({ retry: resolve, fail: () => resolve(access) });
+      });
+    }
+    this.refreshing = true;
+    try {
+      const tokens = await this.refresh(refreshToken);
+      await this.tokenStore.setTokens(tokens.access, tokens.refresh);
+      const released = this.waiting;
+      this.waiting = [];
+      for (const waiter of released) waiter.retry(tokens.access);
+      return tokens.access;
+    } catch (error) {
+      const failed = this.waiting;
+      this.waiting = [];
+      const refused = isTransportError(error) && error.response !== undefined && error.response.status >= 400 && error.response.status < 500;
+      if (refused) await this.clearTokensQuietly();
+      for (const waiter of failed) waiter.fail();
+      if (!refused) return access;
+      this.callSessionExpired();
+      return null;
+    } finally {
+      this.refreshing = false;
     }
   }
 

@@ -1,8 +1,15 @@
+import { mapOutline } from 'ionicons/icons';
+import { lazy } from 'react';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 import { backgroundPingServiceProvider, pingSenderServiceProvider } from './application/monitoring-providers';
 
 export const monitoringFeature: FeatureModule = {
   name: 'monitoring',
+  routes: {
+    // The map library comes with this screen's chunk only.
+    '/live-map': lazy(() => import('./presentation/LiveMapScreen').then((m) => ({ default: m.LiveMapScreen }))),
+  },
+  menu: [{ id: 'liveMap', title: 'Live Map', icon: mapOutline, roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } }],
   // Configured before the first screen, so a shift left open can resume its pings.
   startup: [(registry) => registry.read(backgroundPingServiceProvider).initialize()],
   // A sign-out never leaves location pings running for the next person on the phone.

@@ -7,6 +7,9 @@ import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data
 import { BackgroundPingService, PING_INTERVAL_MS } from './background-ping-service';
 import { MonitoringRepository } from './monitoring-repository';
 import { PingSenderService } from './ping-sender-service';
+import { monitoringWsUrl } from '../../../core/config';
+import { defaultFeedSocketOpener, type FeedSocketOpener } from '../../../platform/websocket';
+import { MonitoringWsClient } from './monitoring-ws-client';
 
 /** The phone's background location service, as this app drives it. */
 export const backgroundPingServiceProvider = provider<BackgroundPingService>(
@@ -42,4 +45,22 @@ export const pingSenderServiceProvider = asyncProvider<PingSenderService>('pingS
   );
   ref.onDispose(() => void sender.stop().catch(() => undefined));
   return sender;
+});
+/** How the feed's socket is opened, so that tests can point it at their own server. */
+export const feedSocketOpenerProvider = provider<FeedSocketOpener>('feedSocketOpenerProvider', () => defaultFeedSocketOpener());
+
+/**
+ * One feed client for the life of the registry: closing the live map leaves
+ * it connected. Every reconnect reads the token through the API client,
+ * which refreshes one that expired while the socket was away.
+ */
+export const monitoringWsClientProvider = provider<MonitoringWsClient>('monitoringWsClientProvider', (ref) => {
+  const api = ref.read(apiClientProvider);
+  const client = new MonitoringWsClient({
+    url: monitoringWsUrl,
+    open: ref.read(feedSocketOpenerProvider),
+    currentToken: () => api.freshAccessToken(),
+  });
+  ref.onDispose(() => client.dispose());
+  return client;
 });

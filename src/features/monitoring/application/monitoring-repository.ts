@@ -1,8 +1,10 @@
 import type { AxiosInstance } from 'axios';
 import { uuidv4 } from '../../../core/api/uuid';
+import { asObject, readData, readList } from '../../../core/utils/json-read';
 import { OutboxKind, OutboxStatus } from '../../../data/local/outbox-records';
 import type { OutboxRepository } from '../../../data/local/outbox-repository';
 import type { DeviceKeyHashSource } from '../../attendance';
+import { MonitoringAlert } from './monitoring-records';
 
 /** The shift a producer reports for, and the account it belongs to. */
 export interface PingTarget {
@@ -11,8 +13,8 @@ export interface PingTarget {
 }
 
 /**
- * Monitoring: location pings queued through the outbox. The live map adds
- * its alert calls here, over `http`.
+ * Monitoring: location pings queued through the outbox, and the alert calls
+ * of the live map, sent directly.
  */
 export class MonitoringRepository {
   constructor(
@@ -50,5 +52,24 @@ export class MonitoringRepository {
       updatedAt: at,
     });
     return id;
+  }
+
+  /** The open alerts in server order; a null or missing "data" is no alerts. One bad alert fails the list. */
+  async listAlerts(): Promise<MonitoringAlert[]> {
+    const response = await this.http.get<unknown>('/monitoring/alerts');
+    return readList(asObject(response.data, 'response body'), 'data', (alert) => MonitoringAlert.fromJson(alert));
+  }
+
+  acknowledgeAlert(id: string): Promise<MonitoringAlert> {
+    return this.alertAction(id, 'acknowledge');
+  }
+
+  resolveAlert(id: string): Promise<MonitoringAlert> {
+    return this.alertAction(id, 'resolve');
+  }
+
+  private async alertAction(id: string, action: 'acknowledge' | 'resolve'): Promise<MonitoringAlert> {
+    const response = await this.http.post<unknown>(`/monitoring/alerts/${encodeURIComponent(id)}/${action}`);
+    return MonitoringAlert.fromJson(readData(response.data));
   }
 }
