@@ -99,9 +99,7 @@ describe.each(forms)('SQL driver contract: %s', (_form, makeDriver) => {
     expect(await level(a)).toBe(1);
     expect(await a.transaction(level)).toBe(1);
     await expect(
-      a.transaction(async () => {
-        throw new Error('no');
-      }, { durable: true }),
+      a.transaction(() => Promise.reject(new Error('no')), { durable: true }),
     ).rejects.toThrow('no');
     expect(await level(a)).toBe(1);
   });
