@@ -1,5 +1,4 @@
 import {
-  clipboardOutline,
   lockClosedOutline,
   peopleOutline,
   personOutline,
@@ -30,23 +29,16 @@ export const comingSoon: FeatureModule = {
     '/performance': notYetRoute('Performance'),
   },
   pages: {
-    hseReports: notYetPage('HSE Reports'),
-    caseloadReports: notYetPage('Caseload Reports'),
-    siteReports: notYetPage('HSE Site Reports'),
     dailyReport: notYetPage('HSE Daily Report'),
     profile: notYetPage('My Profile'),
     privacy: notYetPage('Data & Privacy'),
   },
   menu: [
-    { id: 'hseReports', title: 'HSE Reports', icon: clipboardOutline, roles: ['hse_personnel'], order: 30, target: { page: 'hseReports' } },
-    { id: 'caseloadReports', title: 'Caseload Reports', icon: clipboardOutline, roles: ['marshal'], order: 40, target: { page: 'caseloadReports' } },
-    { id: 'siteReports', title: 'HSE Site Reports', icon: clipboardOutline, roles: ['admin'], order: 50, target: { page: 'siteReports' } },
     { id: 'profile', title: 'My Profile', icon: personOutline, roles: ['marshal', 'hse_personnel'], order: 70, target: { page: 'profile' } },
     { id: 'privacy', title: 'Data & Privacy', icon: lockClosedOutline, roles: ['admin', 'marshal', 'hse_personnel'], order: 90, target: { page: 'privacy' } },
     { id: 'availability', title: 'Availability Board', icon: peopleOutline, roles: ['admin'], order: 120, target: { route: '/availability' } },
   ],
   tiles: [
-    { id: 'hseReports', title: 'HSE Reports', subtitle: 'Daily, Incident, Escalation', icon: clipboardOutline, color: '#16B9A6', roles: ['hse_personnel', 'admin'], order: 20, target: { page: 'hseReports' } },
     { id: 'profile', title: 'My Profile', subtitle: 'Skills, certifications, experience', icon: personOutline, color: '#8B5CF6', roles: ['hse_personnel', 'admin'], order: 30, target: { page: 'profile' } },
   ],
 };

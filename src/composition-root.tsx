@@ -5,6 +5,7 @@ import { comingSoon } from './coming-soon';
 import { attendanceFeature } from './features/attendance/attendance-feature';
 import { authFeature } from './features/auth/auth-feature';
 import { homeFeature } from './features/home/home-feature';
+import { hseSiteReportFeature } from './features/hse_site_report/hse-site-report-feature';
 import { lmsFeature } from './features/lms/lms-feature';
 import { monitoringFeature } from './features/monitoring/monitoring-feature';
 import { notificationsFeature } from './features/notifications/notifications-feature';
@@ -27,6 +28,7 @@ export const features: readonly FeatureModule[] = [
   monitoringFeature,
   notificationsFeature,
   lmsFeature,
+  hseSiteReportFeature,
   comingSoon,
 ];
 
