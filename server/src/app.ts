@@ -7,6 +7,8 @@ import { CAPACITOR_ORIGINS, loadConfig, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { loadSigningKey } from './auth/signing-key.js';
+import { loadTotpKey, sealStoredTotpSecrets } from './auth/totp-secrets.js';
+import { WorkQueue } from './http/work-queue.js';
 import { decorateUser } from './http/auth.js';
 import { HttpError, sendError } from './http/errors.js';
 import { isWrongBodyType, validationDetails, validatorOptions } from './http/validation.js';
@@ -67,8 +69,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     db.close();
     done();
   });
+  let totpKey: Buffer;
   try {
     await seedIfNeeded(db, dataDir, { demoPassword: config.demoPassword, now: now() });
+    totpKey = loadTotpKey(dataDir, config.totpEncryptionKey);
+    sealStoredTotpSecrets(db, totpKey);
   } catch (error) {
     db.close();
     throw error;
@@ -78,6 +83,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     db,
     mailer: new Mailer(path.join(dataDir, 'mailbox'), now),
     signingKey: loadSigningKey(dataDir, config.jwtSecret),
+    totpKey,
+    hashing: new WorkQueue(config.hashConcurrency, config.hashQueueMax),
     now,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
@@ -140,6 +147,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.headers !== undefined) reply.headers(error.headers);
       return sendError(request, reply, error.statusCode, error.code, error.message, error.details);
     }
     if (error.validation !== undefined) {

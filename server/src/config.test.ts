@@ -18,6 +18,13 @@ describe('settings', () => {
       staticCoep: 'off',
       logLevel: 'info',
       inactivityAlertSeconds: 300,
+      hashConcurrency: 2,
+      hashQueueMax: 64,
+      uploadQuotaMb: 200,
+      totpEncryptionKey: null,
+      cspTileOrigins: ['https://tile.openstreetmap.org'],
+      cspFrameOrigins: [],
+      cspConnectOrigins: [],
     });
     // The repository's root, not server/ (whatever the checkout's folder is called).
     expect(fs.existsSync(path.join(REPO_ROOT, 'server', 'src', 'config.ts'))).toBe(true);
@@ -29,11 +36,15 @@ describe('settings', () => {
       ACCESS_TOKEN_TTL_SECONDS: '5', REFRESH_TOKEN_TTL_DAYS: '2', DEMO_PASSWORD: 'Other1234567',
       CORS_ORIGINS: 'https://a.example/, https://b.example', STATIC_COEP: 'credentialless', LOG_LEVEL: 'silent',
       INACTIVITY_ALERT_SECONDS: '60',
+      HASH_CONCURRENCY: '3', HASH_QUEUE_MAX: '9', UPLOAD_QUOTA_MB: '5', TOTP_ENCRYPTION_KEY: 'ab'.repeat(32),
+      CSP_TILE_ORIGINS: 'https://tiles.example', CSP_FRAME_ORIGINS: 'https://video.example', CSP_CONNECT_ORIGINS: 'wss://live.example:8443',
     });
     expect(config).toMatchObject({
       port: 0, host: '0.0.0.0', dataDir: path.resolve('some/dir'), staticDir: path.resolve('dist'), accessTokenTtlSeconds: 5,
       refreshTokenTtlDays: 2, demoPassword: 'Other1234567', corsOrigins: ['https://a.example', 'https://b.example'],
-      staticCoep: 'credentialless', logLevel: 'silent', inactivityAlertSeconds: 60,
+      staticCoep: 'credentialless', logLevel: 'silent', inactivityAlertSeconds: 60, hashConcurrency: 3, hashQueueMax: 9, uploadQuotaMb: 5,
+      totpEncryptionKey: 'ab'.repeat(32), cspTileOrigins: ['https://tiles.example'], cspFrameOrigins: ['https://video.example'],
+      cspConnectOrigins: ['wss://live.example:8443'],
     });
   });
 
@@ -44,6 +55,9 @@ describe('settings', () => {
     [{ JWT_SECRET: 'short' }, 'JWT_SECRET must be at least 32 characters'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
     [{ STATIC_COEP: 'maybe' }, 'STATIC_COEP must be one of'],
+    [{ TOTP_ENCRYPTION_KEY: 'not-hex' }, 'TOTP_ENCRYPTION_KEY must be 64 hexadecimal characters'],
+    [{ CSP_TILE_ORIGINS: "https://tiles.example; script-src 'unsafe-inline'" }, 'is not an origin'],
+    [{ HASH_CONCURRENCY: '0' }, 'HASH_CONCURRENCY must be between'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

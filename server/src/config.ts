@@ -32,6 +32,23 @@ export interface Config {
   logLevel: string;
   /** A clocked-in worker silent this long raises an "inactivity" alert. Env INACTIVITY_ALERT_SECONDS, default 300. */
   inactivityAlertSeconds: number;
+  /** Password hashes computed at once (each holds a worker thread and 16 MiB). Env HASH_CONCURRENCY, default 2. */
+  hashConcurrency: number;
+  /** Password hashes waiting beyond those; more are refused with 429. Env HASH_QUEUE_MAX, default 64. */
+  hashQueueMax: number;
+  /** Upload bytes one user may store per 24 hours, in MiB. Env UPLOAD_QUOTA_MB, default 200. */
+  uploadQuotaMb: number;
+  /**
+   * AES-256 key of the stored second-factor secrets: 64 hexadecimal characters. Env
+   * TOTP_ENCRYPTION_KEY; when unset a key generated once per data folder (DATA_DIR/totp-encryption-key.txt).
+   */
+  totpEncryptionKey: string | null;
+  /** Origins the served app loads map tiles from (Content-Security-Policy). Env CSP_TILE_ORIGINS, default https://tile.openstreetmap.org. */
+  cspTileOrigins: string[];
+  /** Origins the served app may embed in frames (video players). Env CSP_FRAME_ORIGINS, default none. */
+  cspFrameOrigins: string[];
+  /** Further origins the served app may connect to (an API or websocket on another host). Env CSP_CONNECT_ORIGINS, default none. */
+  cspConnectOrigins: string[];
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,7 +61,20 @@ export const STATIC_COEP_VALUES = ['require-corp', 'credentialless', 'off'] as c
 export type StaticCoep = (typeof STATIC_COEP_VALUES)[number];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+export const DEFAULT_TILE_ORIGINS = ['https://tile.openstreetmap.org'];
+
 export class ConfigError extends Error {}
+
+/** A comma list of origins ("scheme://host[:port]"); anything else is refused, since it lands in a header. */
+function originList(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[]): string[] {
+  const raw = textSetting(env, name);
+  if (raw === null) return [...fallback];
+  const origins = raw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
+  for (const origin of origins) {
+    if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) throw new ConfigError(`${name}: "${origin}" is not an origin like https://example.com`);
+  }
+  return origins;
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
@@ -71,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const coep = textSetting(env, 'STATIC_COEP') ?? 'off';
   if (!(STATIC_COEP_VALUES as readonly string[]).includes(coep)) throw new ConfigError(`STATIC_COEP must be one of ${STATIC_COEP_VALUES.join(', ')}`);
   const staticDir = textSetting(env, 'STATIC_DIR');
+  const totpKey = textSetting(env, 'TOTP_ENCRYPTION_KEY');
+  if (totpKey !== null && !/^[0-9a-fA-F]{64}$/.test(totpKey)) throw new ConfigError('TOTP_ENCRYPTION_KEY must be 64 hexadecimal characters (32 bytes)');
   return {
     port: intSetting(env, 'PORT', 3000, 0, 65535),
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
@@ -84,5 +116,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticCoep: coep as StaticCoep,
     logLevel,
     inactivityAlertSeconds: intSetting(env, 'INACTIVITY_ALERT_SECONDS', 300, 1, 86_400),
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueueMax: intSetting(env, 'HASH_QUEUE_MAX', 64, 0, 100_000),
+    uploadQuotaMb: intSetting(env, 'UPLOAD_QUOTA_MB', 200, 1, 1_000_000),
+    totpEncryptionKey: totpKey,
+    cspTileOrigins: originList(env, 'CSP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
+    cspFrameOrigins: originList(env, 'CSP_FRAME_ORIGINS', []),
+    cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS', []),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { WorkQueue } from './http/work-queue.js';
 import type { Mailer } from './mail/mailer.js';
 
 /** What every route module receives: settings, the open database, the mailer, the clock and the paths. */
@@ -10,6 +11,10 @@ export interface AppContext {
   mailer: Mailer;
   /** HS256 key of the access tokens. */
   signingKey: Uint8Array;
+  /** AES-256 key of the stored second-factor secrets (auth/totp-secrets.ts). */
+  totpKey: Buffer;
+  /** Where password hashes run: bounded, so a flood of them cannot starve token checks and pings. */
+  hashing: WorkQueue;
   /** The clock; tests may replace it through `buildApp({ now })`. */
   now(): Date;
   dataDir: string;

@@ -10,6 +10,10 @@ import type { RouteModule } from '../routes/index.js';
 import { requireUser } from '../http/auth.js';
 
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
+/** As mailed: four groups of five base32 characters. */
+const RESET_CODE = /^[0-9A-HJKMNP-TV-Z]{5}(-[0-9A-HJKMNP-TV-Z]{5}){3}$/;
+/** A well-formed reset code that differs from the given one. */
+const otherResetCode = (code: string): string => (code.startsWith('0') ? `1${code.slice(1)}` : `0${code.slice(1)}`);
 
 /** A protected route for the tests, added next to the real ones (as an area's route file would be). */
 const probeRoutes: RouteModule = (app: FastifyInstance) => {
@@ -392,7 +396,7 @@ describe('password recovery', () => {
     expect(known.statusCode).toBe(200);
     expect(unknown.statusCode).toBe(200);
     expect(known.body).toBe(unknown.body);
-    expect(latestMail(t.dataDir, 'worker@example.com')?.code).toMatch(/^\d{6}$/);
+    expect(latestMail(t.dataDir, 'worker@example.com')?.code).toMatch(RESET_CODE);
     expect(readMailbox(t.dataDir, 'ghost@example.com')).toEqual([]);
   });
 
@@ -405,7 +409,7 @@ describe('password recovery', () => {
     expect(weak.statusCode).toBe(422);
     expect(errorOf(weak).details?.['password']).toBe('Password must include a number.');
 
-    const wrong = await t.post('/v1/auth/password/reset', { token: code === '111111' ? '222222' : '111111', password: 'NewPassword2026' });
+    const wrong = await t.post('/v1/auth/password/reset', { token: otherResetCode(code), password: 'NewPassword2026' });
     expect(wrong.statusCode).toBe(400);
     expect(errorOf(wrong).code).toBe('invalid_code');
 

@@ -5,13 +5,16 @@ import { isStateOfZone, isZoneKey } from '../accounts/zones.js';
 import {
   PASSWORD_RESET_TTL_MS,
   VERIFY_EMAIL_TTL_MS,
+  canonicalCode,
   consumeEmailCode,
   createEmailCode,
+  peekEmailCode,
   recordWrongCode,
   type CodePurpose,
 } from './email-codes.js';
 import { dummyPasswordHash, hashPassword, passwordRuleFailure, verifyPassword } from './passwords.js';
-import { FailureLimiter } from './rate-limit.js';
+import { makeAuthGuards } from './auth-guards.js';
+import { decryptTotpSecret } from './totp-secrets.js';
 import { checkTotp } from './totp.js';
 import {
   createSession,
@@ -24,6 +27,7 @@ import {
 } from './tokens.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError, badRequest, conflict, forbidden, tooManyRequests, unauthorized, validationFailed, type ErrorDetails } from '../http/errors.js';
+import { GrowingDelay, reserveAll, tooManyAttempts } from '../http/limits.js';
 import type { RouteModule } from '../routes/index.js';
 import { completeSecondFactor, insertAccount, markEmailVerified, setPasswordFromReset, setSecondFactorFailures } from './auth-repository.js';
 import {
@@ -45,32 +49,41 @@ import {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CONTROL_CHARACTERS = /\p{Cc}/u;
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
 /** Wrong 2FA codes within one sign-in before that sign-in is ended. */
 const MAX_TOTP_FAILURES = 5;
 
 /** Sign-in, second factor, token refresh and sign-out, registration, email verification, password recovery. */
 export const authRoutes: RouteModule = async (app, ctx) => {
-  const loginFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
-  const codeFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
-  const resetMails = new FailureLimiter(5, 60 * 60 * 1000, () => ctx.now());
-  // Across sessions too: knowing the password must not buy unlimited guesses by signing in again.
-  const totpFailures = new FailureLimiter(10, FIFTEEN_MINUTES, () => ctx.now());
+  const guards = makeAuthGuards(() => ctx.now());
+
+  /** Reserves a guess on every guard before anything slow or secret is looked at; 429 when one says wait. */
+  const reserveGuess = (keys: ReadonlyArray<readonly [GrowingDelay, string]>, message: string): void => {
+    const wait = reserveAll(keys);
+    if (wait > 0) throw tooManyAttempts(wait, message, 'too_many_attempts');
+  };
+  /** Wrong codes server-wide: counted on arrival, given back when the code was right. */
+  const takeGlobalCode = (purpose: CodePurpose): void => {
+    const wait = guards.codesGlobal.take(purpose);
+    if (wait > 0) throw tooManyAttempts(wait, 'Too many wrong codes were tried on this server. Wait a few minutes and try again.', 'too_many_attempts');
+  };
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
-    const { email, password } = request.body;
-    const limitKey = `${normaliseEmail(email)}|${request.ip}`;
-    if (loginFailures.isBlocked(limitKey)) {
-      throw tooManyRequests('Too many failed sign-in attempts. Wait 15 minutes and try again.');
-    }
+    const { password } = request.body;
+    const email = normaliseEmail(request.body.email);
+    reserveGuess(
+      [
+        [guards.signInAccount, email],
+        [guards.signInAddress, request.ip],
+      ],
+      'Too many failed sign-in attempts. Wait a moment and try again.',
+    );
     const user = findUserByEmail(ctx.db, email);
     // Unknown emails cost a hash comparison too, so timing does not tell which emails have accounts.
-    const passwordOk = user === null ? (await verifyPassword(password, await dummyPasswordHash()), false) : await verifyPassword(password, user.password_hash);
-    if (user === null || !passwordOk) {
-      loginFailures.fail(limitKey);
-      throw new HttpError(401, 'invalid_credentials', 'Invalid email or password');
-    }
-    loginFailures.reset(limitKey);
+    const stored = user?.password_hash ?? (await dummyPasswordHash());
+    const passwordOk = await ctx.hashing.run(() => verifyPassword(password, stored));
+    if (user === null || !passwordOk) throw new HttpError(401, 'invalid_credentials', 'Invalid email or password');
+    guards.signInAccount.succeed(email);
+    guards.signInAddress.refund(request.ip);
     // The account's state is told only to someone who knows its password.
     if (user.email_verified_at === null) {
       throw forbidden(
@@ -100,9 +113,9 @@ export const authRoutes: RouteModule = async (app, ctx) => {
       const user = findUserById(ctx.db, request.user.userId);
       if (session === null || session.revoked_at !== null || user === null) throw unauthorized('This session has ended. Sign in again.', 'session_revoked');
       if (user.totp_secret === null) throw badRequest('This account has no second factor to verify.', 'two_factor_not_enabled');
-      if (totpFailures.isBlocked(user.id)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.', 'too_many_attempts');
-      if (!checkTotp(user.totp_secret, code, ctx.now())) {
-        totpFailures.fail(user.id);
+      // Across sessions too: knowing the password must not buy fresh guesses by signing in again.
+      reserveGuess([[guards.secondFactorAccount, user.id]], 'Too many wrong codes. Wait a moment and try again.');
+      if (!checkTotp(decryptTotpSecret(ctx.totpKey, user.totp_secret), code, ctx.now())) {
         const failures = session.mfa_failures + 1;
         setSecondFactorFailures(ctx.db, session.id, failures);
         if (failures >= MAX_TOTP_FAILURES) {
@@ -111,6 +124,7 @@ export const authRoutes: RouteModule = async (app, ctx) => {
         }
         throw badRequest('The code is not correct. Check your authenticator app and try again.', 'invalid_code');
       }
+      guards.secondFactorAccount.succeed(user.id);
       completeSecondFactor(ctx.db, session.id);
       return { data: { access_token: await signAccessToken(ctx, user, session.id, false) } };
     });
@@ -156,10 +170,14 @@ export const authRoutes: RouteModule = async (app, ctx) => {
     if (!consent.accepted) problems['consent.accepted'] = 'You must accept the safety protocol to create an account.';
     if (Object.keys(problems).length > 0) throw validationFailed(problems);
 
+    const flood = Math.max(guards.registerAddress.take(request.ip), guards.registerGlobal.take('all'));
+    if (flood > 0) throw tooManyAttempts(flood, 'Too many new accounts were requested. Wait a while and try again.');
+    // "Email taken" tells that an account exists: it is slowed down like a failed sign-in.
+    reserveGuess([[guards.signInAddress, request.ip]], 'Too many attempts. Wait a moment and try again.');
     if (findUserByEmail(ctx.db, email) !== null) throw emailTaken();
     const orgId = defaultOrgId(ctx.db);
     if (orgId === null) throw new Error('No organisation to register into: the data folder was not seeded');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.hashing.run(() => hashPassword(password));
     const userId = randomUUID();
     const at = ctx.now().toISOString();
     let code: string;
@@ -200,36 +218,42 @@ export const authRoutes: RouteModule = async (app, ctx) => {
       ].join('\n'),
       code,
     });
+    guards.signInAddress.refund(request.ip);
     return reply.code(201).send({ data: { user_id: userId } });
   });
 
   app.post<{ Body: EmailCodeBody }>('/auth/verify-email', { schema: verifyEmailSchema }, (request) => {
-    const { code, accountId } = readCodeRequest(ctx, request.body, 'Enter the 6-digit code from the verification email.');
-    const limitKey = `verify|${request.ip}`;
-    if (codeFailures.isBlocked(limitKey)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.');
+    const code = canonicalCode('verify_email', request.body.token);
+    if (code === null) throw badRequest('Enter the 6-digit code from the verification email.', 'invalid_code_format');
+    const addressKey = `verify_email|${request.ip}`;
+    reserveGuess([[guards.codeAddress, addressKey]], 'Too many wrong codes. Wait a few minutes and try again.');
+    takeGlobalCode('verify_email');
     const result = ctx.db.transaction(() => {
       const check = consumeEmailCode(ctx, 'verify_email', code);
       if (check.status === 'ok') markEmailVerified(ctx.db, check.userId, ctx.now().toISOString());
       return check;
     })();
+    if (result.status === 'invalid') {
+      recordWrongCodeOf(ctx, request.body.email, 'verify_email');
+      throw badRequest('The verification code is not correct. Check the latest email from Zelk HSE and try again.', 'invalid_code');
+    }
+    guards.codesGlobal.giveBack('verify_email');
+    guards.codeAddress.refund(addressKey);
     if (result.status === 'expired') {
       throw badRequest(
         'This verification code has expired. Use "Forgot password?" on the sign-in screen: the reset code we email also verifies your address.',
         'code_expired',
       );
     }
-    if (result.status === 'invalid') {
-      wrongCode(ctx, codeFailures, limitKey, accountId, 'verify_email');
-      throw badRequest('The verification code is not correct. Check the latest email from Zelk HSE and try again.', 'invalid_code');
-    }
     return { data: { verified: true } };
   });
 
   app.post<{ Body: { email: string } }>('/auth/password/forgot', { schema: forgotSchema }, (request) => {
+    const flood = guards.resetMailsAddress.take(request.ip);
+    if (flood > 0) throw tooManyAttempts(flood, 'Too many reset requests. Wait a few minutes and try again.');
     const user = findUserByEmail(ctx.db, request.body.email);
-    // Same answer whatever the email; the mail count per address is capped quietly.
-    if (user !== null && !resetMails.isBlocked(user.id)) {
-      resetMails.fail(user.id);
+    // Same answer whatever the email; the mail count per account is capped quietly.
+    if (user !== null && guards.resetMailsAccount.take(user.id) === 0) {
       const code = createEmailCode(ctx, user.id, 'password_reset', PASSWORD_RESET_TTL_MS);
       ctx.mailer.send({
         to: user.email,
@@ -241,7 +265,7 @@ export const authRoutes: RouteModule = async (app, ctx) => {
           '',
           code,
           '',
-          'Open "Set new password" in the app and enter it there. The code expires in 1 hour.',
+          'Open "Set new password" in the app and type or paste it there (the dashes may be left out). The code expires in 1 hour.',
           'If you did not ask for this, ignore this email: your password stays as it is.',
           '',
         ].join('\n'),
@@ -253,14 +277,24 @@ export const authRoutes: RouteModule = async (app, ctx) => {
 
   app.post<{ Body: ResetBody }>('/auth/password/reset', { schema: resetSchema }, async (request) => {
     const { password } = request.body;
-    const email = request.body.email?.trim() ?? '';
     const failure = passwordRuleFailure(password);
     if (failure !== null) throw validationFailed({ password: failure });
-    const code = request.body.token.replace(/\s+/g, '');
-    if (!/^\d{6}$/.test(code)) throw badRequest('Enter the 6-digit reset code from the password-reset email.', 'invalid_code_format');
-    const limitKey = `reset|${request.ip}`;
-    if (codeFailures.isBlocked(limitKey)) throw tooManyRequests('Too many wrong codes. Wait 15 minutes and try again.');
-    const passwordHash = await hashPassword(password);
+    const code = canonicalCode('password_reset', request.body.token);
+    if (code === null) throw badRequest('Enter the reset code from the password-reset email, e.g. 7K3QM-X9D2A-PB4TZ-0HWNR.', 'invalid_code_format');
+    const addressKey = `password_reset|${request.ip}`;
+    reserveGuess([[guards.codeAddress, addressKey]], 'Too many wrong codes. Wait a few minutes and try again.');
+    takeGlobalCode('password_reset');
+    // A wrong code is refused before the new password is hashed: a flood of them costs no hashing.
+    const peek = peekEmailCode(ctx, 'password_reset', code);
+    if (peek.status === 'invalid') {
+      recordWrongCodeOf(ctx, request.body.email, 'password_reset');
+      throw badRequest('The reset code is not correct. Check the latest password-reset email and try again.', 'invalid_code');
+    }
+    guards.codesGlobal.giveBack('password_reset');
+    guards.codeAddress.refund(addressKey);
+    if (peek.status === 'expired') throw badRequest('This reset code has expired. Ask for a new one with "Forgot password?".', 'code_expired');
+    const passwordHash = await ctx.hashing.run(() => hashPassword(password));
+    // Spent and applied together; a second request with the same code that hashed meanwhile finds it spent.
     const result = ctx.db.transaction(() => {
       const check = consumeEmailCode(ctx, 'password_reset', code);
       if (check.status === 'ok') {
@@ -270,10 +304,7 @@ export const authRoutes: RouteModule = async (app, ctx) => {
       return check;
     })();
     if (result.status === 'expired') throw badRequest('This reset code has expired. Ask for a new one with "Forgot password?".', 'code_expired');
-    if (result.status === 'invalid') {
-      wrongCode(ctx, codeFailures, limitKey, email === '' ? null : (findUserByEmail(ctx.db, email)?.id ?? null), 'password_reset');
-      throw badRequest('The reset code is not correct. Check the latest password-reset email and try again.', 'invalid_code');
-    }
+    if (result.status === 'invalid') throw badRequest('This reset code was already used. Ask for a new one with "Forgot password?".', 'invalid_code');
     const user = findUserById(ctx.db, result.userId);
     if (user !== null) {
       ctx.mailer.send({
@@ -289,18 +320,12 @@ export const authRoutes: RouteModule = async (app, ctx) => {
 const emailTaken = (): HttpError => conflict('An account with this email address already exists. Sign in, or use "Forgot password?".', 'email_taken');
 
 /**
- * Reads {"token"} (and the optional "email" the app does not send). Since the app sends the code
- * alone, wrong tries are limited per client address; a request that names its account also counts
- * against that account's code, which is void after the fifth wrong try.
+ * The app sends a code alone, so wrong codes are limited per client address; a request that also
+ * names its account ("email") counts against that account's code, which is void after five wrong tries.
  */
-function readCodeRequest(ctx: AppContext, body: EmailCodeBody, formatMessage: string): { code: string; accountId: string | null } {
-  const code = body.token.replace(/\s+/g, '');
-  const email = body.email?.trim() ?? '';
-  if (!/^\d{6}$/.test(code)) throw badRequest(formatMessage, 'invalid_code_format');
-  return { code, accountId: email === '' ? null : (findUserByEmail(ctx.db, email)?.id ?? null) };
-}
-
-function wrongCode(ctx: AppContext, limiter: FailureLimiter, key: string, accountId: string | null, purpose: CodePurpose): void {
-  limiter.fail(key);
-  if (accountId !== null) recordWrongCode(ctx, accountId, purpose);
+function recordWrongCodeOf(ctx: AppContext, email: string | null | undefined, purpose: CodePurpose): void {
+  const named = email?.trim() ?? '';
+  if (named === '') return;
+  const account = findUserByEmail(ctx.db, named);
+  if (account !== null) recordWrongCode(ctx, account.id, purpose);
 }

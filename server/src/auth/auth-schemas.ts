@@ -73,7 +73,8 @@ export const registerSchema = {
   response: { 201: data(shape({ user_id: str })) },
 };
 
-const emailCode = (title: string) => ({ token: text(title, { max: 20 }), email: optionalText('Email', { max: 254 }) });
+// Reset codes are 20 characters in groups; pasted ones may bring spaces and dashes.
+const emailCode = (title: string) => ({ token: text(title, { max: 64 }), email: optionalText('Email', { max: 254 }) });
 
 export const verifyEmailSchema = {
   body: object(emailCode('Verification code'), ['token']),

@@ -32,11 +32,31 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, migrations);
+    cacheStatements(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return { db, created };
+}
+
+/**
+ * Compiling a statement costs more than running most of ours, and the routes prepare theirs on each
+ * request: keep each compiled statement by its text. Safe while no code switches a statement's mode
+ * (pluck, raw, expand) or iterates with it, which none does.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = cache.get(source);
+    if (statement === undefined) {
+      statement = compile(source);
+      if (cache.size < 1000) cache.set(source, statement);
+    }
+    return statement;
+  };
+  Object.defineProperty(db, 'prepare', { value: prepare });
 }
 
 /** Opens an existing data folder's database without creating one (for the CLI). */

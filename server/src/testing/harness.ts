@@ -23,6 +23,14 @@ export async function makeTestApp(options: { config?: Partial<Config> } & Omit<B
     ...options,
     config: { logLevel: options.logStream === undefined ? 'silent' : 'info', staticDir: null, ...options.config, dataDir },
   });
+  return injectorOf(app, dataDir, async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+/** `inject` helpers over a built app (one started with startServer too). */
+export function injectorOf(app: FastifyInstance, dataDir: string, close: () => Promise<void>): TestApp {
   const headers = (token?: string): Record<string, string> => (token === undefined ? {} : { authorization: `Bearer ${token}` });
   return {
     app,
@@ -35,10 +43,7 @@ export async function makeTestApp(options: { config?: Partial<Config> } & Omit<B
         ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
       }),
     get: (url, token) => app.inject({ method: 'GET', url, headers: headers(token) }),
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 

@@ -95,7 +95,7 @@ export function ResetPasswordScreen() {
             <div className="zelk-field-with-helper">
               <TextField
                 label="Reset code"
-                inputMode="numeric"
+                inputMode="text"
                 autoComplete="one-time-code"
                 enterKeyHint="next"
                 value={form.code}
