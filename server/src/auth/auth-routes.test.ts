@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { decodeJwt } from 'jose';
+import { decryptTotpSecret, loadTotpKey, TOTP_KEY_FILE } from './totp-secrets.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { approveAccount } from '../accounts/approve.js';
 import { totpCode } from '../auth/totp.js';
@@ -198,6 +202,16 @@ describe('second factor', () => {
     } finally {
       await own.close();
     }
+  });
+
+  it('keeps the secret sealed in the database: only the data folder key opens it', () => {
+    const row = t.app.ctx.db.prepare("SELECT totp_secret FROM users WHERE email = 'worker2fa@example.com'").get() as { totp_secret: string };
+    const secret = readDemoTwoFactorSecret(t.dataDir);
+    expect(row.totp_secret).toMatch(/^v1\./);
+    expect(row.totp_secret).not.toContain(secret);
+    expect(decryptTotpSecret(loadTotpKey(t.dataDir, null), row.totp_secret)).toBe(secret);
+    expect(() => decryptTotpSecret(randomBytes(32), row.totp_secret)).toThrow();
+    expect(fs.statSync(path.join(t.dataDir, TOTP_KEY_FILE)).mode & 0o777).toBe(0o600);
   });
 
   it('needs a token at the verify step', async () => {
