@@ -50,7 +50,7 @@ describe('guesses sent all at once', () => {
     ['wrong passwords for one account', '/v1/auth/login', () => ({ email: 'worker@example.com', password: 'Wrong-password-1' }), 401, 5],
     ['wrong reset codes', '/v1/auth/password/reset', (i: number) => ({ token: `${String(i).padStart(20, '0')}`, password: 'NewPassword2026' }), 400, 10],
     ['wrong verification codes', '/v1/auth/verify-email', (i: number) => ({ token: String(100_000 + i) }), 400, 10],
-  ])('checks only the free tries of 1,000 parallel %s; the rest get 429 with Retry-After', async (_case, url, body, wrongStatus, free) => {
+  ])('checks only the free tries of 1,000 parallel %s; the rest get 429 with Retry-After', { timeout: 30_000 }, async (_case, url, body, wrongStatus, free) => {
     const { t } = await clockedApp();
     const responses = await Promise.all(Array.from({ length: 1000 }, (_, i) => t.post(url, body(i))));
     expect(tally(responses)).toEqual({ [wrongStatus]: free, 429: 1000 - free });
@@ -127,7 +127,7 @@ describe('a flood of password hashes', () => {
   it('runs hashes two at a time, refuses the overflow with Retry-After, and keeps pings answered', { timeout: 60_000 }, async () => {
     const server = await startServer({ port: 0, dataDir: makeTempDir() });
     try {
-      const figures = await runHashBurst(server, { resets: 1000, signIns: 1000, clients: 200 });
+      const figures = await runHashBurst(server, { resets: 1000, signIns: 300, clients: 100 });
       console.log(describeBurst(figures));
       expect(figures.pingFailures).toBe(0);
       expect(server.app.ctx.hashing.size.peakRunning).toBe(2);

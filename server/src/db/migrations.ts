@@ -1,5 +1,6 @@
 import { peopleMigrations } from '../dsar/migrations.js';
 import { notificationsMigrations } from '../notifications/migrations.js';
+import { hardeningMigrations } from './hardening-migrations.js';
 import { reportsMigrations } from './reports-migrations.js';
 import { trainingMigrations } from '../training/training-migrations.js';
 import { monitoringMigrations } from '../monitoring/migrations.js';
@@ -123,4 +124,5 @@ export const migrations: Migration[] = [
   ...reportsMigrations,
   ...trainingMigrations,
   ...monitoringMigrations,
+  ...hardeningMigrations,
 ];

@@ -1,15 +1,28 @@
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiRoutes, type RouteModule } from '../routes/index.js';
 import { DEFAULT_DEMO_PASSWORD } from '../seed/demo-accounts.js';
-import { dataText, errorOf, json, makeTestApp, type TestApp } from '../testing/harness.js';
+import { dataText, errorOf, json, makeTempDir, makeTestApp, type TestApp } from '../testing/harness.js';
 import { requireUser } from './auth.js';
 import { badRequest } from './errors.js';
-import { replyIdempotent } from './idempotency.js';
+import { replyIdempotent, replyIdempotentAsync } from './idempotency.js';
 
 let applied = 0;
+let slowRuns = 0;
+let openGate: () => void = () => {};
+let gate = new Promise<void>((resolve) => (openGate = resolve));
 const probe: RouteModule = (app) => {
   app.addHook('onRequest', requireUser());
+  app.post('/probe/slow', (request, reply) =>
+    replyIdempotentAsync(request, reply, async () => {
+      slowRuns += 1;
+      await gate;
+      return { statusCode: 201, body: { data: { run: slowRuns } } };
+    }),
+  );
   app.post('/probe/apply', (request, reply) =>
     replyIdempotent(request, reply, () => {
       applied += 1;
@@ -36,12 +49,12 @@ describe('idempotency keys', () => {
     await t.close();
   });
 
-  const send = (url: string, key?: string) =>
+  const send = (url: string, key?: string, payload = '{}') =>
     t.app.inject({
       method: 'POST',
       url,
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...(key === undefined ? {} : { 'idempotency-key': key }) },
-      payload: '{}',
+      payload,
     });
 
   it('applies a keyed request once and replays its answer', async () => {
@@ -56,20 +69,62 @@ describe('idempotency keys', () => {
     expect(json(other)).not.toEqual(json(first));
   });
 
-  it('refuses a key reused on another path with 409, and forgets failed attempts', async () => {
+  it('refuses a key reused for another path or body with 422 (never 409, read as "already applied"), and forgets failed attempts', async () => {
     const key = randomUUID();
     await send('/v1/probe/apply', key);
-    const reused = await send('/v1/probe/other', key);
-    expect(reused.statusCode).toBe(409);
-    expect(errorOf(reused).code).toBe('idempotency_key_reused');
+    for (const [url, payload] of [['/v1/probe/other', '{}'], ['/v1/probe/apply', '{"n":2}']] as const) {
+      const reused = await send(url, key, payload);
+      expect(reused.statusCode).toBe(422);
+      expect(errorOf(reused).code).toBe('validation_failed');
+      expect(errorOf(reused).details).toHaveProperty('Idempotency-Key');
+    }
+    // The same body with its keys in another order is the same request.
+    const ordered = randomUUID();
+    const first = await send('/v1/probe/apply', ordered, '{"a":1,"b":2}');
+    expect(json(await send('/v1/probe/apply', ordered, '{"b":2,"a":1}'))).toEqual(json(first));
     const failKey = randomUUID();
     expect((await send('/v1/probe/other', failKey)).statusCode).toBe(400);
     expect((await send('/v1/probe/other', failKey)).statusCode).toBe(400);
+  });
+
+  it('makes a repeat that arrives while awaiting work runs wait for its answer instead of refusing it', async () => {
+    const key = randomUUID();
+    const first = send('/v1/probe/slow', key);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const repeat = send('/v1/probe/slow', key);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    openGate();
+    const [a, b] = await Promise.all([first, repeat]);
+    expect([a.statusCode, b.statusCode]).toEqual([201, 201]);
+    expect(json(b)).toEqual(json(a));
+    expect([a, b].filter((response) => response.headers['idempotent-replayed'] === 'true')).toHaveLength(1);
+    expect(slowRuns).toBe(1);
+    gate = new Promise<void>((resolve) => (openGate = resolve));
   });
 
   it('runs requests without a key every time', async () => {
     const a = await send('/v1/probe/apply');
     const b = await send('/v1/probe/apply');
     expect(json(a)).not.toEqual(json(b));
+  });
+});
+
+describe('a crash in the middle of keyed work', () => {
+  const child = (dataDir: string, key: string, mode: 'crash' | 'normal') =>
+    spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../testing/crash-child.ts', import.meta.url)), dataDir, key, mode], { encoding: 'utf8' });
+
+  it('leaves nothing behind, so the resend is applied once and then replayed', { timeout: 60_000 }, () => {
+    const dataDir = makeTempDir();
+    try {
+      const key = randomUUID();
+      const crashed = child(dataDir, key, 'crash');
+      expect(crashed.signal).toBe('SIGKILL');
+      const resent = child(dataDir, key, 'normal');
+      expect(resent.status).toBe(0);
+      expect(JSON.parse(resent.stdout)).toEqual({ status: 201, replayed: false, rows: 1 });
+      expect(JSON.parse(child(dataDir, key, 'normal').stdout)).toEqual({ status: 201, replayed: true, rows: 1 });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
