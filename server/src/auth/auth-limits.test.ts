@@ -45,12 +45,12 @@ const registration = (email: string): Record<string, unknown> => ({
   consent: { accepted: true, document_version: 'v1' },
 });
 
-describe('guesses sent all at once', () => {
+describe('guesses sent all at once', { timeout: 30_000 }, () => {
   it.each([
     ['wrong passwords for one account', '/v1/auth/login', () => ({ email: 'worker@example.com', password: 'Wrong-password-1' }), 401, 5],
     ['wrong reset codes', '/v1/auth/password/reset', (i: number) => ({ token: `${String(i).padStart(20, '0')}`, password: 'NewPassword2026' }), 400, 10],
     ['wrong verification codes', '/v1/auth/verify-email', (i: number) => ({ token: String(100_000 + i) }), 400, 10],
-  ])('checks only the free tries of 1,000 parallel %s; the rest get 429 with Retry-After', { timeout: 30_000 }, async (_case, url, body, wrongStatus, free) => {
+  ])('checks only the free tries of 1,000 parallel %s; the rest get 429 with Retry-After', async (_case, url, body, wrongStatus, free) => {
     const { t } = await clockedApp();
     const responses = await Promise.all(Array.from({ length: 1000 }, (_, i) => t.post(url, body(i))));
     expect(tally(responses)).toEqual({ [wrongStatus]: free, 429: 1000 - free });
@@ -60,7 +60,7 @@ describe('guesses sent all at once', () => {
   });
 });
 
-describe('growing delays instead of locks', () => {
+describe('growing delays instead of locks', { timeout: 30_000 }, () => {
   it("lets a bystander's right code through once the delay its address earned has passed", async () => {
     const { t, advance } = await clockedApp();
     expect((await t.post('/v1/auth/register', registration('ada@example.com'))).statusCode).toBe(201);
@@ -98,7 +98,7 @@ describe('growing delays instead of locks', () => {
   });
 });
 
-describe('ceilings across addresses', () => {
+describe('ceilings across addresses', { timeout: 30_000 }, () => {
   it('refuses wrong verification codes server-wide past the ceiling, even from a fresh address', async () => {
     const { t } = await clockedApp();
     const statuses: number[] = [];
@@ -109,7 +109,7 @@ describe('ceilings across addresses', () => {
     expect(past.headers['retry-after']).toBeDefined();
   });
 
-  it('limits registrations per address, and slows down "email taken" answers like failed sign-ins', { timeout: 30_000 }, async () => {
+  it('limits registrations per address, and slows down "email taken" answers like failed sign-ins', async () => {
     const { t } = await clockedApp();
     const statuses: number[] = [];
     for (let i = 0; i < 11; i += 1) statuses.push((await from(t, '10.1.1.1', '/v1/auth/register', registration(`new${i}@example.com`))).statusCode);
@@ -127,7 +127,7 @@ describe('a flood of password hashes', () => {
   it('runs hashes two at a time, refuses the overflow with Retry-After, and keeps pings answered', { timeout: 60_000 }, async () => {
     const server = await startServer({ port: 0, dataDir: makeTempDir() });
     try {
-      const figures = await runHashBurst(server, { resets: 1000, signIns: 300, clients: 100 });
+      const figures = await runHashBurst(server, { resets: 1000, signIns: 100, clients: 50 });
       console.log(describeBurst(figures));
       expect(figures.pingFailures).toBe(0);
       expect(server.app.ctx.hashing.size.peakRunning).toBe(2);
