@@ -191,6 +191,8 @@ describe('a field worker', () => {
     await page.getByRole('button', { name: 'Sync now' }).click();
     await page.getByTestId('shift-card').getByText('Clocked in', { exact: true }).waitFor();
     const [shift] = serverRows<{ id: string; status: string; clock_in_lat: number }>('SELECT id, status, clock_in_lat FROM shifts');
+    // The camera's PNG went up as the JPEG the phone made of it.
+    expect(serverRows<{ content_type: string }>('SELECT content_type FROM attendance_media')).toEqual([{ content_type: 'image/jpeg' }]);
     expect(shift).toMatchObject({ status: 'open', clock_in_lat: MARINA.latitude });
 
     // The confirmed shift starts the pings; a later sync delivers them.
@@ -257,6 +259,15 @@ describe('a field worker', () => {
     expect(await page.locator('ion-title', { hasText: 'Clock in' }).count()).toBe(1);
     expect(await page.getByText(/^Queued \(pending sync\)/).count()).toBe(0);
     await shoot(session, 'clock-in-no-photo');
+
+    // A file that is no image is refused on the screen, before anything is queued.
+    const [chooser] = await Promise.all([
+      session.page.waitForEvent('filechooser'),
+      page.locator('ion-button', { hasText: 'Take proof-of-presence photo' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo at all') });
+    await page.getByText('Could not capture photo: This file is not a photo the app can read. Take the photo again.').waitFor();
+    expect(await page.getByAltText('Proof-of-presence photo').count()).toBe(0);
 
     // Back home, nothing waits to be sent.
     await session.page.goBack();

@@ -187,3 +187,20 @@ describe.skipIf(!chromiumPath)("the API client's upload in Chromium", () => {
     }
   });
 });
+
+describe.skipIf(!chromiumPath)("the camera's JPEG step in Chromium", () => {
+  it('turns a large photo into a JPEG of bounded size without its EXIF position, and refuses a file that is no image', { timeout: 60_000 }, async () => {
+    if (!context || !api) throw new Error('no browser');
+    const page = await context.newPage();
+    try {
+      await page.goto(`${api.url}/journey.html`);
+      await page.waitForFunction(() => window.journey !== undefined || window.journeyError !== undefined);
+      const photo = await page.evaluate(() => window.journey?.normalise('large-photo-with-position'));
+      expect(photo).toMatchObject({ type: 'image/jpeg', startsAsJpeg: true, width: 1600, height: 1200, carriesExif: false });
+      expect(photo && 'bytes' in photo ? photo.bytes : Infinity).toBeLessThan(600_000);
+      expect(await page.evaluate(() => window.journey?.normalise('not-an-image'))).toEqual({ error: 'UnreadablePhotoError' });
+    } finally {
+      await page.close();
+    }
+  });
+});

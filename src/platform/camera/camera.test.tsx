@@ -18,6 +18,9 @@ function choose(input: HTMLInputElement, file: File | null): void {
   input.dispatchEvent(new Event('change'));
 }
 
+// happy-dom cannot decode images; the JPEG step itself is checked in Chromium (offline-core.browser.test.ts).
+const keepAsIs = (file: Blob) => Promise.resolve(file);
+
 describe('WebCamera', () => {
   afterEach(() => {
     document.body.innerHTML = '';
@@ -25,7 +28,7 @@ describe('WebCamera', () => {
 
   it('asks the browser for the rear camera and stores the chosen photo in the photo store', async () => {
     const files = new MemoryPhotoFileStore();
-    const camera = new WebCamera(files);
+    const camera = new WebCamera(files, document, keepAsIs);
     const taking = camera.takePhoto();
     const input = cameraInput();
     expect(input.type).toBe('file');
@@ -43,14 +46,14 @@ describe('WebCamera', () => {
     ['the picker closes without a file', (input: HTMLInputElement) => choose(input, null)],
   ])('resolves with null and stores nothing when %s', async (_case, act) => {
     const files = new MemoryPhotoFileStore();
-    const camera = new WebCamera(files);
+    const camera = new WebCamera(files, document, keepAsIs);
     const taking = camera.takePhoto();
     act(cameraInput());
     expect(await taking).toBeNull();
   });
 
   it('reuses one input, and a new request settles an unanswered one as cancelled', async () => {
-    const camera = new WebCamera(new MemoryPhotoFileStore());
+    const camera = new WebCamera(new MemoryPhotoFileStore(), document, keepAsIs);
     const first = camera.takePhoto();
     const second = camera.takePhoto();
     expect(await first).toBeNull();
@@ -106,7 +109,7 @@ const cameraForms: [string, (files: MemoryPhotoFileStore) => CameraForm][] = [
   [
     'web',
     (files) => {
-      const camera = new WebCamera(files);
+      const camera = new WebCamera(files, document, keepAsIs);
       return {
         camera,
         canFail: false,

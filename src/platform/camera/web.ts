@@ -1,4 +1,5 @@
 import type { PhotoFileStore } from '../files';
+import { normaliseToJpeg } from './jpeg';
 import { photoFileName, type CameraService, type CapturedPhoto } from './types';
 
 /**
@@ -13,14 +14,17 @@ export class WebCamera implements CameraService {
   constructor(
     private readonly files: PhotoFileStore,
     private readonly doc: Document = document,
+    /** What the chosen file becomes before it is stored; a file that is no image is refused here, before anything is queued. */
+    private readonly normalise: (file: Blob) => Promise<Blob> = normaliseToJpeg,
   ) {}
 
   async takePhoto(): Promise<CapturedPhoto | null> {
     const file = await this.pick();
     if (!file) return null;
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const path = await this.files.save(photoFileName(file.type), bytes);
-    return { path, previewUrl: URL.createObjectURL(file) };
+    const photo = await this.normalise(file);
+    const bytes = new Uint8Array(await photo.arrayBuffer());
+    const path = await this.files.save(photoFileName(photo.type || 'image/jpeg'), bytes);
+    return { path, previewUrl: URL.createObjectURL(photo) };
   }
 
   releasePreview(photo: CapturedPhoto): void {

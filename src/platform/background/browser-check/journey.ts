@@ -13,6 +13,7 @@ import { SyncEngine, SyncState } from '../../../data/sync/sync-engine';
 import { AuthRepository } from '../../../features/auth/application/auth-repository';
 import { AttendanceRepository, deriveShiftState } from '../../../features/attendance';
 import { MonitoringRepository } from '../../../features/monitoring/application/monitoring-repository';
+import { normaliseToJpeg } from '../../camera/jpeg';
 import { defaultConnectivity } from '../../connectivity';
 import { defaultPhotoFileStore } from '../../files';
 import { defaultSecureStorage } from '../../secure-storage';
@@ -47,6 +48,43 @@ async function setUp() {
   };
   return {
     progress,
+    /** The camera's JPEG step on a large photo carrying an EXIF block with a position, or on a file that is no image. */
+    normalise: async (input: 'large-photo-with-position' | 'not-an-image') => {
+      let file: Blob;
+      if (input === 'not-an-image') {
+        file = new Blob([new TextEncoder().encode('%PDF-1.4 not a photo')], { type: 'image/jpeg' });
+      } else {
+        const canvas = new OffscreenCanvas(4000, 3000);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no canvas');
+        for (let i = 0; i < 400; i++) {
+          context.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+          context.fillRect((i * 97) % 4000, (i * 61) % 3000, 180, 140);
+        }
+        const plain = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+        // An APP1 "Exif" segment right after the start marker, naming a GPS position, as a phone camera writes one.
+        const exifBody = new TextEncoder().encode('Exif\0\0MM GPSLatitude 6.5244 GPSLongitude 3.3792');
+        const app1 = new Uint8Array([0xff, 0xe1, ((exifBody.length + 2) >> 8) & 0xff, (exifBody.length + 2) & 0xff, ...exifBody]);
+        file = new Blob([plain.slice(0, 2), app1, plain.slice(2)], { type: 'image/jpeg' });
+      }
+      try {
+        const out = await normaliseToJpeg(file);
+        const bytes = new Uint8Array(await out.arrayBuffer());
+        const bitmap = await createImageBitmap(out);
+        const text = new TextDecoder('latin1').decode(bytes);
+        return {
+          inputBytes: file.size,
+          type: out.type,
+          bytes: bytes.length,
+          startsAsJpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
+          width: bitmap.width,
+          height: bitmap.height,
+          carriesExif: text.includes('Exif') || text.includes('GPS'),
+        };
+      } catch (error) {
+        return { error: error instanceof Error ? error.name : String(error) };
+      }
+    },
     /** One upload of `size` bytes through the app's client to a scripted server, with an idle limit of `idleMs`. */
     upload: async (baseUrl: string, size: number, idleMs: number) => {
       const client = new ApiClient(new TokenStore(new MemorySecureStorage({ zelk_access_token: 'a' })), null, {
