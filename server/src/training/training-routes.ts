@@ -20,7 +20,18 @@ import {
   type FilesQuery,
 } from './training-schemas.js';
 import {
-  TrainingRepository,
+  certificateFileFor,
+  certificateOf,
+  courseFileFor,
+  enrol,
+  findCourse,
+  findEnrollment,
+  listCourses,
+  listEnrollments,
+  moduleStates,
+  recordAttempt,
+  recordView,
+  settleCompletion,
   TrainingRuleError,
   type CourseRow,
   type CourseStatus,
@@ -80,21 +91,20 @@ function ruleRefusal(error: unknown): never {
 }
 
 export const trainingRoutes: RouteModule = (app, ctx) => {
-  const repository = new TrainingRepository(ctx.db);
   const trainingDir = path.join(ctx.uploadsDir, 'training');
   const certificates = new CertificateStore(path.join(trainingDir, 'certificates'));
   restoreSeedMedia(ctx.db, trainingDir);
 
   const ownEnrollment = (user: AuthUser, enrollmentId: string): EnrollmentRow => {
-    const enrollment = repository.findEnrollment(user.userId, enrollmentId);
+    const enrollment = findEnrollment(ctx.db, user.userId, enrollmentId);
     if (enrollment === null) throw notFound('You have no such enrolment.', 'enrollment_not_found');
     return enrollment;
   };
 
   /** Draws the certificate as soon as it is issued, so the first download finds it ready. */
   const prepareCertificate = (user: AuthUser, enrollment: EnrollmentRow) => {
-    const certificate = repository.certificateOf(enrollment.id);
-    const document = certificate === null ? null : repository.certificateFileFor(user.userId, certificate.object_key);
+    const certificate = certificateOf(ctx.db, enrollment.id);
+    const document = certificate === null ? null : certificateFileFor(ctx.db, user.userId, certificate.object_key);
     if (document !== null) certificates.fileFor(document).catch((error: unknown) => ctx.log.warn({ err: error }, 'certificate not drawn'));
   };
 
@@ -105,25 +115,25 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
     // Drafts and archived courses are the administrators' business.
     const asked = (request.query.status as CourseStatus | undefined) ?? null;
     const status = user.role === 'admin' ? asked : 'published';
-    const courses = asked !== null && asked !== status ? [] : repository.listCourses(user.orgId, status);
+    const courses = asked !== null && asked !== status ? [] : listCourses(ctx.db, user.orgId, status);
     return { data: courses.map(courseJson) };
   });
 
   app.get('/lms/my-enrollments', { schema: myEnrollmentsSchema }, (request) => {
-    return { data: repository.listEnrollments(request.user.userId).map(enrollmentJson) };
+    return { data: listEnrollments(ctx.db, request.user.userId).map(enrollmentJson) };
   });
 
   app.post<{ Params: { courseId: string } }>('/lms/courses/:courseId/self-enroll', { schema: selfEnrollSchema }, (request, reply) => {
     const user = request.user;
-    const course = repository.findCourse(user.orgId, request.params.courseId);
+    const course = findCourse(ctx.db, user.orgId, request.params.courseId);
     if (course === null || course.status !== 'published') throw notFound('This course is not open for enrolment.', 'course_not_found');
-    const { enrollment, created } = repository.enrol(user.userId, course.id, ctx.now());
+    const { enrollment, created } = enrol(ctx.db, user.userId, course.id, ctx.now());
     return reply.code(created ? 201 : 200).send({ data: { enrollment_id: enrollment.id, ...enrollmentJson(enrollment) } });
   });
 
   app.get<{ Params: { enrollmentId: string } }>('/lms/enrollments/:enrollmentId', { schema: enrollmentSchema }, (request) => {
     const enrollment = ownEnrollment(request.user, request.params.enrollmentId);
-    const states = repository.moduleStates(enrollment);
+    const states = moduleStates(ctx.db, enrollment);
     const current = states.find((s) => s.unlocked && !s.passed) ?? null;
     return {
       data: {
@@ -141,11 +151,11 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
     const enrollment = ownEnrollment(user, request.params.enrollmentId);
     const settled = ctx.db.transaction(() => {
       try {
-        repository.recordView(enrollment, request.params.moduleId, at);
+        recordView(ctx.db, enrollment, request.params.moduleId, at);
       } catch (error) {
         ruleRefusal(error);
       }
-      return repository.settleCompletion(enrollment, at);
+      return settleCompletion(ctx.db, enrollment, at);
     })();
     if (settled.status === 'completed' && enrollment.status !== 'completed') prepareCertificate(user, settled);
     return { data: { viewed: true, enrollment: enrollmentJson(settled) } };
@@ -160,8 +170,8 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
     const enrollment = ownEnrollment(user, request.params.enrollmentId);
     const { result, settled } = ctx.db.transaction(() => {
       try {
-        const result = repository.recordAttempt(enrollment, request.params.moduleId, answers, startedAt, at);
-        return { result, settled: repository.settleCompletion(enrollment, at) };
+        const result = recordAttempt(ctx.db, enrollment, request.params.moduleId, answers, startedAt, at);
+        return { result, settled: settleCompletion(ctx.db, enrollment, at) };
       } catch (error) {
         return ruleRefusal(error);
       }
@@ -180,7 +190,7 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
 
   app.get<{ Params: { enrollmentId: string } }>('/lms/enrollments/:enrollmentId/certificate', { schema: certificateSchema }, (request) => {
     const enrollment = ownEnrollment(request.user, request.params.enrollmentId);
-    const certificate = enrollment.status === 'completed' ? repository.certificateOf(enrollment.id) : null;
+    const certificate = enrollment.status === 'completed' ? certificateOf(ctx.db, enrollment.id) : null;
     if (certificate === null) throw notFound('There is no certificate yet: complete every module of the course first.', 'certificate_not_found');
     return {
       data: {
@@ -203,7 +213,7 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
     const key = request.query.key;
     const missing = () => notFound('No such file.', 'file_not_found');
 
-    const courseFile = repository.courseFileFor(user.userId, key);
+    const courseFile = courseFileFor(ctx.db, user.userId, key);
     if (courseFile !== null) {
       const file = path.join(trainingDir, courseFile.storage_name);
       if (path.dirname(file) !== trainingDir || !fs.existsSync(file)) throw missing();
@@ -214,7 +224,7 @@ export const trainingRoutes: RouteModule = (app, ctx) => {
         .send(fs.createReadStream(file));
     }
 
-    const certificate = repository.certificateFileFor(user.userId, key);
+    const certificate = certificateFileFor(ctx.db, user.userId, key);
     if (certificate === null) throw missing();
     let file: string;
     try {
