@@ -45,7 +45,7 @@ async function openDrawer(session: AppSession): Promise<Locator> {
 
 const rowTexts = async (page: Locator) => (await page.locator('.zelk-lms-module-row').allInnerTexts()).map((t) => t.trim());
 const rowStates = async (page: Locator) =>
-  page.locator('.zelk-lms-module-row').evaluateAll((rows) => rows.map((row) => /zelk-lms-module-(passed|open|locked)/.exec(row.className)?.[1] ?? '?'));
+  page.locator('.zelk-lms-module-row').evaluateAll((rows: Element[]) => rows.map((row) => /zelk-lms-module-(passed|open|locked)/.exec(row.className)?.[1] ?? '?'));
 
 /** Picks the option with this label in the question with this prompt. */
 async function answer(page: Locator, prompt: string, label: string): Promise<void> {
