@@ -4,6 +4,10 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Several servers, SQLite files and scrypt hashes start in parallel: on a loaded machine a 5 s default
+    // fails tests that are merely slow, which would hide the ones that are wrong.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     // This package's ES modules omit file extensions, which Node's loader rejects; let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
