@@ -144,20 +144,19 @@ export function AppDrawer() {
         </div>
         <IonList lines="none" className="zelk-drawer-menu" aria-label="Menu">
           {visibleTo(shell.menu, claims).map((entry) => (
-            <div key={entry.id}>
-              {entry.separated && <hr className="zelk-drawer-divider" />}
-              <IonItem
-                button
-                detail={false}
-                data-entry={entry.id}
-                disabled={running.has(entry.id)}
-                onClick={() => void choose(entry).catch(() => undefined)}
-              >
-                <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-                <IonLabel>{entry.title}</IonLabel>
-                {running.has(entry.id) && <IonSpinner slot="end" name="crescent" />}
-              </IonItem>
-            </div>
+            <IonItem
+              key={entry.id}
+              button
+              detail={false}
+              data-entry={entry.id}
+              className={entry.separated ? 'zelk-drawer-separated' : undefined}
+              disabled={running.has(entry.id)}
+              onClick={() => void choose(entry).catch(() => undefined)}
+            >
+              <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+              <IonLabel>{entry.title}</IonLabel>
+              {running.has(entry.id) && <IonSpinner slot="end" name="crescent" />}
+            </IonItem>
           ))}
         </IonList>
       </IonContent>

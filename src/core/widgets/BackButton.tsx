@@ -8,7 +8,7 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : page.close())}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );

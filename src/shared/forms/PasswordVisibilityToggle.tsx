@@ -11,7 +11,7 @@ export function PasswordVisibilityToggle({ hidden, onToggle }: { hidden: boolean
       aria-label={hidden ? 'Show password' : 'Hide password'}
       onClick={onToggle}
     >
-      <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={hidden ? eye : eyeOff} />
     </IonButton>
   );
 }

@@ -14,7 +14,7 @@ export function SubmitButton({
   children: ReactNode;
 }) {
   return (
-    <IonButton className="zelk-account-submit" type="submit" expand="block" disabled={disabled}>
+    <IonButton className="zelk-account-submit zelk-main-action" type="submit" expand="block" disabled={disabled}>
       {busy && <IonSpinner slot="start" name="crescent" aria-label={busyLabel} />}
       {children}
     </IonButton>

@@ -202,7 +202,7 @@ export function ClockInScreen() {
             <IonSpinner name="crescent" aria-label="Locating" />
           ) : (
             <IonButton fill="clear" aria-label="Refresh location" onClick={obtainPosition}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={refreshOutline} />
             </IonButton>
           )}
         </div>
@@ -220,7 +220,7 @@ export function ClockInScreen() {
           </div>
         )}
 
-        <IonButton expand="block" className="zelk-attendance-main" disabled={submitting} onClick={() => void clockIn()}>
+        <IonButton expand="block" className="zelk-attendance-main zelk-main-action" disabled={submitting} onClick={() => void clockIn()}>
           {submitting && <IonSpinner slot="start" name="crescent" />}
           Clock in
         </IonButton>

@@ -75,7 +75,7 @@ export function ClockOutScreen() {
             {error}
           </p>
         )}
-        <IonButton expand="block" className="zelk-attendance-main" disabled={submitting} onClick={() => void clockOut()}>
+        <IonButton expand="block" className="zelk-attendance-main zelk-main-action" disabled={submitting} onClick={() => void clockOut()}>
           {submitting && <IonSpinner slot="start" name="crescent" />}
           Confirm clock-out
         </IonButton>

@@ -114,7 +114,7 @@ export function LoginScreen() {
           </p>
         )}
 
-        <IonButton className="auth-main-button" expand="block" disabled={submitting} onClick={() => void signIn()}>
+        <IonButton className="auth-main-button zelk-main-action" expand="block" disabled={submitting} onClick={() => void signIn()}>
           {submitting ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign in'}
         </IonButton>
 

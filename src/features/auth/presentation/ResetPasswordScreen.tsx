@@ -77,7 +77,7 @@ export function ResetPasswordScreen() {
             <IonIcon className="zelk-account-symbol zelk-account-symbol-success" icon={checkmarkCircle} aria-hidden="true" />
             <h1>Password updated!</h1>
             <p>You can now sign in with your new password.</p>
-            <IonButton className="zelk-account-submit" onClick={() => page.navigator.pushNamedAndRemoveAll('/login')}>
+            <IonButton className="zelk-account-submit zelk-main-action" onClick={() => page.navigator.pushNamedAndRemoveAll('/login')}>
               Sign in
             </IonButton>
           </div>

@@ -71,7 +71,7 @@ export function TwoFactorScreen() {
               {error}
             </p>
           )}
-          <IonButton className="auth-main-button" expand="block" disabled={submitting} onClick={() => void verify()}>
+          <IonButton className="auth-main-button zelk-main-action" expand="block" disabled={submitting} onClick={() => void verify()}>
             {submitting ? <IonSpinner name="crescent" aria-label="Verifying" /> : 'Verify'}
           </IonButton>
         </div>

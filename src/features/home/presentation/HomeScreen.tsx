@@ -214,13 +214,13 @@ function HomePage() {
           <IonTitle>Zelk HSE</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Sync now" title="Sync now" disabled={syncing} onClick={() => void syncNow()}>
-              {syncing ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" icon={syncOutline} />}
+              {syncing ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" aria-hidden="true" icon={syncOutline} />}
             </IonButton>
             <IonButton aria-label="Sign out" title="Sign out" disabled={signingOut} onClick={() => void signOut()}>
               {signingOut ? (
                 <IonSpinner slot="icon-only" name="crescent" />
               ) : (
-                <IonIcon slot="icon-only" icon={logOutOutline} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={logOutOutline} />
               )}
             </IonButton>
           </IonButtons>

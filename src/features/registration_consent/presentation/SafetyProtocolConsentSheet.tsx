@@ -99,7 +99,7 @@ function ConsentSheetBody({ onAccept, onLeave }: { onAccept: () => void; onLeave
       <div className="zelk-consent-header">
         <h2 className="zelk-consent-title">{consentDocumentTitle}</h2>
         <IonButton className="zelk-consent-close" fill="clear" color="medium" aria-label="Close" onClick={onLeave}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" aria-hidden="true" icon={close} />
         </IonButton>
       </div>
       <p className="zelk-consent-instruction">Scroll to the end of this document to continue.</p>
@@ -113,7 +113,7 @@ function ConsentSheetBody({ onAccept, onLeave }: { onAccept: () => void; onLeave
         >
           {reachedEnd ? '✓ You have reached the end of the document.' : 'Keep scrolling to reach the end…'}
         </p>
-        <IonButton expand="block" disabled={!reachedEnd} onClick={onAccept}>
+        <IonButton expand="block" className="zelk-main-action" disabled={!reachedEnd} onClick={onAccept}>
           Accept and create account
         </IonButton>
       </div>

@@ -167,12 +167,12 @@ export function SafetyProtocolScreen({ onAcknowledged }: SafetyProtocolScreenPro
               : 'Scroll to the end to confirm you have read the protocol.'}
         </p>
         {acknowledged ? (
-          <IonButton expand="block" onClick={finish}>
+          <IonButton expand="block" className="zelk-main-action" onClick={finish}>
             <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
             Continue to dashboard
           </IonButton>
         ) : (
-          <IonButton expand="block" disabled={!reachedEnd || submitting} onClick={() => void confirm()}>
+          <IonButton expand="block" className="zelk-main-action" disabled={!reachedEnd || submitting} onClick={() => void confirm()}>
             {submitting ? (
               <IonSpinner slot="start" name="crescent" aria-label="Confirming" />
             ) : (
@@ -223,7 +223,16 @@ function ProtocolDocument({ protocol, onReachedEnd }: { protocol: SafetyProtocol
         {protocol.version}
         {' · Mandatory read-and-confirm before proceeding'}
       </p>
-      <div className="zelk-protocol-document" ref={scroller} onScroll={check} data-testid="protocol-document">
+      <div
+        className="zelk-protocol-document"
+        ref={scroller}
+        // A keyboard or switch user scrolls it too; the end-of-document rule follows any scroll.
+        tabIndex={0}
+        role="region"
+        aria-label="Protocol text"
+        onScroll={check}
+        data-testid="protocol-document"
+      >
         {protocol.sections.map((section, index) => (
           <section key={index} className="zelk-protocol-section">
             <h2>{section.heading}</h2>

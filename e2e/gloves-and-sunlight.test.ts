@@ -1,0 +1,128 @@
+import { mkdir } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
+
+/**
+ * Every landed screen, in each colour scheme, measured as a gloved hand in
+ * sunlight needs it: tap targets, text sizes and accessibility findings of each face
+ * are gathered, and the journey fails listing all of them at once.
+ */
+
+const SHOTS = 'test-results/screenshots/gloves';
+const MARINA = { latitude: 6.5244, longitude: 3.3792, accuracy: 12.4 };
+
+let stack: Stack | null = null;
+let app: AppSession | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  await stack?.close();
+  app = null;
+  stack = null;
+});
+
+async function confirmProtocolFor(email: string): Promise<void> {
+  if (!stack) throw new Error('no stack');
+  const login = await fetch(`${stack.url}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const token = ((await login.json()) as { data?: { access_token?: string } }).data?.access_token;
+  if (!token) throw new Error(`no token for ${email}`);
+  const confirmed = await fetch(`${stack.url}/v1/safety-protocol/acknowledge`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(confirmed.ok).toBe(true);
+}
+
+describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme', (scheme) => {
+  it('has tap targets a gloved hand can hit and no serious accessibility finding', async () => {
+    stack = await startStack();
+    const session = await openApp(stack, { colorScheme: scheme, geolocation: MARINA });
+    app = session;
+    const page = session.page;
+    const problems: string[] = [];
+    await mkdir(SHOTS, { recursive: true });
+
+    const check = async (face: string) => {
+      // Ionic's transitions and the drawer's slide must rest before boxes are measured.
+      await page.waitForTimeout(400);
+      await page.waitForFunction(() => document.querySelectorAll('.zelk-page:not(.ion-page-hidden) ion-icon:not(.hydrated)').length === 0);
+      await page.screenshot({ path: `${SHOTS}/${face}-${scheme}.png` });
+      for (const p of [...(await measureTapTargets(page)), ...(await measureSmallText(page))]) {
+        problems.push(`${face}: ${p.control}: ${p.problem}`);
+      }
+      for (const f of await seriousA11yFindings(page)) problems.push(`${face}: axe ${f.rule} (${f.impact}) on ${f.nodes.join(', ')}`);
+    };
+    const home = () => page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').waitFor();
+    const openDrawer = async () => {
+      await visiblePage(session).locator('ion-menu-button').first().click();
+      await page.locator('ion-menu.show-menu ion-item').first().waitFor();
+    };
+    const fromDrawer = async (entry: string) => {
+      await openDrawer();
+      await page.locator(`ion-menu.show-menu ion-item[data-entry="${entry}"]`).click();
+    };
+    const start = async (path: string) => {
+      await page.goto(stack!.url + path);
+      await visiblePage(session).locator('ion-content').first().waitFor();
+    };
+
+    await start('/');
+    await visiblePage(session).getByText('Field worker sign in').waitFor();
+    await check('sign-in');
+    for (const [path, face] of [
+      ['/register', 'registration'],
+      ['/forgot-password', 'forgot-password'],
+      ['/reset-password', 'reset-password'],
+      ['/verify-email', 'verify-email'],
+    ] as const) {
+      await start(path);
+      await check(face);
+    }
+
+    await start('/');
+    await signIn(session, 'worker2fa@example.com');
+    await visiblePage(session).locator('input').first().waitFor();
+    await check('second-factor');
+
+    await start('/');
+    await signIn(session, 'worker@example.com');
+    await home();
+    await visiblePage(session).getByText('Daily Safety Reminder').waitFor();
+    await check('home-personnel');
+    await openDrawer();
+    await check('drawer-personnel');
+    await page.locator('ion-menu.show-menu ion-item[data-entry="clock"]').click();
+    await visiblePage(session).getByText('Clock in', { exact: true }).first().waitFor();
+    await check('clock-in');
+
+    await start('/');
+    await signIn(session, 'coordinator@example.com');
+    await visiblePage(session).getByTestId('protocol-document').waitFor();
+    await check('protocol-gate');
+    await confirmProtocolFor('coordinator@example.com');
+    await start('/');
+    await signIn(session, 'coordinator@example.com');
+    await home();
+    await visiblePage(session).getByText(/^Welcome back/).waitFor();
+    await check('home-marshal');
+    await fromDrawer('safetyProtocol');
+    await visiblePage(session).getByTestId('protocol-document').waitFor();
+    await check('safety-protocol');
+
+    await start('/');
+    await signIn(session, 'admin@example.com');
+    await home();
+    await visiblePage(session).getByText('Daily Safety Reminder').waitFor();
+    await check('home-admin');
+    await fromDrawer('notifications');
+    await page.waitForTimeout(1000);
+    await check('notifications');
+
+    expect(problems, problems.join('\n')).toEqual([]);
+  });
+});

@@ -1,0 +1,182 @@
+/**
+ * Checks every journey runs on each face it reaches: tap targets a gloved
+ * hand can hit, and no serious or critical accessibility finding.
+ *
+ *   await expectTapTargets(session.page, 'sign-in, light');
+ *   await expectNoSeriousA11yViolations(session.page, 'sign-in, light');
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+export const MIN_TARGET_PX = 48;
+export const MIN_GAP_PX = 8;
+export const MAIN_ACTION_PX = 56;
+
+export interface TargetProblem {
+  readonly control: string;
+  readonly problem: string;
+}
+
+/**
+ * Measures every control a person can tap on what is on screen (the visible
+ * page, an open drawer, sheet or dialog): each at least 48×48 CSS px, main
+ * actions (`.zelk-main-action`) 56 px tall, and at least 8 px between two
+ * neighbours. Rows of one list may touch: each row is the whole target.
+ */
+export function measureTapTargets(page: Page): Promise<TargetProblem[]> {
+  return page.evaluate(
+    ({ minTarget, minGap, mainAction }) => {
+      const selector = [
+        'ion-button',
+        'ion-back-button',
+        'ion-menu-button',
+        'ion-item[button]',
+        'ion-item[href]',
+        'ion-checkbox',
+        'ion-toggle',
+        'ion-radio',
+        'ion-segment-button',
+        'ion-select',
+        'ion-fab-button',
+        'button',
+        'a[href]',
+        '[role="button"]',
+        'input:not([type="hidden"])',
+        'select',
+        'textarea',
+      ].join(',');
+      const scopes: Element[] = [
+        ...document.querySelectorAll('.zelk-page:not(.ion-page-hidden)'),
+        ...document.querySelectorAll('ion-menu.show-menu'),
+        ...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport'),
+      ];
+      const shown = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        if (el.closest('[aria-hidden="true"], .ion-page-hidden')) return false;
+        const style = getComputedStyle(el);
+        return style.visibility !== 'hidden' && style.display !== 'none';
+      };
+      const describe = (el: Element) => {
+        const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+        return `${el.tagName.toLowerCase()}${text ? ` "${text}"` : ''}`;
+      };
+      // The box a person actually taps: an input wrapped in a label or a field box counts with it.
+      const targetBox = (el: Element): DOMRect => {
+        const holder = el.matches('input, select, textarea')
+          ? el.closest('label, .auth-field__box, ion-item, ion-input, ion-textarea')
+          : null;
+        return (holder ?? el).getBoundingClientRect();
+      };
+      const controls: { el: Element; box: DOMRect; list: Element | null }[] = [];
+      for (const scope of scopes) {
+        for (const el of scope.querySelectorAll(selector)) {
+          if (!shown(el)) continue;
+          // Only the outermost control counts (the native button inside an ion-button's host, for example).
+          if (el.parentElement?.closest(selector) && scope.contains(el.parentElement.closest(selector))) continue;
+          if (el.matches('input[type="radio"], input[type="checkbox"]') && el.closest('ion-checkbox, ion-radio, label')) continue;
+          controls.push({ el, box: targetBox(el), list: el.closest('ion-list, [role="list"], [role="radiogroup"]') });
+        }
+      }
+      const problems: { control: string; problem: string }[] = [];
+      for (const { el, box } of controls) {
+        const w = Math.round(box.width);
+        const h = Math.round(box.height);
+        if (w < minTarget || h < minTarget) problems.push({ control: describe(el), problem: `${w}×${h} px` });
+        if (el.classList.contains('zelk-main-action') && h < mainAction) {
+          problems.push({ control: describe(el), problem: `main action ${h} px tall` });
+        }
+      }
+      for (let i = 0; i < controls.length; i++) {
+        for (let j = i + 1; j < controls.length; j++) {
+          const a = controls[i];
+          const b = controls[j];
+          if (!a || !b) continue;
+          if (a.list && a.list === b.list) continue;
+          if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          // A control drawn inside a field (a password's show/hide toggle) is part of that field's box.
+          const inside = (outer: DOMRect, inner: DOMRect) =>
+            inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+          if (inside(a.box, b.box) || inside(b.box, a.box)) continue;
+          const gapX = Math.max(b.box.left - a.box.right, a.box.left - b.box.right);
+          const gapY = Math.max(b.box.top - a.box.bottom, a.box.top - b.box.bottom);
+          const gap = Math.max(gapX, gapY);
+          if (gap < minGap - 0.5) {
+            problems.push({ control: `${describe(a.el)} and ${describe(b.el)}`, problem: `${Math.max(0, Math.round(gap))} px apart` });
+          }
+        }
+      }
+      return problems;
+    },
+    { minTarget: MIN_TARGET_PX, minGap: MIN_GAP_PX, mainAction: MAIN_ACTION_PX },
+  );
+}
+
+export const MIN_TEXT_PX = 12;
+
+/** Every piece of text on screen drawn smaller than 12 CSS px, by its first words. */
+export function measureSmallText(page: Page): Promise<TargetProblem[]> {
+  return page.evaluate((minText) => {
+    const problems: { control: string; problem: string }[] = [];
+    const scopes = [...document.querySelectorAll('.zelk-page:not(.ion-page-hidden), ion-menu.show-menu, ion-modal.show-modal, ion-alert')];
+    for (const scope of scopes) {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const parent = node.parentElement;
+        if (text === '' || !parent || parent.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
+        const box = parent.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const size = parseFloat(getComputedStyle(parent).fontSize);
+        if (size < minText) problems.push({ control: `"${text.slice(0, 40)}"`, problem: `${size.toFixed(1)} px text` });
+      }
+    }
+    return problems;
+  }, MIN_TEXT_PX);
+}
+
+/** Fails with every undersized or crowded control of the face named `face`. */
+export async function expectTapTargets(page: Page, face: string): Promise<void> {
+  const problems = await measureTapTargets(page);
+  if (problems.length > 0) {
+    throw new Error(`Tap targets on ${face}:\n${problems.map((p) => `  ${p.control}: ${p.problem}`).join('\n')}`);
+  }
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface A11yFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly nodes: readonly string[];
+}
+
+/** Runs axe-core over what is on screen; only serious and critical findings are returned. */
+export async function seriousA11yFindings(page: Page): Promise<A11yFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }).axe;
+    const result = await axe.run(
+      { exclude: [['.ion-page-hidden']] },
+      { resultTypes: ['violations'] },
+    );
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => JSON.stringify(n.target)) }));
+  });
+}
+
+/** Fails on any serious or critical accessibility finding on the face named `face`. */
+export async function expectNoSeriousA11yViolations(page: Page, face: string): Promise<void> {
+  const findings = await seriousA11yFindings(page);
+  if (findings.length > 0) {
+    throw new Error(
+      `Accessibility on ${face}:\n${findings.map((f) => `  ${f.rule} (${f.impact}): ${f.nodes.join(', ')}`).join('\n')}`,
+    );
+  }
+}
