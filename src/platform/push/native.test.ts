@@ -1,60 +1,8 @@
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { PermissionStatus, PushNotificationSchema } from '@capacitor/push-notifications';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { describe, expect, it } from 'vitest';
-import { NativePushPlatform, type PushNotificationsBridge } from './native';
+import { FakePushBridge } from './fake-push-plugin';
+import { NativePushPlatform } from './native';
 import type { PushMessage } from './types';
-
-type Listener = (event: never) => void;
-
-/**
- * The plugin's native side as the app sees it across the bridge: a permission
- * that the "user" decides, a token that `register()` announces with a
- * "registration" event, and events the "system" raises.
- */
-class FakePushBridge implements PushNotificationsBridge {
-  readonly listeners = new Map<string, Set<Listener>>();
-  registerCalls = 0;
-
-  constructor(
-    private readonly answer: PermissionStatus['receive'],
-    private token: string | null,
-    private readonly registerError: string | null = null,
-  ) {}
-
-  requestPermissions(): Promise<PermissionStatus> {
-    return Promise.resolve({ receive: this.answer });
-  }
-
-  register(): Promise<void> {
-    this.registerCalls += 1;
-    // The answer comes later, as an event, the way the native side sends it.
-    setTimeout(() => {
-      if (this.registerError !== null) this.emit('registrationError', { error: this.registerError });
-      else if (this.token !== null) this.emit('registration', { value: this.token });
-    }, 1);
-    return Promise.resolve();
-  }
-
-  addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
-    const set = this.listeners.get(eventName) ?? new Set<Listener>();
-    this.listeners.set(eventName, set);
-    set.add(listener);
-    return Promise.resolve({ remove: () => Promise.resolve(void set.delete(listener)) });
-  }
-
-  emit(eventName: string, event: unknown): void {
-    for (const l of [...(this.listeners.get(eventName) ?? [])]) (l as (e: unknown) => void)(event);
-  }
-
-  count(eventName: string): number {
-    return this.listeners.get(eventName)?.size ?? 0;
-  }
-
-  newToken(token: string): void {
-    this.token = token;
-    this.emit('registration', { value: token });
-  }
-}
 
 describe('NativePushPlatform', () => {
   it.each([
