@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { expectNoSeriousA11yViolations, expectTapTargets, measureSmallText } from './ui-checks';
 
 /**
  * A field worker's required course: enrol from the catalogue, play the first module's clip, fail its
@@ -22,7 +23,11 @@ afterEach(async () => {
   stack = null;
 });
 
+/** Checks the face for gloved hands and assistive technology, then photographs it. */
 async function shoot(session: AppSession, name: string, scheme: string): Promise<void> {
+  await expectTapTargets(session.page, `${name}, ${scheme}`);
+  await expectNoSeriousA11yViolations(session.page, `${name}, ${scheme}`);
+  expect(await measureSmallText(session.page)).toEqual([]);
   await mkdir(SHOTS, { recursive: true });
   await session.page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
 }
@@ -133,10 +138,11 @@ describe('a field worker in training', () => {
         new Promise<string>((resolve) => {
           document.addEventListener('securitypolicyviolation', (event) => resolve(event.effectiveDirective), { once: true });
           const probe = document.createElement('iframe');
+          probe.title = 'probe';
           probe.src = 'https://example.org/';
           document.body.append(probe);
           setTimeout(() => resolve('not refused'), 3000);
-        }),
+        }).finally(() => document.querySelector('iframe[title="probe"]')?.remove()),
     );
     expect(refused).toBe('frame-src');
 

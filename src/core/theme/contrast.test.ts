@@ -78,6 +78,10 @@ const pairs: Pair[] = [
   tone('orange', '#ea580c', '#9a3412', '#fb923c'),
   tone('red', '#dc2626', '#b91c1c', '#f87171'),
   tone('grey', '#6b7280', '#4b5563', '#9ca3af'),
+  { what: 'the training pill "COMPLETED" and the "Module completed" box', text: '#14532d', on: '#dcfce7' },
+  { what: 'the training pill "IN PROGRESS"', text: '#78350f', on: '#fef3c7' },
+  { what: 'a chosen quiz answer and the selected module row', text: '--ion-text-color', on: BG, tint: { colour: '--ion-color-primary', alpha: 0.12 } },
+  { what: 'notes in the black video area', text: '#ffffff', on: '#000000' },
 ];
 
 describe.each(['light', 'dark'] as const)('text contrast in the %s scheme', (scheme) => {

@@ -178,7 +178,7 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
           {completed && (
             <IonButtons slot="end">
               <IonButton aria-label="View certificate" title="View certificate" disabled={openingCertificate} onClick={() => void openCertificate()}>
-                {openingCertificate ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" icon={ribbonOutline} />}
+                {openingCertificate ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" icon={ribbonOutline} aria-hidden="true" />}
               </IonButton>
             </IonButtons>
           )}
