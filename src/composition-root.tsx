@@ -9,6 +9,9 @@ import { hseSiteReportFeature } from './features/hse_site_report/hse-site-report
 import { lmsFeature } from './features/lms/lms-feature';
 import { monitoringFeature } from './features/monitoring/monitoring-feature';
 import { notificationsFeature } from './features/notifications/notifications-feature';
+import { dsarFeature } from './features/dsar/dsar-feature';
+import { performanceFeature } from './features/performance/performance-feature';
+import { personnelFeature } from './features/personnel/personnel-feature';
 import { registrationConsentFeature } from './features/registration_consent/registration-consent-feature';
 import { safetyProtocolFeature } from './features/safety_protocol/safety-protocol-feature';
 import { defaultBackgroundServicePlatform } from './platform/background';
@@ -29,6 +32,9 @@ export const features: readonly FeatureModule[] = [
   notificationsFeature,
   lmsFeature,
   hseSiteReportFeature,
+  personnelFeature,
+  performanceFeature,
+  dsarFeature,
   comingSoon,
 ];
 

@@ -1,0 +1,2 @@
+// What other features may use of the performance score: its repository.
+export { performanceRepositoryProvider } from './application/performance-providers';

@@ -1,0 +1,127 @@
+import {
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { useRegistry } from '../../../core/providers/react';
+import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { errorText } from '../../../shared/feedback/screen-feedback';
+import { ScoreRing } from '../../../shared/widgets/ScoreRing';
+import { clampPercent, roundHalfAway, scoreBandColor } from '../../../shared/widgets/score-band';
+import { performanceRepositoryProvider } from '../application/performance-providers';
+import type { PerformanceScore } from '../application/performance-records';
+import { formatComputedAt } from './computed-at';
+import './PerformanceScreen.css';
+
+type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; score: PerformanceScore | null };
+
+/** The signed-in person's latest performance score and its breakdown. */
+export function PerformanceScreen() {
+  const page = usePage();
+  const registry = useRegistry();
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const latest = useRef(0);
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async (): Promise<void> => {
+    const mine = ++latest.current;
+    const current = () => alive.current && mine === latest.current;
+    try {
+      const score = await registry.read(performanceRepositoryProvider).getMine();
+      if (current()) setLoad({ state: 'done', score });
+    } catch (failure) {
+      if (current()) setLoad({ state: 'failed', message: `Could not load performance score: ${errorText(failure)}` });
+    }
+  }, [registry]);
+
+  useEffect(() => {
+    const start = async () => {
+      await run();
+    };
+    void start();
+  }, [run]);
+
+  // The new load shows its progress; the pull itself lets go at once.
+  const refresh = (event: RefresherCustomEvent) => {
+    setLoad({ state: 'loading' });
+    void run();
+    event.detail.complete();
+  };
+
+  let body;
+  if (load.state === 'loading') {
+    body = (
+      <div className="zelk-perf-centre" role="progressbar" aria-label="Loading performance score">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (load.state === 'failed') {
+    body = <p className="zelk-perf-centre">{load.message}</p>;
+  } else if (load.score === null) {
+    body = <p className="zelk-perf-centre">No performance score has been computed yet.</p>;
+  } else {
+    const { score } = load;
+    body = (
+      <div className="zelk-perf-body">
+        <ScoreRing score={score.score} size={170} />
+        <section className="zelk-perf-card" aria-label="Breakdown">
+          <h2 className="zelk-perf-card-title">Breakdown</h2>
+          <MetricRow label="Attendance rate" value={score.attendanceRate} />
+          <MetricRow label="Reports on time" value={score.reportsOnTime} />
+          <MetricRow label="Incident quality" value={score.incidentQuality} />
+          <MetricRow label="Training completion" value={score.trainingCompletion} />
+        </section>
+        <p className="zelk-perf-computed">{`Last computed: ${formatComputedAt(score.computedAt)}`}</p>
+      </div>
+    );
+  }
+
+  return (
+    <DrawerLayout>
+      <IonHeader>
+        <IonToolbar>
+          {page.navigator.stack.length > 1 && <BackButton />}
+          <DrawerButton />
+          <IonTitle>Performance Score</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </DrawerLayout>
+  );
+}
+
+/** One metric: its label, a bar in its band colour and the rounded percentage. */
+export function MetricRow({ label, value }: { label: string; value: number }) {
+  const limited = clampPercent(value);
+  const color = scoreBandColor(limited);
+  return (
+    <div className="zelk-perf-metric" data-metric={label}>
+      <div className="zelk-perf-metric-line">
+        <span>{label}</span>
+        <span className="zelk-perf-metric-value">{`${String(roundHalfAway(limited))}%`}</span>
+      </div>
+      <div className="zelk-perf-bar" style={{ background: `${color}26` }}>
+        <div className="zelk-perf-bar-fill" style={{ width: `${String(limited)}%`, background: color }} />
+      </div>
+    </div>
+  );
+}
