@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { ApiClient } from '../../../core/api/api-client';
+import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedReply, type ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { NavigatorModel } from '../../../core/navigation/navigator';
+import { NavigatorView } from '../../../core/navigation/NavigatorView';
+import type { PageContent } from '../../../core/providers/app-providers';
+import { documentsFolderProvider } from '../../../core/providers/document-providers';
+import { RegistryScope } from '../../../core/providers/react';
+import { Registry, override } from '../../../core/providers/registry';
+import { apiClientProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
+import { TokenStore } from '../../../core/security/token-store';
+import { MemoryBackNavigation } from '../../../platform/back/memory';
+import { MemoryDocumentsFolder } from '../../../platform/documents';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
+import { ShiftStatus, shiftStatusProvider } from '../../attendance';
+import { PerformanceScreen } from '../../performance/presentation/PerformanceScreen';
+import { DsarScreen } from './DsarScreen';
+
+setupIonicReact({ mode: 'md' });
+// A wait limit, not a speed check: the whole suite shares the machine with real servers.
+configure({ asyncUtilTimeout: 5000 });
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  cleanup();
+  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
+  await server?.close();
+  server = null;
+});
+
+const ok = (data: unknown): ScriptedReply => ({ status: 200, body: { data } });
+
+async function open(screen: () => ReactNode, handler: ScriptedHandler) {
+  server = await startScriptedServer(handler);
+  const tokens = new TokenStore(new MemorySecureStorage());
+  await tokens.setTokens(fakeJwt({ sub: 'u-me', role: 'hse_personnel', name: 'Amina Okafor', email: 'worker@example.com' }), 'refresh-1');
+  const folder = new MemoryDocumentsFolder();
+  const registry = new Registry({
+    overrides: [
+      override(tokenStoreProvider, tokens),
+      override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: server.url })),
+      override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0 }),
+      override(documentsFolderProvider, folder),
+    ],
+  });
+  const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
+  void navigator.push(() => screen());
+  const { container } = render(
+    <RegistryScope registry={registry}>
+      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
+    </RegistryScope>,
+  );
+  const visible = () => container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container;
+  return { server, folder, page: () => within(visible()), visible };
+}
+
+const score = (values: Record<string, unknown>) =>
+  ok({ id: 's1', personnel_id: 'u-me', score: 79.5, attendance_rate: 120, reports_on_time: -5, incident_quality: 50, training_completion: 49.9, computed_at: '2026-12-16T08:24:44.123Z', ...values });
+
+describe('PerformanceScreen', () => {
+  it('draws the ring by the unrounded score and each bar limited to 0 to 100', async () => {
+    const ui = await open(() => <PerformanceScreen />, () => score({}));
+    const page = ui.page();
+    expect(await page.findByText('80')).toBeTruthy();
+    expect(ui.visible().querySelector('.zelk-band-text-amber')?.textContent).toBe('80');
+    const metric = (label: string) => {
+      const row = ui.visible().querySelector<HTMLElement>(`[data-metric="${label}"]`) as HTMLElement;
+      const fill = row.querySelector<HTMLElement>('.zelk-perf-bar-fill');
+      return [within(row).getByText(/%$/).textContent, fill?.style.width, fill?.style.background];
+    };
+    expect(metric('Attendance rate')).toEqual(['100%', '100%', '#16B9A6']);
+    expect(metric('Reports on time')).toEqual(['0%', '0%', '#DC2626']);
+    expect(metric('Incident quality')[2]).toBe('#F59E0B');
+    expect(metric('Training completion')[0]).toBe('50%');
+    expect(page.getByText(/^Last computed: 2026-12-16 \d\d:24:44\.123$/)).toBeTruthy();
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: {} }, 'No performance score has been computed yet.'],
+    ['a score with a key missing', score({ score: undefined }), 'Could not load performance score: "score" is missing (expected a number)'],
+    ['a server failure', { status: 503, body: {} }, 'Could not load performance score: the server could not complete the request (503)'],
+  ] as const)('after %s shows: %s', async (_case, reply, text) => {
+    const ui = await open(() => <PerformanceScreen />, () => reply);
+    expect(await ui.page().findByText(text)).toBeTruthy();
+  });
+});
+
+describe('DsarScreen', () => {
+  it('counts an export whose lists are missing or not lists as 0, saves twice under two names, and a new export clears the saved line', async () => {
+    let exports = 0;
+    const ui = await open(() => <DsarScreen />, () => (++exports === 1 ? ok(null) : ok({ consents: [{}], reports: { a: 1 }, shifts: [{}, {}] })));
+    const page = ui.page();
+    fireEvent.click(page.getByText('Request Export'));
+    await page.findByText('Export ready');
+    const counter = (key: string) => ui.visible().querySelector(`[data-counter="${key}"] strong`)?.textContent;
+    expect(['consents', 'reports', 'shifts'].map(counter)).toEqual(['0', '0', '0']);
+    expect(ui.server.requests[0]?.path).toBe('/dsar/u-me/export');
+
+    fireEvent.click(page.getByText('Save to device'));
+    const first = (await page.findByText(/^Saved to: .*zelk-hse-data-export-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}\.json$/)).textContent;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    fireEvent.click(page.getByText('Save to device'));
+    await waitFor(() => expect(page.getByText(/^Saved to: /).textContent).not.toBe(first));
+    const names = await Promise.all(
+      [first, page.getByText(/^Saved to: /).textContent].map((line) => ui.folder.find(/zelk-hse-data-export-.+\.json$/.exec(line ?? '')?.[0] ?? '')),
+    );
+    expect(names.every((file) => file !== null)).toBe(true);
+    expect(new TextDecoder().decode(await ui.folder.read(names[0]?.name ?? ''))).toBe('{}');
+
+    fireEvent.click(page.getByText('Request Export'));
+    await waitFor(() => expect(counter('shifts')).toBe('2'));
+    expect([counter('consents'), counter('reports')]).toEqual(['1', '0']);
+    expect(page.queryByText(/^Saved to: /)).toBeNull();
+  });
+
+  it('shows a failed export at the top and keeps the earlier export usable', async () => {
+    let exports = 0;
+    const ui = await open(() => <DsarScreen />, () => (++exports === 1 ? ok({ shifts: [{}] }) : { status: 500, body: { error: { code: 'x', message: 'down' } } }));
+    const page = ui.page();
+    fireEvent.click(page.getByText('Request Export'));
+    await page.findByText('Export ready');
+    fireEvent.click(page.getByText('Request Export'));
+    expect(await page.findByText('Could not export data: the server could not complete the request (500): down')).toBeTruthy();
+    expect(page.getByText('View / Copy JSON')).toBeTruthy();
+    expect(ui.visible().querySelector('[data-counter="shifts"] strong')?.textContent).toBe('1');
+  });
+});
