@@ -11,7 +11,8 @@ import { sessionClaimsProvider } from '../../../core/providers/session-providers
 import type { JsonObject } from '../../../core/utils/json-read';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { signOut } from '../../auth';
 import { dsarRepositoryProvider } from '../application/dsar-providers';
 import { countOf } from '../application/dsar-repository';
@@ -81,7 +82,7 @@ export function DsarScreen() {
       setExported(result);
       snackBar('Your data export is ready');
     } catch (failure) {
-      if (alive.current) setError(`Could not export data: ${errorText(failure)}`);
+      if (alive.current) setError(failureText('export data', failure));
     } finally {
       busy.current.exporting = false;
       if (alive.current) setExporting(false);
@@ -95,7 +96,7 @@ export function DsarScreen() {
       await registry.read(clipboardProvider).writeText(json());
       snackBar('Copied to clipboard');
     } catch (failure) {
-      snackBar(`Could not copy: ${errorText(failure)}`);
+      snackBar(failureText('copy', failure));
     }
   };
 
@@ -109,7 +110,7 @@ export function DsarScreen() {
       setSavedPath(file.uri);
       snackBar(`Saved to ${file.uri}`);
     } catch (failure) {
-      if (alive.current) setError(`Could not save file: ${errorText(failure)}`);
+      if (alive.current) setError(failureText('save file', failure));
     } finally {
       busy.current.saving = false;
       if (alive.current) setSaving(false);
@@ -131,7 +132,7 @@ export function DsarScreen() {
       // The one sign-out: pings stopped, the server's goodbye, tokens gone, "/login" alone.
       await signOut({ registry, navigator: page.navigator, isOpen: () => page.isOpen() });
     } catch (failure) {
-      if (alive.current) setError(`Could not erase data: ${errorText(failure)}`);
+      if (alive.current) setError(failureText('erase data', failure));
     } finally {
       busy.current.erasing = false;
       if (alive.current) setErasing(false);

@@ -13,7 +13,7 @@ import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
 import { ScoreRing } from '../../../shared/widgets/ScoreRing';
 import { clampPercent, roundHalfAway, scoreBandColor } from '../../../shared/widgets/score-band';
 import { performanceRepositoryProvider } from '../application/performance-providers';
@@ -44,7 +44,7 @@ export function PerformanceScreen() {
       const score = await registry.read(performanceRepositoryProvider).getMine();
       if (current()) setLoad({ state: 'done', score });
     } catch (failure) {
-      if (current()) setLoad({ state: 'failed', message: `Could not load performance score: ${errorText(failure)}` });
+      if (current()) setLoad({ state: 'failed', message: failureText('load performance score', failure) });
     }
   }, [registry]);
 

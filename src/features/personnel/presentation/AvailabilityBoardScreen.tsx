@@ -16,7 +16,7 @@ import { useEntry, useRegistry } from '../../../core/providers/react';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
 import { roundHalfAway } from '../../../shared/widgets/score-band';
 import { personnelRepositoryProvider } from '../application/personnel-providers';
 import { PersonnelAvailability, type AccountName, type PersonnelProfile } from '../application/personnel-records';
@@ -49,7 +49,7 @@ export function AvailabilityBoardScreen() {
       </div>
     );
   } else if (claims.state === 'failed') {
-    body = <p className="zelk-board-centre">{`Could not resolve session: ${errorText(claims.error)}`}</p>;
+    body = <p className="zelk-board-centre">{failureText('resolve session', claims.error)}</p>;
   } else if (claims.value?.role !== 'admin') {
     body = <p className="zelk-board-centre">The availability board is available to admin accounts only.</p>;
   } else {
@@ -92,7 +92,7 @@ function BoardBody() {
       const [profiles, names] = await Promise.all([repository.listAll(), repository.lookupNames()]);
       if (current()) setBoard({ state: 'done', profiles, names });
     } catch (failure) {
-      if (current()) setBoard({ state: 'failed', message: `Could not load the availability board: ${errorText(failure)}` });
+      if (current()) setBoard({ state: 'failed', message: failureText('load the availability board', failure) });
     }
   }, [registry]);
 

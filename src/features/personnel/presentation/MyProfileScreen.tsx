@@ -19,7 +19,8 @@ import { currentValue } from '../../../core/providers/registry';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { errorText, showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { TextField } from '../../../shared/forms/TextField';
 import { ScoreRing } from '../../../shared/widgets/ScoreRing';
 import { personnelRepositoryProvider } from '../application/personnel-providers';
@@ -80,7 +81,7 @@ export function MyProfileScreen() {
         setBloodGroup(loaded.bloodGroup);
       }
     } catch (failure) {
-      if (current()) setError(`Could not load profile: ${errorText(failure)}`);
+      if (current()) setError(failureText('load profile', failure));
     } finally {
       if (current()) setLoading(false);
     }
@@ -124,7 +125,7 @@ export function MyProfileScreen() {
       setSkills(stored.skills);
       showSnackBar({ message: 'Profile updated!', durationMs: SNACK_BAR_MS });
     } catch (failure) {
-      if (alive.current) setError(`Could not update profile: ${errorText(failure)}`);
+      if (alive.current) setError(failureText('update profile', failure));
     } finally {
       savingNow.current = false;
       if (alive.current) setSaving(false);
