@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAnnounce } from '../server/src/cli/run-notifications';
 import { PENDING_ASSIGNMENT_ID } from '../server/src/seed/workday-seed';
+import { measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 
 /**
@@ -18,16 +19,26 @@ let stack: Stack | null = null;
 const sessions: AppSession[] = [];
 
 afterEach(async () => {
+  const found = problems.splice(0);
   for (const session of sessions.splice(0)) await session.close();
   await stack?.close();
   stack = null;
+  // Reported after the clean-up, all at once, so one run lists every face that needs work.
+  expect(found, found.join('\n')).toEqual([]);
 });
 
+/** What a gloved hand in sunlight would trip over on the faces shot so far. */
+const problems: string[] = [];
+
+/** A screenshot per scheme, each face measured for tap targets, text size and serious accessibility findings. */
 async function shoot(session: AppSession, name: string): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await session.page.emulateMedia({ colorScheme: scheme });
+    await session.page.waitForTimeout(300);
     await session.page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
+    for (const p of [...(await measureTapTargets(session.page)), ...(await measureSmallText(session.page))]) problems.push(`${name} ${scheme}: ${p.control}: ${p.problem}`);
+    for (const f of await seriousA11yFindings(session.page)) problems.push(`${name} ${scheme}: axe ${f.rule} (${f.impact}) on ${f.nodes.join(', ')}`);
   }
   await session.page.emulateMedia({ colorScheme: 'light' });
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 
 /**
@@ -15,17 +16,29 @@ let stack: Stack | null = null;
 let app: AppSession | null = null;
 
 afterEach(async () => {
+  const found = problems.splice(0);
   await app?.close();
   await stack?.close();
   app = null;
   stack = null;
+  // Reported after the clean-up, all at once, so one run lists every face that needs work.
+  expect(found, found.join('\n')).toEqual([]);
 });
 
-async function shoot(session: AppSession, name: string): Promise<void> {
+/** What a gloved hand in sunlight would trip over on the faces shot so far. */
+const problems: string[] = [];
+
+/** A screenshot per scheme, each face measured for tap targets, text size and serious accessibility findings. */
+async function shoot(session: AppSession, name: string, options: { measure?: boolean } = {}): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await session.page.emulateMedia({ colorScheme: scheme });
+    await session.page.waitForTimeout(300);
     await session.page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
+    // A face scrolled under the title bar would report controls overlapping the bar itself.
+    if (options.measure === false) continue;
+    for (const p of [...(await measureTapTargets(session.page)), ...(await measureSmallText(session.page))]) problems.push(`${name} ${scheme}: ${p.control}: ${p.problem}`);
+    for (const f of await seriousA11yFindings(session.page)) problems.push(`${name} ${scheme}: axe ${f.rule} (${f.impact}) on ${f.nodes.join(', ')}`);
   }
   await session.page.emulateMedia({ colorScheme: 'light' });
 }
@@ -85,7 +98,7 @@ describe('people and personal data', () => {
     // The last computed score until the breakdown computes it afresh.
     await page.locator('.zelk-profile-score').getByText('79', { exact: true }).waitFor();
     await page.getByText('Performance Score').scrollIntoViewIfNeeded();
-    await shoot(session, 'profile-score');
+    await shoot(session, 'profile-score', { measure: false });
 
     await page.locator('ion-button', { hasText: 'See the breakdown' }).click();
     await page.getByText('Breakdown').waitFor();

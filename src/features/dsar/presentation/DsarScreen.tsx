@@ -228,6 +228,7 @@ export function DsarScreen() {
 
         <IonModal
           className="zelk-dsar-sheet"
+          aria-label="Export JSON"
           isOpen={viewing}
           initialBreakpoint={0.8}
           breakpoints={[0, 0.8, 1]}
@@ -243,7 +244,7 @@ export function DsarScreen() {
                 </IonButton>
               </div>
               <hr />
-              <pre className="zelk-dsar-json" data-testid="export-json">
+              <pre className="zelk-dsar-json" data-testid="export-json" tabIndex={0} aria-label="The exported data">
                 {json()}
               </pre>
             </div>

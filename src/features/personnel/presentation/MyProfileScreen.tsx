@@ -245,12 +245,12 @@ export function MyProfileScreen() {
               />
             </div>
             <IonButton fill="outline" aria-label="Add skill" className="zelk-profile-add" onClick={add}>
-              <IonIcon slot="icon-only" icon={addOutline} />
+              <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
             </IonButton>
           </div>
           <p className="zelk-profile-help">Press Enter or tap + to add. Max 50 skills.</p>
           {!canSave && <p className="zelk-profile-help">Your stored profile could not be read: pull down to load it before saving.</p>}
-          <IonButton expand="block" disabled={saving || !canSave} onClick={() => void save()}>
+          <IonButton expand="block" className="zelk-main-action" disabled={saving || !canSave} onClick={() => void save()}>
             {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />}
             Save Changes
           </IonButton>
