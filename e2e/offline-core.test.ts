@@ -1,0 +1,244 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DB_FILE_NAME } from '../server/src/db/database';
+import { proofPhotoPng } from './fixtures/photo';
+import { openApp, signIn, startStack, visiblePage, type AppSession, type StackOptions, type Stack } from './harness';
+
+/**
+ * The offline core on a phone-sized Chromium against the local server, in
+ * the field conditions it must survive: a phone shared by two accounts, a
+ * photo the server refuses, a shift ended and begun again without signal,
+ * an access token that runs out in the middle of a drain, a clock-out made
+ * while pings are being sent, and a shift whose pings reach the server
+ * without anyone tapping "Sync now".
+ */
+
+const MARINA = { latitude: 6.5244, longitude: 3.3792, accuracy: 12.4 };
+
+let stack: Stack | null = null;
+let app: AppSession | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  await stack?.close();
+  app = null;
+  stack = null;
+});
+
+async function start(options: StackOptions = {}): Promise<AppSession> {
+  stack = await startStack(options);
+  app = await openApp(stack, { geolocation: MARINA });
+  return app;
+}
+
+function serverRows<T>(sql: string, ...params: unknown[]): T[] {
+  if (!stack) throw new Error('no stack');
+  const db = new Database(join(stack.dataDir, DB_FILE_NAME), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function until<T>(read: () => T | Promise<T>, done: (value: T) => boolean, what: string, tries = 150): Promise<T> {
+  let value = await read();
+  for (let i = 0; i < tries && !done(value); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  if (!done(value)) throw new Error(`gave up waiting for ${what}; last saw ${JSON.stringify(value)}`);
+  return value;
+}
+
+async function signInAs(session: AppSession, email: string): Promise<void> {
+  await visiblePage(session).getByText('Field worker sign in').waitFor();
+  await signIn(session, email);
+  await session.page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').waitFor();
+}
+
+async function signOutFromHome(session: AppSession): Promise<void> {
+  await visiblePage(session).getByRole('button', { name: 'Sign out' }).click();
+  // A sign-out that asks first (items waiting, a shift open) is answered here.
+  const confirm = session.page.locator('ion-alert button', { hasText: /^Sign out$/ });
+  await Promise.race([
+    confirm.click({ timeout: 3000 }).catch(() => undefined),
+    visiblePage(session).getByText('Field worker sign in').waitFor(),
+  ]);
+  await visiblePage(session).getByText('Field worker sign in').waitFor();
+}
+
+async function shiftCard(session: AppSession): Promise<string> {
+  return (await visiblePage(session).getByTestId('shift-card').innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** Lets the emulated GPS answer at once when a screen asks (see the working-day journey). */
+async function settleGps(session: AppSession): Promise<void> {
+  await session.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        navigator.geolocation.getCurrentPosition(() => resolve(), () => resolve(), { enableHighAccuracy: true, maximumAge: 0, timeout: 5000 });
+      }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+}
+
+/**
+ * From home: the clock-in screen, a photo, "Clock in"; waits until the
+ * screen has closed. `beforeSubmit` runs on the open screen (going offline
+ * there: a screen opened for the first time needs the network to load).
+ */
+async function clockIn(session: AppSession, beforeSubmit: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  const page = visiblePage(session);
+  await page.locator('.zelk-tile', { hasText: 'Clock In / Out' }).click();
+  await page.locator('ion-title', { hasText: 'Clock in' }).waitFor();
+  const [chooser] = await Promise.all([
+    session.page.waitForEvent('filechooser'),
+    page.locator('ion-button', { hasText: 'Take proof-of-presence photo' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: proofPhotoPng() });
+  await page.getByAltText('Proof-of-presence photo').waitFor();
+  await beforeSubmit();
+  await page.locator('ion-button', { hasText: /^Clock in$/ }).click();
+  await session.page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').getByTestId('shift-card').waitFor();
+}
+
+async function clockOut(session: AppSession, beforeSubmit: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  const page = visiblePage(session);
+  await page.locator('.zelk-tile', { hasText: 'Clock In / Out' }).click();
+  await page.locator('ion-button', { hasText: 'Confirm clock-out' }).waitFor();
+  await beforeSubmit();
+  await page.locator('ion-button', { hasText: 'Confirm clock-out' }).click();
+  await session.page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').getByTestId('shift-card').waitFor();
+}
+
+const WORKER_ID = "(SELECT id FROM users WHERE email = 'worker@example.com')";
+
+describe('the offline core in the field', () => {
+  it("keeps a worker's offline clock-in hers on a phone that another account signs in to next", async () => {
+    const session = await start();
+    const page = visiblePage(session);
+    await signInAs(session, 'worker@example.com');
+    await settleGps(session);
+    await clockIn(session, () => session.context.setOffline(true));
+    await until(() => shiftCard(session), (t) => t.startsWith('Clock-in pending sync'), 'the queued clock-in');
+    await signOutFromHome(session);
+
+    // The administrator signs in on the same phone; the drain after sign-in sends nothing of Amina's.
+    await session.context.setOffline(false);
+    await signInAs(session, 'admin@example.com');
+    await until(
+      () => shiftCard(session),
+      (t) => t === 'Clocked out 1 item(s) of another account are waiting on this phone until its owner signs in',
+      "the other account's waiting item",
+    );
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(serverRows('SELECT id FROM shifts')).toEqual([]);
+    await session.page.screenshot({ path: 'test-results/screenshots/shared-phone-other-account-light.png' });
+    await signOutFromHome(session);
+
+    // Amina again: her clock-in goes, as hers, with no tap.
+    await signInAs(session, 'worker@example.com');
+    const shifts = await until(
+      () => serverRows<{ user_id: string; photo: string | null }>(`SELECT user_id, photo_object_key AS photo FROM shifts`),
+      (rows) => rows.length === 1,
+      "Amina's shift on the server",
+    );
+    expect(serverRows<{ id: string }>(`SELECT ${WORKER_ID} AS id`)[0]?.id).toBe(shifts[0]?.user_id);
+    expect(shifts[0]?.photo).toMatch(/\.jpg$/);
+    await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the card to follow the drain');
+  });
+
+  it('tells the worker a refused photo in words, and a second clock-in goes through', async () => {
+    const session = await start();
+    await signInAs(session, 'worker@example.com');
+    await settleGps(session);
+    let refusedOnce = false;
+    await session.page.route('**/v1/attendance/media/upload', async (route) => {
+      if (refusedOnce) return route.continue();
+      refusedOnce = true;
+      await route.fulfill({
+        status: 415,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'unsupported_media_type', message: 'The file is not a JPEG, PNG, WebP or HEIC photo.' } }),
+      });
+    });
+    await clockIn(session);
+    const refused = await until(
+      () => shiftCard(session),
+      (t) => t.includes('was refused by the server'),
+      'the refusal on the card',
+    );
+    expect(refused).toMatch(
+      /^Clock-in could not be sent — please clock in again Your clock-in at \d\d:\d\d was refused by the server: The file is not a JPEG, PNG, WebP or HEIC photo\.$/,
+    );
+    await session.page.screenshot({ path: 'test-results/screenshots/clock-in-refused-light.png' });
+    await clockIn(session);
+    // The background producer's ping may still wait for the next drain; the clock-in is confirmed.
+    await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the second clock-in to be confirmed');
+    expect(serverRows('SELECT id FROM shifts')).toHaveLength(1);
+  });
+
+  it('sends pings during a shift with no tap, and after an offline clock-out and clock-in only for the new shift', async () => {
+    const session = await start();
+    await signInAs(session, 'worker@example.com');
+    await settleGps(session);
+    await clockIn(session);
+    const [first] = await until(
+      () => serverRows<{ id: string }>("SELECT id FROM shifts WHERE status = 'open'"),
+      (rows) => rows.length === 1,
+      'the first shift',
+    );
+    // Nobody taps "Sync now": the ping goes out as it is queued.
+    await until(() => serverRows('SELECT id FROM monitoring_pings WHERE shift_id = ?', first?.id).length, (n) => n > 0, 'a ping on the first shift');
+
+    await clockOut(session, () => session.context.setOffline(true));
+    await clockIn(session);
+    await session.context.setOffline(false);
+    const second = await until(
+      () => serverRows<{ id: string }>("SELECT id FROM shifts WHERE status = 'open'"),
+      (rows) => rows.length === 1 && rows[0]?.id !== first?.id,
+      'the second shift',
+    );
+    await until(() => serverRows('SELECT id FROM monitoring_pings WHERE shift_id = ?', second[0]?.id).length, (n) => n > 0, 'a ping on the new shift');
+    const closedAt = serverRows<{ at: string }>('SELECT clock_out_at AS at FROM shifts WHERE id = ?', first?.id)[0]?.at ?? '';
+    expect(serverRows('SELECT id FROM monitoring_pings WHERE shift_id = ? AND received_at > ?', first?.id, closedAt)).toEqual([]);
+    await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the card');
+  });
+
+  it('sends a clock-out made while a ping is on its way, with no tap', async () => {
+    const session = await start();
+    await signInAs(session, 'worker@example.com');
+    await settleGps(session);
+    // Every ping takes four seconds to be answered, as on a weak link.
+    await session.page.route('**/v1/monitoring/pings', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      await route.continue();
+    });
+    await clockIn(session);
+    await clockOut(session);
+    await until(
+      () => serverRows<{ status: string }>('SELECT status FROM shifts')[0]?.status,
+      (s) => s === 'closed',
+      'the clock-out on the server',
+      200,
+    );
+  });
+
+  it('keeps the session when the access token runs out in the middle of a drain', async () => {
+    const session = await start({ accessTokenTtlSeconds: 3 });
+    await signInAs(session, 'worker@example.com');
+    await settleGps(session);
+    await clockIn(session, () => session.context.setOffline(true));
+    // The token runs out while the clock-in waits without signal.
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await session.context.setOffline(false);
+    const [shift] = await until(() => serverRows<{ id: string }>('SELECT id FROM shifts'), (rows) => rows.length === 1, 'the shift');
+    await until(() => serverRows('SELECT id FROM monitoring_pings WHERE shift_id = ?', shift?.id).length, (n) => n > 0, 'a ping');
+    await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the card');
+    expect(await session.page.evaluate(() => location.pathname)).toBe('/home');
+    expect(await visiblePage(session).getByText('Field worker sign in').count()).toBe(0);
+  });
+});
