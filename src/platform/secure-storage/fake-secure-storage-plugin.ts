@@ -1,3 +1,4 @@
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import type { SecureStorageBridge } from './native';
 
 /** The plugin's error: a message and one of its error type codes. */
@@ -19,7 +20,16 @@ export class FakeStorageError extends Error {
 export class FakeSecureStoragePlugin implements SecureStorageBridge {
   /** What the keystore holds, under the plugin's default prefix. */
   readonly stored = new Map<string, string>();
+  /** The iOS keychain access each item was written with. */
+  readonly access = new Map<string, KeychainAccess>();
+  private defaultAccess = KeychainAccess.whenUnlocked;
   private failures: FakeStorageError[] = [];
+
+  setDefaultKeychainAccess(access: KeychainAccess): Promise<void> {
+    // The plugin keeps this on its JavaScript side: it applies to later writes at once.
+    this.defaultAccess = access;
+    return Promise.resolve();
+  }
 
   failNext(message = 'Keystore unavailable'): void {
     this.failures.push(new FakeStorageError(message, 'osError'));
@@ -33,6 +43,7 @@ export class FakeSecureStoragePlugin implements SecureStorageBridge {
     return this.answer(() => {
       if (!key) throw new FakeStorageError('No key provided', 'missingKey');
       this.stored.set(prefixed(key), value);
+      this.access.set(prefixed(key), this.defaultAccess);
     });
   }
 

@@ -1,20 +1,24 @@
-import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { SecureStorage } from './types';
 
 /** The part of the secure storage plugin this app uses: plain text in, plain text out. */
-export type SecureStorageBridge = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+export type SecureStorageBridge = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'>;
 
 /**
  * Secure storage on the system keystore (Android) or keychain (iOS). Only
  * the plugin's text calls are used: its `get`/`set` would parse and
  * stringify JSON and turn ISO dates into Date objects, which a token or a
- * key must never go through.
+ * key must never go through. On iOS every item stays on this device: the
+ * device key belongs to one installation and must not reach another phone
+ * through a backup (Android's backup is switched off in the manifest).
  */
 export class NativeSecureStorage implements SecureStorage {
   // Applied in the order they were made, as on the other platforms.
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown>;
 
-  constructor(private readonly plugin: SecureStorageBridge) {}
+  constructor(private readonly plugin: SecureStorageBridge) {
+    this.queue = plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly).catch(() => undefined);
+  }
 
   read(key: string): Promise<string | null> {
     return this.serial(async () => {

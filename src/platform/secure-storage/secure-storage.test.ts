@@ -1,3 +1,4 @@
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStoragePlugin } from './fake-secure-storage-plugin';
 import { MemorySecureStorage } from './memory';
@@ -56,5 +57,11 @@ describe('native secure storage', () => {
     plugin.failNext('Keystore unavailable');
     await expect(storage.read('k')).rejects.toThrow('Keystore unavailable');
     expect(await storage.read('k')).toBe('v');
+  });
+
+  it('keeps every item on this device, never in a backup that could reach another phone', async () => {
+    const plugin = new FakeSecureStoragePlugin();
+    await new NativeSecureStorage(plugin).write('zelk_device_key_v1', 'k');
+    expect(plugin.access.get('capacitor-storage_zelk_device_key_v1')).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
   });
 });
