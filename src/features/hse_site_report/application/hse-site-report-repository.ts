@@ -80,6 +80,9 @@ function trimmedOrNull(text: string): string | null {
 }
 
 
+const LIST_SLICE = 150;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Raw bytes of a response, whatever form the HTTP client handed them in. */
 function bytesOf(data: unknown): Uint8Array {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
@@ -215,7 +218,13 @@ export class HseSiteReportRepository {
     const data = asObject(body, 'response body')['data'];
     if (data === undefined || data === null) return [];
     if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
-    return data.map((item) => fromJson(item));
+    const records: T[] = [];
+    for (const [index, item] of data.entries()) {
+      // A long list is read in slices, so the screen keeps answering taps while a thousand reports are built.
+      if (index > 0 && index % LIST_SLICE === 0) await nextTask();
+      records.push(fromJson(item));
+    }
+    return records;
   }
 
   private async _submit(path: string, body: JsonObject): Promise<string> {

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { LightIcon } from './LightIcon';
 import { DownloadPdfButton } from './use-pdf-download';
 
 export interface ReportCardProps {
@@ -26,7 +26,7 @@ export function ReportCard(props: ReportCardProps) {
     <article className={`zelk-report-card${expanded ? ' zelk-report-card-open' : ''}`} data-report-id={reportId}>
       <div className="zelk-report-head">
         <button type="button" className="zelk-report-toggle" aria-expanded={expanded} aria-controls={detailId} onClick={onToggle}>
-          <IonIcon icon={icon} className="zelk-report-kind" aria-hidden="true" />
+          <LightIcon icon={icon} className="zelk-report-kind" />
           <span className="zelk-report-titles">
             <span className="zelk-report-title">{title}</span>
             {subtitle !== null && <span className={`zelk-report-subtitle${attention ? ' zelk-report-attention' : ''}`}>{subtitle}</span>}
@@ -34,7 +34,7 @@ export function ReportCard(props: ReportCardProps) {
         </button>
         <DownloadPdfButton downloading={downloading} onPress={onDownload} />
         <button type="button" className="zelk-report-mark" aria-label={expanded ? 'Collapse' : 'Expand'} aria-expanded={expanded} onClick={onToggle}>
-          <IonIcon icon={expanded ? chevronUpOutline : chevronDownOutline} aria-hidden="true" />
+          <LightIcon icon={expanded ? chevronUpOutline : chevronDownOutline} />
         </button>
       </div>
       {expanded && <div id={detailId}>{children}</div>}

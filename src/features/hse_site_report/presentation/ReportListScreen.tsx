@@ -132,7 +132,6 @@ export function ReportListScreen({ scope, title }: { scope: ReportListScope; tit
   } else {
     body = (
       <TabList
-        key={`${tab}|${query}`}
         tab={tab}
         lists={lists}
         query={query}
@@ -211,7 +210,11 @@ interface TabListProps {
 /** One tab's filtered cards, drawn a page at a time as the end of the list comes into view. */
 function TabList(props: TabListProps) {
   const { tab, lists, query, scope, expanded, onToggle, pdf, repository, onOpenMedia } = props;
-  const [limit, setLimit] = useState(PAGE_SIZE);
+  // A new tab or a new query starts again from the first page of cards; the list itself is kept, not rebuilt.
+  const view = `${tab}|${query}`;
+  const [paging, setPaging] = useState({ view, limit: PAGE_SIZE });
+  if (paging.view !== view) setPaging({ view, limit: PAGE_SIZE });
+  const limit = paging.view === view ? paging.limit : PAGE_SIZE;
   const sentinel = useRef<HTMLDivElement>(null);
   const reports = useMemo(() => filterBySite<AnyReportDetail>(lists[tab], query), [lists, tab, query]);
   const more = reports.length > limit;
@@ -220,7 +223,7 @@ function TabList(props: TabListProps) {
     const target = sentinel.current;
     if (!more || target === null || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + PAGE_SIZE);
+      if (entries.some((e) => e.isIntersecting)) setPaging((p) => ({ view: p.view, limit: p.limit + PAGE_SIZE }));
     });
     observer.observe(target);
     return () => observer.disconnect();

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { documentAttachOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fileOpenerProvider } from '../../../core/providers/document-providers';
@@ -6,6 +6,7 @@ import { useRegistry } from '../../../core/providers/react';
 import type { DocumentFile } from '../../../platform/documents';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { LightIcon } from './LightIcon';
 
 const SNACK_BAR_MS = 4000;
 
@@ -57,9 +58,10 @@ export function usePdfDownload(): PdfDownload {
 
 /** "Download PDF": a PDF sign, or a small progress indicator that cannot be pressed while the report downloads. */
 export function DownloadPdfButton({ downloading, onPress }: { downloading: boolean; onPress: () => void }) {
+  // A plain button: a list draws one per card, and each Ionic button is a component of its own.
   return (
-    <IonButton
-      fill="clear"
+    <button
+      type="button"
       className="zelk-report-pdf"
       title="Download PDF"
       aria-label="Download PDF"
@@ -71,7 +73,7 @@ export function DownloadPdfButton({ downloading, onPress }: { downloading: boole
         onPress();
       }}
     >
-      {downloading ? <IonSpinner name="crescent" aria-label="Downloading PDF" /> : <IonIcon slot="icon-only" icon={documentAttachOutline} aria-hidden="true" />}
-    </IonButton>
+      {downloading ? <IonSpinner name="crescent" aria-label="Downloading PDF" /> : <LightIcon icon={documentAttachOutline} />}
+    </button>
   );
 }
