@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { AxiosError } from 'axios';
-import { ApiClient } from './api-client';
-import { AuthRepository } from '../../features/auth/application/auth-repository';
-import { TokenStore } from '../security/token-store';
-import { MemorySecureStorage } from '../../platform/secure-storage/memory';
-import { startServer, type RunningServer } from '../../../server/src/start';
-import { DEFAULT_DEMO_PASSWORD } from '../../../server/src/seed/demo-accounts';
+import { startLocalServer, type LocalServer } from '../../testing/local-server';
 
 /**
  * The session handling against the real local server, whose refresh tokens
@@ -17,29 +9,21 @@ import { DEFAULT_DEMO_PASSWORD } from '../../../server/src/seed/demo-accounts';
  * The server's clock is moved forward instead of waiting for tokens to expire.
  */
 
-let server: RunningServer | null = null;
-let dataDir: string | null = null;
+let local: LocalServer | null = null;
 afterEach(async () => {
-  await server?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-  server = null;
-  dataDir = null;
+  await local?.close();
+  local = null;
 });
 
 async function signedInWorker() {
   let offsetMs = 0;
-  dataDir = await mkdtemp(join(tmpdir(), 'zelk-api-client-'));
-  server = await startServer({ port: 0, dataDir, accessTokenTtlSeconds: 60, now: () => new Date(Date.now() + offsetMs) });
-  const tokens = new TokenStore(new MemorySecureStorage());
-  let expired = 0;
-  const client = new ApiClient(tokens, () => (expired += 1), { baseUrl: `${server.url}/v1` });
-  const auth = new AuthRepository(client.http, tokens);
-  await auth.login('worker@example.com', process.env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD);
+  local = await startLocalServer({ accessTokenTtlSeconds: 60, now: () => new Date(Date.now() + offsetMs) });
+  const phone = await local.signIn('worker@example.com');
   return {
-    client,
-    tokens,
-    auth,
-    expiredCalls: () => expired,
+    client: phone.api,
+    tokens: phone.tokens,
+    auth: phone.auth,
+    expiredCalls: () => phone.sessionExpiredCalls(),
     advanceClock: (ms: number) => {
       offsetMs += ms;
     },

@@ -2,51 +2,30 @@
  * The offline core against the real local API server: a clock-in queued
  * offline, the photo step, replays after a crash, pings, and a bad row.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/src/start';
-import { ApiClient } from '../../core/api/api-client';
+import { describe, expect, it } from 'vitest';
+import { localServerForFile } from '../../testing/local-server';
 import { DeviceKeyService } from '../../core/security/device-key-service';
-import { TokenStore } from '../../core/security/token-store';
 import { sessionOwnerOf } from '../../core/security/session-owner';
-import { AuthRepository } from '../../features/auth/application/auth-repository';
 import { AttendanceRepository, deriveShiftState } from '../../features/attendance';
-import { MonitoringRepository } from '../../features/monitoring/application/monitoring-repository';
+import { MonitoringRepository } from '../../features/monitoring';
 import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { MemoryPhotoFileStore } from '../../platform/files/memory';
-import { MemorySecureStorage } from '../../platform/secure-storage';
 import { openTestOutbox } from '../local/outbox-testing';
 import { SyncEngine } from './sync-engine';
 
-const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
 /** Inside the geofence of the demo worker's site. */
 const ON_SITE = { lat: 6.52, lng: 3.38 };
 
-let server: RunningServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zelk-offline-core-'));
-  server = await startServer({ port: 0, dataDir });
-}, 60_000);
-afterAll(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const local = localServerForFile();
 
 function count(sql: string, ...params: unknown[]): number {
-  const row: unknown = server.app.ctx.db.prepare(sql).get(...params);
+  const row: unknown = local().server.app.ctx.db.prepare(sql).get(...params);
   return typeof row === 'object' && row !== null && 'n' in row && typeof row.n === 'number' ? row.n : Number.NaN;
 }
 
 /** A signed-in phone: its own outbox, secure storage, photos and network switch. */
 async function phone() {
-  const storage = new MemorySecureStorage();
-  const tokens = new TokenStore(storage);
-  const api = new ApiClient(tokens, null, { baseUrl: `${server.url}/v1` });
-  await new AuthRepository(api.http, tokens).login('worker@example.com', PASSWORD);
+  const { storage, tokens, api } = await local().signIn('worker@example.com');
   const { outbox, database } = await openTestOutbox();
   const files = new MemoryPhotoFileStore();
   const connectivity = new MemoryConnectivity(['none']);

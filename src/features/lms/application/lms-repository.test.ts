@@ -1,18 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../../server/src/start';
+import { afterEach, describe, expect, it } from 'vitest';
+import { localServerForFile } from '../../../testing/local-server';
 import { ApiClient } from '../../../core/api/api-client';
 import { startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { TokenStore } from '../../../core/security/token-store';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { AuthRepository } from '../../auth/application/auth-repository';
 import { EnrollmentStatus } from './lms-records';
 import { LmsRepository } from './lms-repository';
-
-const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
 
 describe('LmsRepository: the requests it sends', () => {
   let scripted: ScriptedServer | null = null;
@@ -114,21 +108,10 @@ describe('LmsRepository: the requests it sends', () => {
 });
 
 describe('LmsRepository against the local server', () => {
-  let server: RunningServer;
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'zelk-lms-'));
-    server = await startServer({ port: 0, dataDir });
-  });
-  afterAll(async () => {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const local = localServerForFile();
 
   it('enrols a worker, reads the course, and downloads its clip and handout by key', async () => {
-    const tokens = new TokenStore(new MemorySecureStorage());
-    const client = new ApiClient(tokens, null, { baseUrl: `${server.url}/v1` });
-    await new AuthRepository(client.http, tokens).login('worker@example.com', PASSWORD);
+    const client = (await local().signIn('worker@example.com')).api;
     const repository = new LmsRepository(client.http);
 
     const [first] = await repository.listPublishedCourses();

@@ -1,35 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../../server/src/start';
+import { afterEach, describe, expect, it } from 'vitest';
+import { localServerForFile } from '../../../testing/local-server';
 import { ApiClient } from '../../../core/api/api-client';
 import { startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { TokenStore } from '../../../core/security/token-store';
-import { AuthRepository } from '../../auth/application/auth-repository';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { PersonnelAvailability } from './personnel-records';
 import { PersonnelRepository } from './personnel-repository';
 
-const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
-
 describe('PersonnelRepository against the local server', () => {
-  let server: RunningServer;
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'zelk-personnel-'));
-    server = await startServer({ port: 0, dataDir });
-  });
-  afterAll(async () => {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const local = localServerForFile();
 
   async function signedIn(email: string): Promise<PersonnelRepository> {
-    const tokens = new TokenStore(new MemorySecureStorage());
-    const client = new ApiClient(tokens, null, { baseUrl: `${server.url}/v1` });
-    await new AuthRepository(client.http, tokens).login(email, PASSWORD);
+    const client = (await local().signIn(email)).api;
     return new PersonnelRepository(client.http);
   }
 

@@ -1,34 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../../server/src/start';
+import { afterEach, describe, expect, it } from 'vitest';
+import { localServerForFile } from '../../../testing/local-server';
 import { ApiClient } from '../../../core/api/api-client';
 import { startScriptedServer, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { TokenStore } from '../../../core/security/token-store';
-import { AuthRepository } from '../../auth/application/auth-repository';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { SafetyProtocolRepository } from './safety-protocol-repository';
 
-const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
-
 describe('SafetyProtocolRepository against the local server', () => {
-  let server: RunningServer;
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'zelk-protocol-'));
-    server = await startServer({ port: 0, dataDir });
-  });
-  afterAll(async () => {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const local = localServerForFile();
 
   async function signedIn(email: string): Promise<SafetyProtocolRepository> {
-    const tokens = new TokenStore(new MemorySecureStorage());
-    const client = new ApiClient(tokens, null, { baseUrl: `${server.url}/v1` });
-    await new AuthRepository(client.http, tokens).login(email, PASSWORD);
+    const client = (await local().signIn(email)).api;
     return new SafetyProtocolRepository(client.http);
   }
 
@@ -49,7 +32,7 @@ describe('SafetyProtocolRepository against the local server', () => {
   });
 
   it('lets a request without a session through as a transport error', async () => {
-    const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: `${server.url}/v1` });
+    const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: local().apiUrl });
     const error: unknown = await new SafetyProtocolRepository(client.http).getStatus().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response?.status).toBe(401);
