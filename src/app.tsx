@@ -12,8 +12,6 @@ import {
 import { RegistryScope, useRegistry } from './core/providers/react';
 import type { Registry } from './core/providers/registry';
 
-export const APP_TITLE = 'Zelk HSE';
-
 /** The first stack: always the sign-in screen, with an addressable route opened by address on top of it. */
 export function initialRoutes(shell: AppShell, openedAt: string | null): RouteName[] {
   const route = shell.addressableRoutes.find((r) => r === openedAt);

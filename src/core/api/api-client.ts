@@ -9,7 +9,7 @@ import { uuidv4 } from './uuid';
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Travels with a request inside the client and is never sent: true once it was repeated after a refresh. */
-    _retried?: boolean;
+    retriedAfterRefresh?: boolean;
   }
 }
 
@@ -226,7 +226,7 @@ export class ApiClient {
     if (!isTransportError(error)) throw error;
     const config = error.config;
     const response = error.response;
-    if (!config || !response || response.status !== 401 || isExemptPath(config.url ?? '') || config._retried === true) {
+    if (!config || !response || response.status !== 401 || isExemptPath(config.url ?? '') || config.retriedAfterRefresh === true) {
       throw error;
     }
 
@@ -313,7 +313,7 @@ export class ApiClient {
   /** The same request again with the new token, marked so that a second 401 is passed on. */
   private repeat(config: InternalAxiosRequestConfig, accessToken: string): Promise<AxiosResponse> {
     config.headers.set('Authorization', `Bearer ${accessToken}`);
-    config._retried = true;
+    config.retriedAfterRefresh = true;
     return this.client.request(config);
   }
 

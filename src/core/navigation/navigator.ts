@@ -89,19 +89,9 @@ export class NavigatorModel<C> {
     this.replaceTop(name, this.resolveRoute(name));
   }
 
-  /** Replaces the top page with an unnamed page. */
-  replace(content: C): void {
-    this.replaceTop(null, content);
-  }
-
   /** Pushes a named route and removes every route below it. */
   pushNamedAndRemoveAll(name: RouteName): void {
     this.resetTo(name, this.resolveRoute(name));
-  }
-
-  /** Pushes an unnamed page and removes every route below it. */
-  pushAndRemoveAll(content: C): void {
-    this.resetTo(null, content);
   }
 
   /** Closes the top page. At the root nothing happens and false is returned. */

@@ -36,10 +36,3 @@ export function usePage(): PageHandle & {
     },
   };
 }
-
-/** The root navigator, for screens that open other pages. */
-export function useNavigator(): NavigatorModel<PageContent> {
-  const page = useContext(PageContext);
-  if (!page) throw new Error('useNavigator must be used inside a navigator page');
-  return page.navigator;
-}

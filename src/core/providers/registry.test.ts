@@ -50,7 +50,6 @@ describe('Registry', () => {
 
     registry.invalidate(base);
     expect(log).toEqual(['dispose top', 'dispose middle', 'dispose base']);
-    expect(registry.peek(top)).toBeUndefined();
     expect(registry.read(unrelated)).toBe(firstUnrelated);
 
     log.length = 0;

@@ -102,14 +102,6 @@ export class Registry {
     return this.slotOf(entry).asyncState as AsyncValue<T>;
   }
 
-  /** Current state of any entry without creating it. */
-  peek<T>(entry: AnyProvider<T>): AsyncValue<T> | undefined {
-    const slot = this.slots.get(entry);
-    if (!slot) return undefined;
-    if (slot.syncValue) return { state: 'ready', value: slot.syncValue.value as T };
-    return slot.asyncState as AsyncValue<T> | undefined;
-  }
-
   /** Waits for an entry's value; a synchronous entry resolves at once. */
   wait<T>(entry: AnyProvider<T>): Promise<T> {
     this.assertOpen();

@@ -1,6 +1,12 @@
-/** JSON values as they travel in outbox payloads and server answers. */
-export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
-export interface JsonObject {
+import { isJsonObject } from '../../core/utils/json-read';
+
+/**
+ * JSON values as an outbox payload stores them: unlike a record read from
+ * an answer (`JsonObject` of json-read, whose values are still unknown),
+ * every value down to the leaves is JSON, so the payload can be written back.
+ */
+export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonPayload;
+export interface JsonPayload {
   readonly [key: string]: JsonValue;
 }
 
@@ -8,22 +14,21 @@ export function isJsonValue(value: unknown): value is JsonValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
   if (typeof value === 'number') return Number.isFinite(value);
   if (Array.isArray(value)) return value.every(isJsonValue);
-  return isJsonObject(value);
+  return isJsonPayload(value);
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  return Object.values(value).every(isJsonValue);
+export function isJsonPayload(value: unknown): value is JsonPayload {
+  return isJsonObject(value) && Object.values(value).every(isJsonValue);
 }
 
 /** Decodes JSON text that must hold an object; throws a TypeError naming `what` otherwise. */
-export function parseJsonObject(text: string, what: string): JsonObject {
+export function parseJsonPayload(text: string, what: string): JsonPayload {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     throw new TypeError(`${what} is not valid JSON`);
   }
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  if (!isJsonPayload(value)) throw new TypeError(`${what} is not a JSON object`);
   return value;
 }

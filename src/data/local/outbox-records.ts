@@ -1,4 +1,4 @@
-import { parseJsonObject, type JsonObject } from './json';
+import { parseJsonPayload, type JsonPayload } from './json';
 
 /** Raised for a stored kind this version does not know. */
 export class ArgumentError extends Error {
@@ -62,7 +62,7 @@ export interface OutboxItem {
   /** Insertion order; null on an item not yet queued. */
   readonly seq: number | null;
   readonly kind: OutboxKind;
-  readonly payload: JsonObject;
+  readonly payload: JsonPayload;
   readonly status: OutboxStatus;
   readonly attemptCount: number;
   readonly lastError: string | null;
@@ -126,7 +126,7 @@ export function outboxItemFromRow(row: Readonly<Record<string, unknown>>): Outbo
     ownerId,
     seq,
     kind: outboxKindFromWire(text(row, 'kind')),
-    payload: parseJsonObject(text(row, 'payload'), 'outbox_items.payload'),
+    payload: parseJsonPayload(text(row, 'payload'), 'outbox_items.payload'),
     status: outboxStatusFromWire(text(row, 'status')),
     attemptCount: integer(row, 'attempt_count'),
     lastError,

@@ -1,6 +1,6 @@
 import type { SqlConnection } from '../../platform/sql';
 import { isoUtc } from './iso-time';
-import type { JsonObject } from './json';
+import type { JsonPayload } from './json';
 import {
   attendanceKindTexts,
   OutboxKind,
@@ -157,7 +157,7 @@ export class OutboxRepository {
     await this.db.execute(hotPathSql.markAbandoned, [OutboxStatus.abandoned.wire, error, this.stamp(), id]);
   }
 
-  async updatePayload(id: string, payload: JsonObject): Promise<void> {
+  async updatePayload(id: string, payload: JsonPayload): Promise<void> {
     await this.db.execute(hotPathSql.updatePayload, [JSON.stringify(payload), this.stamp(), id]);
   }
 

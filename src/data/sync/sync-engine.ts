@@ -5,8 +5,8 @@ import { readableError, serverReason } from '../../core/api/readable-error';
 import type { SessionOwner } from '../../core/security/session-owner';
 import { readData, requireText, isJsonObject } from '../../core/utils/json-read';
 import { isConnected, type ConnectivityService } from '../../platform/connectivity';
-import { baseName, FileNotFoundError, type PhotoFileStore } from '../../platform/files';
-import type { JsonObject } from '../local/json';
+import { baseName, FileNotFoundError, mimeTypeForFileName, type PhotoFileStore } from '../../platform/files';
+import type { JsonPayload } from '../local/json';
 import { OutboxKind, OutboxStatus, REFUSED_PREFIX, type OutboxItem } from '../local/outbox-records';
 import type { OutboxRepository } from '../local/outbox-repository';
 import { Feed } from './feed';
@@ -27,10 +27,10 @@ export interface SyncProgress {
 }
 
 /** A queued clock-in names a photo file that is gone: the item can never be sent. */
-export class MissingLocalFileException extends Error {
+export class MissingLocalFileError extends Error {
   constructor(readonly path: string) {
     super(`Locally-cached file no longer exists: ${path}`);
-    this.name = 'MissingLocalFileException';
+    this.name = 'MissingLocalFileError';
   }
 }
 
@@ -280,7 +280,7 @@ export class SyncEngine {
    * before it has no key, and its 409 is a refusal like any other.
    */
   private async recordFailure(item: OutboxItem, error: unknown, stage: 'upload' | 'call'): Promise<SendOutcome> {
-    if (error instanceof MissingLocalFileException) {
+    if (error instanceof MissingLocalFileError) {
       await this.outbox.markAbandoned(item.id, error.message);
       return 'abandoned';
     }
@@ -328,16 +328,16 @@ export class SyncEngine {
     } catch (error) {
       // Only a file that is gone abandons the clock-in; a store that
       // cannot answer right now fails it for the next drain.
-      if (error instanceof FileNotFoundError) throw new MissingLocalFileException(path);
+      if (error instanceof FileNotFoundError) throw new MissingLocalFileError(path);
       throw error;
     }
-    const response = await this.api.upload(UPLOAD_PATH, { bytes, name: baseName(path), mediaType: mediaTypeOf(path) });
+    const response = await this.api.upload(UPLOAD_PATH, { bytes, name: baseName(path), mediaType: mimeTypeForFileName(path) });
     const data = readData(response.data);
     const objectKey = requireText(data, 'object_key');
     const contentHash = requireText(data, 'content_hash');
-    const rest: Record<string, JsonObject[string]> = {};
+    const rest: Record<string, JsonPayload[string]> = {};
     for (const [key, value] of Object.entries(payload)) if (key !== 'local_photo_path') rest[key] = value;
-    const rewritten: JsonObject = { ...rest, object_key: objectKey, content_hash: contentHash };
+    const rewritten: JsonPayload = { ...rest, object_key: objectKey, content_hash: contentHash };
     await this.outbox.updatePayload(item.id, rewritten);
     return { ...item, payload: rewritten };
   }
@@ -345,12 +345,4 @@ export class SyncEngine {
   private publish(total: number, done: number, state: SyncState): void {
     this.progress.emit({ total, done, state });
   }
-}
-
-function mediaTypeOf(path: string): string {
-  const lower = path.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  return 'application/octet-stream';
 }

@@ -16,9 +16,3 @@ export interface ShiftState {
   /** Why the newest clock-in or clock-out will never be sent, when the server refused it; none when left out. */
   readonly refusal?: string | null;
 }
-
-/** A photo the camera step saved in the photo file store. */
-export interface CapturedPhoto {
-  /** The store's path of the file; it goes into the payload as "local_photo_path". */
-  readonly path: string;
-}

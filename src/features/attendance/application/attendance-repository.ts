@@ -1,10 +1,11 @@
 import { uuidv4 } from '../../../core/api/uuid';
-import type { JsonObject } from '../../../data/local/json';
+import type { JsonPayload } from '../../../data/local/json';
 import { OutboxKind, OutboxStatus, refusalReason, type OutboxItem } from '../../../data/local/outbox-records';
 import type { SessionOwner } from '../../../core/security/session-owner';
 import type { OutboxRepository } from '../../../data/local/outbox-repository';
 import type { PhotoFileStore } from '../../../platform/files';
-import { ShiftStatus, type CapturedPhoto, type ShiftState } from './attendance-records';
+import type { CapturedPhoto } from '../../../platform/camera';
+import { ShiftStatus, type ShiftState } from './attendance-records';
 
 /** Whatever gives the device key's digest (the device key service). */
 export interface DeviceKeyHashSource {
@@ -32,12 +33,12 @@ export class AttendanceRepository {
   }
 
   /** Queues a clock-in with its photo and, when there is one, its position; gives the item's id. */
-  async queueClockIn(lat: number | null | undefined, lng: number | null | undefined, photo: CapturedPhoto): Promise<string> {
+  async queueClockIn(lat: number | null | undefined, lng: number | null | undefined, photo: Pick<CapturedPhoto, 'path'>): Promise<string> {
     const ownerId = await this.signedInOwner();
     const capturedAt = this.now();
     const contentHash = await sha256Hex(await this.files.read(photo.path));
     const deviceKeyHash = await this.deviceKeys.getHash();
-    const payload: JsonObject = {
+    const payload: JsonPayload = {
       local_photo_path: photo.path,
       content_hash: contentHash,
       lat: finiteOrNull(lat),
@@ -64,7 +65,7 @@ function newAttendanceItem(
   id: string,
   ownerId: string,
   kind: OutboxKind,
-  payload: JsonObject,
+  payload: JsonPayload,
   capturedAt: Date,
   madeAt: Date,
 ): OutboxItem {

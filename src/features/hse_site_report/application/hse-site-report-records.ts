@@ -332,7 +332,7 @@ const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})
  * local date-time (a report is never dropped for its time stamp). A present
  * value that is not text fails, naming the key.
  */
-export function _parseDate(json: JsonObject, key: string, now: () => Date = () => new Date()): ReportDateTime {
+export function parseReportDateTime(json: JsonObject, key: string, now: () => Date = () => new Date()): ReportDateTime {
   const text = readOptionalText(json, key) ?? '';
   const match = ISO_DATE_TIME.exec(text.trim());
   if (!match) return ReportDateTime.local(now());
@@ -531,7 +531,7 @@ export class DailyReportDetail {
       frozen(readList(json, 'videos', ReadVideo.fromJson)),
       readBool(json, 'declaration_confirmed', false),
       readOptionalText(json, 'contractor_supervisor_signed_name'),
-      _parseDate(json, 'submitted_at', now),
+      parseReportDateTime(json, 'submitted_at', now),
     );
   }
 }
@@ -575,7 +575,7 @@ export class IncidentReportDetail {
       readText(json, 'corrective_action', ''),
       frozen(readList(json, 'photos', ReadDynamicPhoto.fromJson)),
       frozen(readList(json, 'videos', ReadVideo.fromJson)),
-      _parseDate(json, 'submitted_at', now),
+      parseReportDateTime(json, 'submitted_at', now),
     );
   }
 }
@@ -622,7 +622,7 @@ export class EscalationReportDetail {
       readBool(json, 'notified_admin_directly', false),
       frozen(readList(json, 'photos', ReadDynamicPhoto.fromJson)),
       frozen(readList(json, 'videos', ReadVideo.fromJson)),
-      _parseDate(json, 'submitted_at', now),
+      parseReportDateTime(json, 'submitted_at', now),
     );
   }
 }
