@@ -69,6 +69,8 @@ export interface OpenAppOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Path to open, default "/". */
   path?: string;
+  /** More browser flags (e.g. `tileHostArgs` of e2e/tile-server.ts). */
+  extraArgs?: readonly string[];
 }
 
 export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promise<AppSession> {
@@ -78,7 +80,7 @@ export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promi
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...(options.extraArgs ?? [])],
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
