@@ -7,7 +7,8 @@ export interface FeedSubscriber {
   readonly role: 'admin' | 'marshal';
   /** Bytes queued on the socket and not yet sent. */
   bufferedAmount(): number;
-  send(text: string): void;
+  /** Sends each frame as one text message, in order, in as few writes as the socket allows. */
+  sendAll(frames: readonly Buffer[]): void;
   /** Ends a connection that cannot keep up; the app reconnects by itself. */
   drop(): void;
 }
@@ -25,6 +26,17 @@ export interface Audience {
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 /**
+ * Messages published within this window go out together: one write per socket instead of one per
+ * message, which is what lets one process feed a thousand sockets a hundred positions a second.
+ */
+export const FLUSH_MS = 20;
+
+interface Pending {
+  readonly recipients: readonly FeedSubscriber[];
+  readonly frames: readonly Buffer[];
+}
+
+/**
  * The fan-out of the monitoring feed: connected supervisors by organisation (administrators) and by
  * user (marshals), so that a message about a worker reaches exactly those allowed to see them, with
  * one encoding per message however many sockets receive it.
@@ -33,6 +45,8 @@ export class MonitoringHub {
   private readonly admins = new Map<string, Set<FeedSubscriber>>();
   private readonly marshals = new Map<string, Set<FeedSubscriber>>();
   private count = 0;
+  private pending: Pending[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   get size(): number {
     return this.count;
@@ -59,29 +73,55 @@ export class MonitoringHub {
     };
   }
 
-  /** Sends the messages, in order, to everyone allowed to see the worker; gives the number of sockets reached. */
+  /**
+   * Queues the messages, in order, for everyone allowed to see the worker (as they are connected
+   * now); they are sent within FLUSH_MS. Gives the number of sockets addressed.
+   */
   publish(audience: Audience, messages: readonly object[]): number {
     if (messages.length === 0) return 0;
-    const texts = messages.map((message) => JSON.stringify(message));
-    let reached = 0;
-    const deliver = (set: Set<FeedSubscriber> | undefined) => {
-      if (set === undefined) return;
-      for (const subscriber of set) {
-        if (subscriber.bufferedAmount() > MAX_BUFFERED_BYTES) {
-          subscriber.drop();
-          continue;
-        }
-        for (const text of texts) subscriber.send(text);
-        reached += 1;
-      }
-    };
-    deliver(this.admins.get(audience.orgId));
+    const recipients = [...(this.admins.get(audience.orgId) ?? [])];
     if (audience.supervisorId !== null) {
-      const supervisors = this.marshals.get(audience.supervisorId);
       // Only a marshal of the same organisation; a supervisor link across organisations is not a right.
-      deliver(supervisors === undefined ? undefined : new Set([...supervisors].filter((s) => s.orgId === audience.orgId)));
+      for (const s of this.marshals.get(audience.supervisorId) ?? []) if (s.orgId === audience.orgId) recipients.push(s);
     }
-    return reached;
+    if (recipients.length === 0) return 0;
+    // Encoded once, whatever the number of sockets.
+    this.pending.push({ recipients, frames: messages.map((m) => Buffer.from(JSON.stringify(m))) });
+    this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_MS);
+    return recipients.length;
+  }
+
+  /** Sends everything queued now. */
+  flush(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const pending = this.pending;
+    this.pending = [];
+    const bySocket = new Map<FeedSubscriber, Buffer[]>();
+    for (const p of pending) {
+      for (const r of p.recipients) {
+        let frames = bySocket.get(r);
+        if (frames === undefined) {
+          frames = [];
+          bySocket.set(r, frames);
+        }
+        frames.push(...p.frames);
+      }
+    }
+    for (const [subscriber, frames] of bySocket) {
+      if (subscriber.bufferedAmount() > MAX_BUFFERED_BYTES) {
+        subscriber.drop();
+        continue;
+      }
+      subscriber.sendAll(frames);
+    }
+  }
+
+  /** Drops what is queued and stops the timer (the server is closing). */
+  stop(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    this.pending = [];
   }
 }
 

@@ -26,6 +26,7 @@ export const monitoringSocketRoutes: RouteModule = (app, ctx) => {
   const stopWatch = startInactivityWatch(ctx);
   app.addHook('onClose', (_instance, done) => {
     stopWatch();
+    hubOf(ctx).stop();
     done();
   });
 
@@ -50,7 +51,13 @@ export const monitoringSocketRoutes: RouteModule = (app, ctx) => {
         orgId: user.orgId,
         role: user.role,
         bufferedAmount: () => socket.bufferedAmount,
-        send: (text) => socket.send(text),
+        sendAll: (frames) => {
+          // Corked, the frames leave in one write.
+          const raw = request.raw.socket;
+          raw.cork();
+          for (const frame of frames) socket.send(frame, { binary: false });
+          process.nextTick(() => raw.uncork());
+        },
         drop: () => socket.terminate(),
       });
       socket.on('close', remove);

@@ -10,6 +10,12 @@ import type { LiveMapViewProps } from './live-map-view';
 setWorkerUrl(workerUrl);
 
 const SOURCE = 'personnel';
+/**
+ * The map takes the changes at most this often. A worker pings every 45 seconds, so four pictures a
+ * second lose nothing a supervisor can see, and between them the page stands still instead of
+ * drawing the whole map again on every animation frame.
+ */
+const REDRAW_MS = 250;
 const LAYER = 'personnel-pins';
 
 type PinFeature = Feature<Point, { id: string; color: string }>;
@@ -26,9 +32,9 @@ function featureOf(position: LivePersonnelPosition): PinFeature {
 /**
  * The live map on a WebGL map: raster tiles, and every worker as one circle
  * of a GeoJSON layer (no DOM node per marker). Changes are gathered and sent
- * to the map at most once per animation frame, and only the workers that
- * changed, so a busy feed never blocks the page. Tapping a pin shows its
- * tooltip.
+ * to the map a few times a second in one animation frame, and only the
+ * workers that changed, so a busy feed never keeps the page drawing. Tapping
+ * a pin shows its tooltip.
  */
 export default function MapLibreLiveMap({ model, tileUrl, attribution }: LiveMapViewProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -73,11 +79,14 @@ export default function MapLibreLiveMap({ model, tileUrl, attribution }: LiveMap
 
     let loaded = false;
     let frame: number | null = null;
+    let wait: ReturnType<typeof setTimeout> | null = null;
+    let lastFlush = 0;
     const shown = new Set<string>();
     let popup: { popup: Popup; id: string } | null = null;
 
     const flush = () => {
       frame = null;
+      lastFlush = performance.now();
       const source = map.getSource<GeoJSONSource>(SOURCE);
       if (source === undefined) return;
       const add: PinFeature[] = [];
@@ -103,7 +112,11 @@ export default function MapLibreLiveMap({ model, tileUrl, attribution }: LiveMap
       }
     };
     const schedule = () => {
-      if (loaded && frame === null) frame = requestAnimationFrame(flush);
+      if (!loaded || frame !== null || wait !== null) return;
+      wait = setTimeout(() => {
+        wait = null;
+        frame = requestAnimationFrame(flush);
+      }, Math.max(0, lastFlush + REDRAW_MS - performance.now()));
     };
 
     map.on('load', () => {
@@ -148,6 +161,7 @@ export default function MapLibreLiveMap({ model, tileUrl, attribution }: LiveMap
       unsubscribe();
       resize.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
+      if (wait !== null) clearTimeout(wait);
       map.remove();
     };
   }, [model, tileUrl, attribution]);
