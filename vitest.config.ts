@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'dom',
           include: ['src/**/*.test.tsx'],
           environment: 'happy-dom',
+          setupFiles: ['src/shared/testing/dom-setup.ts'],
         },
       },
     ],
