@@ -130,7 +130,8 @@ describe('the offline core in the field', () => {
     await signInAs(session, 'admin@example.com');
     await until(
       () => shiftCard(session),
-      (t) => t === 'Clocked out 1 item(s) of another account are waiting on this phone until its owner signs in',
+      // Her clock-in and the trail it started.
+      (t) => /^Clocked out \d+ item\(s\) of another account are waiting on this phone until its owner signs in$/.test(t),
       "the other account's waiting item",
     );
     await page.getByRole('button', { name: 'Sync now' }).click();
@@ -227,7 +228,7 @@ describe('the offline core in the field', () => {
     );
   });
 
-  it('keeps the session when the access token runs out in the middle of a drain', async () => {
+  it('keeps the session when the access token runs out in the middle of a drain, and the offline trail lands on the shift', async () => {
     const session = await start({ accessTokenTtlSeconds: 3 });
     await signInAs(session, 'worker@example.com');
     await settleGps(session);
@@ -236,7 +237,16 @@ describe('the offline core in the field', () => {
     await new Promise((resolve) => setTimeout(resolve, 4000));
     await session.context.setOffline(false);
     const [shift] = await until(() => serverRows<{ id: string }>('SELECT id FROM shifts'), (rows) => rows.length === 1, 'the shift');
-    await until(() => serverRows('SELECT id FROM monitoring_pings WHERE shift_id = ?', shift?.id).length, (n) => n > 0, 'a ping');
+    // The trail made without signal arrives under the shift the server opened, after its clock-in.
+    await until(
+      () =>
+        serverRows(
+          'SELECT p.id FROM monitoring_pings p JOIN shifts s ON s.id = p.shift_id WHERE s.id = ? AND p.device_claimed_at < s.clock_in_at',
+          shift?.id,
+        ).length,
+      (n) => n > 0,
+      'a ping made offline',
+    );
     await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the card');
     expect(await session.page.evaluate(() => location.pathname)).toBe('/home');
     expect(await visiblePage(session).getByText('Field worker sign in').count()).toBe(0);

@@ -182,7 +182,7 @@ describe('a field worker', () => {
     await page.locator('ion-button', { hasText: /^Clock in$/ }).click();
     await snackBar(session, 'Clock-in queued. It will sync automatically.');
     await page.getByTestId('shift-card').waitFor();
-    await until(() => shiftCard(session), (text) => text === 'Clock-in pending sync 1 item(s) waiting to sync', 'the card to show the queued clock-in');
+    await until(() => shiftCard(session), (text) => /^Clock-in pending sync \d+ item\(s\) waiting to sync$/.test(text), 'the card to show the queued clock-in');
     await shoot(session, 'home-pending-sync');
     expect(serverRows('SELECT id FROM shifts')).toEqual([]);
 

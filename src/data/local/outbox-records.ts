@@ -81,6 +81,13 @@ export interface CachedShift {
   readonly clockInItemId: string | null;
 }
 
+/**
+ * The payload key of a ping queued while its shift's clock-in was still on
+ * the phone: that clock-in item's id. Never sent; the engine replaces it by
+ * the server's "shift_id" when the clock-in is confirmed.
+ */
+export const PING_CLOCK_IN_KEY = 'clock_in_item_id';
+
 /** Written as `last_error` before the server's reason when the server refused an item for good. */
 export const REFUSED_PREFIX = 'Refused by the server: ';
 

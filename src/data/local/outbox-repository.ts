@@ -5,6 +5,7 @@ import {
   attendanceKindTexts,
   OutboxKind,
   OutboxStatus,
+  PING_CLOCK_IN_KEY,
   outboxItemFromRow,
   type CachedShift,
   type OutboxItem,
@@ -164,6 +165,34 @@ export class OutboxRepository {
   /** An item can only still be "syncing" if the app stopped during its send. */
   async recoverStuckSyncing(): Promise<void> {
     await this.db.execute(hotPathSql.recoverStuckSyncing, [OutboxStatus.pending.wire, this.stamp(), OutboxStatus.syncing.wire]);
+  }
+
+  /** One item by its id, or null. */
+  async itemById(id: string): Promise<OutboxItem | null> {
+    const rows = await this.db.query(`SELECT ${COLUMNS} FROM outbox_items WHERE id = ?`, [id]);
+    return rows[0] ? outboxItemFromRow(rows[0]) : null;
+  }
+
+  /**
+   * The pings an account queued while `clockInItemId` was still on the
+   * phone now carry the shift the server opened for it, and are ordinary
+   * pings from then on (the ping body is the one the server expects).
+   */
+  async attachPingsToShift(ownerId: string, clockInItemId: string, shiftId: string): Promise<void> {
+    await this.db.execute(
+      `UPDATE outbox_items SET payload = json_remove(json_set(payload, '$.shift_id', ?), '$.${PING_CLOCK_IN_KEY}'), updated_at = ?
+       WHERE owner_id = ? AND status IN ('pending', 'failed') AND kind IN (?, ?) AND json_extract(payload, '$.${PING_CLOCK_IN_KEY}') = ?`,
+      [shiftId, this.stamp(), ownerId, OutboxKind.monitoringPing.wire, OutboxKind.monitoringPing.snake, clockInItemId],
+    );
+  }
+
+  /** The pings queued for a clock-in that will never be sent share its end. */
+  async abandonPingsOf(ownerId: string, clockInItemId: string, error: string): Promise<void> {
+    await this.db.execute(
+      `UPDATE outbox_items SET status = ?, last_error = ?, updated_at = ?
+       WHERE owner_id = ? AND status IN ('pending', 'failed') AND kind IN (?, ?) AND json_extract(payload, '$.${PING_CLOCK_IN_KEY}') = ?`,
+      [OutboxStatus.abandoned.wire, error, this.stamp(), ownerId, OutboxKind.monitoringPing.wire, OutboxKind.monitoringPing.snake, clockInItemId],
+    );
   }
 
   /** Back to waiting without counting an attempt: the send stopped for a reason of the session, not of the item. */

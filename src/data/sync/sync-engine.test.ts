@@ -573,3 +573,53 @@ describe('the automatic retry', () => {
     expect(sent(r)).toHaveLength(3);
   });
 });
+
+describe('pings queued while their clock-in was still on the phone', () => {
+  const pendingPing = (clockInItemId: string, i: number) =>
+    newItem(OutboxKind.monitoringPing, {
+      payload: { shift_id: null, lat: 6.52, lng: 3.38, device_claimed_at: `2026-03-01T07:4${i}:00.000Z`, accuracy_m: 8, mock_location: false, device_key_hash: 'd', clock_in_item_id: clockInItemId },
+    });
+
+  it('go out after the clock-in, in order, with the shift id the server gave it and the plain ping body', async () => {
+    let clockInFails = true;
+    const r = await rig((q) => {
+      if (q.path === '/attendance/clock-in') return clockInFails ? { status: 503 } : { status: 201, body: { data: { shift_id: 'shift-42' } } };
+      return { status: 201, body: { data: {} } };
+    });
+    const clockIn = newItem(OutboxKind.clockIn, { payload: { object_key: 'k' } });
+    await r.outbox.enqueue(clockIn);
+    for (let i = 0; i < 3; i++) await r.outbox.enqueue(pendingPing(clockIn.id, i));
+    await r.engine.run();
+    // The clock-in failed: its pings wait with it.
+    expect(sent(r)).toEqual(['POST /attendance/clock-in']);
+    expect(await statuses(r)).toEqual(['failed', 'pending', 'pending', 'pending']);
+    clockInFails = false;
+    await r.engine.run();
+    const pings = r.server.requests.filter((q) => q.path === '/monitoring/pings');
+    expect(pings.map((q) => (q.body as { device_claimed_at: string }).device_claimed_at)).toEqual([
+      '2026-03-01T07:40:00.000Z',
+      '2026-03-01T07:41:00.000Z',
+      '2026-03-01T07:42:00.000Z',
+    ]);
+    expect(Object.keys(pings[0]?.body as object)).toEqual(['shift_id', 'lat', 'lng', 'device_claimed_at', 'accuracy_m', 'mock_location', 'device_key_hash']);
+    expect(pings.every((q) => (q.body as { shift_id: string }).shift_id === 'shift-42')).toBe(true);
+    expect(await statuses(r)).toEqual(['synced', 'synced', 'synced', 'synced']);
+  });
+
+  it('end with a clock-in the server refuses, and never reach the server', async () => {
+    const r = await rig((q) =>
+      q.path === '/attendance/clock-in' ? { status: 422, body: { error: { message: 'Photo hash mismatch.' } } } : { status: 201, body: { data: {} } },
+    );
+    const clockIn = newItem(OutboxKind.clockIn, { payload: { object_key: 'k' } });
+    await r.outbox.enqueue(clockIn);
+    await r.outbox.enqueue(pendingPing(clockIn.id, 0));
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing, { payload: { shift_id: 'older' } }));
+    await r.engine.run();
+    expect(sent(r)).toEqual(['POST /attendance/clock-in', 'POST /monitoring/pings']);
+    expect((await r.outbox.all()).map((i) => [i.status.wire, i.lastError])).toEqual([
+      ['abandoned', 'Refused by the server: Photo hash mismatch.'],
+      ['abandoned', 'Its clock-in will never be sent.'],
+      ['synced', null],
+    ]);
+  });
+});

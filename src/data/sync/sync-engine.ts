@@ -7,7 +7,7 @@ import { readData, requireText, isJsonObject } from '../../core/utils/json-read'
 import { isConnected, type ConnectivityService } from '../../platform/connectivity';
 import { baseName, FileNotFoundError, mimeTypeForFileName, type PhotoFileStore } from '../../platform/files';
 import type { JsonPayload } from '../local/json';
-import { OutboxKind, OutboxStatus, REFUSED_PREFIX, type OutboxItem } from '../local/outbox-records';
+import { OutboxKind, OutboxStatus, PING_CLOCK_IN_KEY, REFUSED_PREFIX, type OutboxItem } from '../local/outbox-records';
 import type { OutboxRepository } from '../local/outbox-repository';
 import { Feed } from './feed';
 
@@ -195,13 +195,20 @@ export class SyncEngine {
       }
       this.publish(total, done, SyncState.syncing);
       const isAttendance = item.kind === OutboxKind.clockIn || item.kind === OutboxKind.clockOut;
-      if (isAttendance && attendanceHeld) {
+      const ready = isAttendance ? (attendanceHeld ? null : item) : await this.pingReadyToSend(item);
+      if (ready === null) {
+        // Held: an attendance item behind a failed one, or a ping whose clock-in is not confirmed yet.
         left += 1;
         done += 1;
         this.publish(total, done, SyncState.syncing);
         continue;
       }
-      const outcome = await this.sendOne(owner, item);
+      if (ready === 'ended') {
+        done += 1;
+        this.publish(total, done, SyncState.syncing);
+        continue;
+      }
+      const outcome = await this.sendOne(owner, ready);
       if (outcome === 'sessionEnded') {
         stoppedEarly = true;
         break;
@@ -218,6 +225,20 @@ export class SyncEngine {
     this.publish(total, done, SyncState.idle);
     if (sent > 0 && this.retry) this.retryDelayMs = this.retry.baseMs;
     if (left > 0 && !stoppedEarly) this.scheduleRetry();
+  }
+
+  /**
+   * A ping queued while its clock-in was still on the phone names that
+   * clock-in, not a shift: it goes out only once the clock-in's answer has
+   * given it the shift id (the row is read again, as that may have happened
+   * earlier in this very drain). Null: not yet; "ended": its clock-in will
+   * never be sent, and the ping ended with it.
+   */
+  private async pingReadyToSend(item: OutboxItem): Promise<OutboxItem | null | 'ended'> {
+    if (!(PING_CLOCK_IN_KEY in item.payload)) return item;
+    const now = await this.outbox.itemById(item.id);
+    if (now === null || now.status === OutboxStatus.abandoned || now.status === OutboxStatus.synced) return 'ended';
+    return PING_CLOCK_IN_KEY in now.payload ? null : now;
   }
 
   /** Items that failed for a reason that may pass are tried again without a trigger, ever less often. */
@@ -263,14 +284,24 @@ export class SyncEngine {
     // Outside the catch: a failed write of the outcome is a database error, not a send failure.
     await this.outbox.markSynced(queued.id);
     const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
-    if (!data) return 'synced';
+    if (!data) {
+      if (queued.kind === OutboxKind.clockIn) await this.outbox.abandonPingsOf(owner, queued.id, 'The server named no shift for its clock-in.');
+      return 'synced';
+    }
     if (data.flagged === true || data.review_state === 'flagged' || data.status === 'orphaned') {
       this.conflicts.emit({ itemId: queued.id, kind: queued.kind.wire, ...data });
     }
     const shiftId = typeof data.shift_id === 'string' ? data.shift_id : null;
-    if (shiftId === null) return 'synced';
-    if (queued.kind === OutboxKind.clockIn) await this.outbox.setCachedShift(owner, shiftId, 'open', queued.capturedAt, queued.id);
-    else if (queued.kind === OutboxKind.clockOut) await this.outbox.setCachedShift(owner, shiftId, 'closed');
+    if (queued.kind === OutboxKind.clockIn) {
+      if (shiftId === null) {
+        await this.outbox.abandonPingsOf(owner, queued.id, 'The server named no shift for its clock-in.');
+        return 'synced';
+      }
+      await this.outbox.setCachedShift(owner, shiftId, 'open', queued.capturedAt, queued.id);
+      await this.outbox.attachPingsToShift(owner, queued.id, shiftId);
+    } else if (queued.kind === OutboxKind.clockOut && shiftId !== null) {
+      await this.outbox.setCachedShift(owner, shiftId, 'closed');
+    }
     return 'synced';
   }
 
@@ -282,6 +313,7 @@ export class SyncEngine {
   private async recordFailure(item: OutboxItem, error: unknown, stage: 'upload' | 'call'): Promise<SendOutcome> {
     if (error instanceof MissingLocalFileError) {
       await this.outbox.markAbandoned(item.id, error.message);
+      await this.endPingsOf(item);
       return 'abandoned';
     }
     const status = isTransportError(error) ? error.response?.status : undefined;
@@ -298,11 +330,18 @@ export class SyncEngine {
     }
     if (status !== undefined && isTransportError(error) && isPermanentRefusal(status)) {
       const refused = await this.refuse(item, error, status, stage);
+      await this.endPingsOf(item);
       this.refusals.emit(refused);
       return 'abandoned';
     }
     await this.outbox.markFailed(item.id, item.attemptCount + 1, readableError(error));
     return 'failed';
+  }
+
+  /** A clock-in that will never be sent takes the pings queued for its shift with it. */
+  private async endPingsOf(item: OutboxItem): Promise<void> {
+    if (item.kind !== OutboxKind.clockIn || item.ownerId === null) return;
+    await this.outbox.abandonPingsOf(item.ownerId, item.id, 'Its clock-in will never be sent.');
   }
 
   private async refuse(item: OutboxItem, error: TransportError, status: number, stage: 'upload' | 'call'): Promise<OutboxItem> {

@@ -155,11 +155,13 @@ describe('the clock-in screen', () => {
     await ui.press(/^Clock in$/);
     await waitFor(() => expect(ui.navigator.stack).toHaveLength(1));
 
-    const [item] = await ui.queued();
+    const [item, ...pings] = await ui.queued();
     expect(item?.payload).toMatchObject({ lat: 5.6, lng: -0.19 });
     const path = item?.payload['local_photo_path'];
     expect(typeof path === 'string' && (await ui.files.exists(path))).toBe(true);
     const state = await ui.registry.wait(shiftStatusProvider);
-    expect(state).toEqual({ status: ShiftStatus.pendingSync, pendingCount: 1, otherAccountsPendingCount: 0, refusal: null });
+    expect(state).toMatchObject({ status: ShiftStatus.pendingSync, otherAccountsPendingCount: 0, refusal: null });
+    // The trail starts at once, tied to the clock-in still on the phone.
+    expect(pings.every((p) => p.payload['clock_in_item_id'] === item?.id && p.payload['shift_id'] === null)).toBe(true);
   });
 });

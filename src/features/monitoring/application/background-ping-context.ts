@@ -48,9 +48,12 @@ export function startBackgroundPings(context: BackgroundServiceContext, interval
   context.on('setShift', (args: BackgroundArgs) => {
     const shiftId = args && typeof args.shiftId === 'string' ? args.shiftId : null;
     const ownerId = args && typeof args.ownerId === 'string' ? args.ownerId : null;
+    const clockInItemId = args && typeof args.clockInItemId === 'string' ? args.clockInItemId : null;
     // Without its account a ping could not be queued as anyone's: that pauses pinging too.
-    const next: PingTarget | null = shiftId !== null && ownerId !== null ? { shiftId, ownerId } : null;
-    if (stopped || (next?.shiftId === target?.shiftId && next?.ownerId === target?.ownerId)) return Promise.resolve();
+    const next: PingTarget | null =
+      ownerId === null ? null : shiftId !== null ? { shiftId, ownerId } : clockInItemId !== null ? { shiftId: null, ownerId, clockInItemId } : null;
+    const same = next?.shiftId === target?.shiftId && next?.ownerId === target?.ownerId && next?.clockInItemId === target?.clockInItemId;
+    if (stopped || same) return Promise.resolve();
     target = next;
     if (timer) clearInterval(timer);
     timer = null;

@@ -34,7 +34,7 @@ export class BackgroundPingService {
   /** "ownerId" travels beside "shiftId" so the worker's pings are queued as that account's. */
   async start(target: PingTarget): Promise<void> {
     if (!(await this.platform.isRunning())) await this.platform.start();
-    await this.platform.invoke('setShift', { shiftId: target.shiftId, ownerId: target.ownerId });
+    await this.platform.invoke('setShift', { shiftId: target.shiftId, ownerId: target.ownerId, clockInItemId: target.clockInItemId ?? null });
   }
 
   /** Resolves once the service has stopped. */

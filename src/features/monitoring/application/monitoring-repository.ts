@@ -1,16 +1,20 @@
 import type { AxiosInstance } from 'axios';
 import { uuidv4 } from '../../../core/api/uuid';
 import { asObject, readData, readList } from '../../../core/utils/json-read';
-import { OutboxKind, OutboxStatus } from '../../../data/local/outbox-records';
+import { OutboxKind, OutboxStatus, PING_CLOCK_IN_KEY } from '../../../data/local/outbox-records';
 import type { OutboxRepository } from '../../../data/local/outbox-repository';
 import type { DeviceKeyHashSource } from '../../attendance';
 import { MonitoringAlert } from './monitoring-records';
 
-/** The shift a producer reports for, and the account it belongs to. */
-export interface PingTarget {
-  readonly ownerId: string;
-  readonly shiftId: string;
-}
+/**
+ * The shift a producer reports for, and the account it belongs to. While
+ * the clock-in that opens the shift is still on the phone, the shift has no
+ * id yet: its pings name that clock-in item instead, and the sync engine
+ * puts in the server's shift id once the clock-in is confirmed.
+ */
+export type PingTarget =
+  | { readonly ownerId: string; readonly shiftId: string; readonly clockInItemId?: undefined }
+  | { readonly ownerId: string; readonly shiftId: null; readonly clockInItemId: string };
 
 /**
  * Monitoring: location pings queued through the outbox, and the alert calls
@@ -43,6 +47,8 @@ export class MonitoringRepository {
         accuracy_m: accuracyM,
         mock_location: mockLocation,
         device_key_hash: deviceKeyHash,
+        // Local only: the engine swaps it for the shift id before the ping is sent.
+        ...(target.shiftId === null ? { [PING_CLOCK_IN_KEY]: target.clockInItemId } : {}),
       },
       status: OutboxStatus.pending,
       attemptCount: 0,

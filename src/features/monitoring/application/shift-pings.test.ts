@@ -78,13 +78,6 @@ describe('deciding the pings after a drain or on a screen', () => {
       },
     ],
     [
-      'a newer clock-in is not confirmed yet',
-      async (p: Awaited<ReturnType<typeof phone>>) => {
-        await p.confirmedClockIn('shift-7');
-        await p.attendance.queueClockIn(null, null, { path: 'p.jpg' });
-      },
-    ],
-    [
       // A clock-out and a new clock-in queued offline, the clock-in confirmed
       // but the cache still holding what the older clock-in wrote.
       'the open shift in the cache was opened by an older clock-in',
@@ -109,6 +102,23 @@ describe('deciding the pings after a drain or on a screen', () => {
     await syncShiftPings(p.registry);
     expect(p.sender.isRunning).toBe(false);
     expect(await p.pings()).toEqual([]);
+  });
+});
+
+describe('pings of a shift whose clock-in is still on the phone', () => {
+  it('run for that clock-in item, never for the older shift, and stop when it is given up', async () => {
+    const p = await phone();
+    await p.confirmedClockIn('shift-7');
+    await p.outbox.markSynced(await p.attendance.queueClockOut());
+    const pending = await p.attendance.queueClockIn(null, null, { path: 'p.jpg' });
+    await syncShiftPings(p.registry);
+    expect(p.sender.currentTarget).toEqual({ ownerId: 'worker-1', shiftId: null, clockInItemId: pending });
+    await vi.waitFor(async () => expect(await p.pings()).toHaveLength(1));
+    const [ping] = await p.pings();
+    expect(ping?.payload).toMatchObject({ shift_id: null, clock_in_item_id: pending });
+    await p.outbox.markAbandoned(pending, 'Refused by the server: no');
+    await syncShiftPings(p.registry);
+    expect(p.sender.isRunning).toBe(false);
   });
 });
 
