@@ -1,10 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { BackgroundGeolocation } from '../background-location-plugin';
+import { loadOnce } from '../deferred';
 import { defaultGeolocation } from '../geolocation';
 import { defaultSecureStorage } from '../secure-storage';
 import { defaultSqlDriver, webSqlDriver } from '../sql';
-import { NativeBackgroundServicePlatform } from './native';
 import type { BackgroundEntryPoint, BackgroundServicePlatform } from './types';
 import { WebBackgroundServicePlatform } from './web';
 
@@ -22,13 +20,7 @@ export function defaultBackgroundServicePlatform(
   nativeEntry: (() => Promise<BackgroundEntryPoint>) | null = null,
 ): BackgroundServicePlatform {
   instance ??= Capacitor.isNativePlatform()
-    ? new NativeBackgroundServicePlatform({
-        entry: () => (nativeEntry ? nativeEntry() : Promise.reject(new Error('This build has no background entry point.'))),
-        context: () => ({ secureStorage: defaultSecureStorage(), sqlDriver: defaultSqlDriver(), geolocation: defaultGeolocation() }),
-        service: BackgroundGeolocation,
-        notifications: LocalNotifications,
-        platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-      })
+    ? deferredNative(nativeEntry)
     : new WebBackgroundServicePlatform(
         () => ({
           databasePort: () => webSqlDriver().connectPort(),
@@ -37,6 +29,27 @@ export function defaultBackgroundServicePlatform(
         workerUrl,
       );
   return instance;
+}
+
+function deferredNative(nativeEntry: (() => Promise<BackgroundEntryPoint>) | null): BackgroundServicePlatform {
+  const service = loadOnce(() =>
+    Promise.all([import('./native'), import('@capacitor/local-notifications'), import('../background-location-plugin')]).then(
+      ([m, notifications, location]) =>
+        new m.NativeBackgroundServicePlatform({
+          entry: () => (nativeEntry ? nativeEntry() : Promise.reject(new Error('This build has no background entry point.'))),
+          context: () => ({ secureStorage: defaultSecureStorage(), sqlDriver: defaultSqlDriver(), geolocation: defaultGeolocation() }),
+          service: location.BackgroundGeolocation,
+          notifications: notifications.LocalNotifications,
+          platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+        }),
+    ),
+  );
+  return {
+    configure: (config) => service().then((s) => s.configure(config)),
+    start: () => service().then((s) => s.start()),
+    isRunning: () => service().then((s) => s.isRunning()),
+    invoke: (message, args) => service().then((s) => s.invoke(message, args)),
+  };
 }
 
 export type {

@@ -1,12 +1,23 @@
 import { Capacitor } from '@capacitor/core';
-import { NativePhotoFileStore } from './native';
+import { loadOnce } from '../deferred';
 import type { PhotoFileStore } from './types';
 import { WebPhotoFileStore } from './web';
 
 let instance: PhotoFileStore | null = null;
 
 export function defaultPhotoFileStore(): PhotoFileStore {
-  instance ??= Capacitor.isNativePlatform() ? new NativePhotoFileStore() : new WebPhotoFileStore();
+  if (instance) return instance;
+  if (Capacitor.isNativePlatform()) {
+    const store = loadOnce(() => import('./native').then((m) => new m.NativePhotoFileStore()));
+    instance = {
+      save: (name, bytes) => store().then((s) => s.save(name, bytes)),
+      exists: (path) => store().then((s) => s.exists(path)),
+      read: (path) => store().then((s) => s.read(path)),
+      remove: (path) => store().then((s) => s.remove(path)),
+    };
+  } else {
+    instance = new WebPhotoFileStore();
+  }
   return instance;
 }
 

@@ -1,6 +1,5 @@
-import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import { NativeSecureStorage } from './native';
+import { loadOnce } from '../deferred';
 import type { SecureStorage } from './types';
 import { WebSecureStorage } from './web';
 
@@ -8,7 +7,20 @@ let instance: SecureStorage | null = null;
 
 /** The one secure storage of this execution context: the keystore on a phone, encrypted IndexedDB in a browser. */
 export function defaultSecureStorage(): SecureStorage {
-  instance ??= Capacitor.isNativePlatform() ? new NativeSecureStorage(SecureStoragePlugin) : new WebSecureStorage();
+  if (instance) return instance;
+  if (Capacitor.isNativePlatform()) {
+    // Calls reach the keystore in the order they were made: each waits on the same load.
+    const keystore = loadOnce(() =>
+      Promise.all([import('./native'), import('@aparajita/capacitor-secure-storage')]).then(([m, plugin]) => new m.NativeSecureStorage(plugin.SecureStorage)),
+    );
+    instance = {
+      read: (key) => keystore().then((s) => s.read(key)),
+      write: (key, value) => keystore().then((s) => s.write(key, value)),
+      delete: (key) => keystore().then((s) => s.delete(key)),
+    };
+  } else {
+    instance = new WebSecureStorage();
+  }
   return instance;
 }
 
