@@ -1,14 +1,34 @@
 import { Capacitor } from '@capacitor/core';
-import { Network } from '@capacitor/network';
-import { NativeConnectivity } from './native';
-import type { ConnectivityService } from './types';
+import { loadOnce } from '../deferred';
+import type { ConnectionKind, ConnectivityService } from './types';
 import { WebConnectivity } from './web';
 
 let instance: ConnectivityService | null = null;
 
 /** The one connectivity watcher of the process. */
 export function defaultConnectivity(): ConnectivityService {
-  instance ??= Capacitor.isNativePlatform() ? new NativeConnectivity(Network) : new WebConnectivity();
+  if (instance) return instance;
+  if (Capacitor.isNativePlatform()) {
+    const network = loadOnce(() =>
+      Promise.all([import('./native'), import('@capacitor/network')]).then(([m, plugin]) => new m.NativeConnectivity(plugin.Network)),
+    );
+    instance = {
+      currentKinds: () => network().then((n) => n.currentKinds()),
+      onChange: (listener: (kinds: readonly ConnectionKind[]) => void) => {
+        let stop: (() => void) | null = null;
+        let stopped = false;
+        void network().then((n) => {
+          if (!stopped) stop = n.onChange(listener);
+        });
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+  } else {
+    instance = new WebConnectivity();
+  }
   return instance;
 }
 
