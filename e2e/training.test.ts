@@ -1,7 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 import { expectNoSeriousA11yViolations, expectTapTargets, measureSmallText } from './ui-checks';
 
 /**
@@ -165,5 +165,44 @@ describe('a field worker in training', () => {
     await page.getByText('COMPLETED', { exact: true }).waitFor();
     expect(await page.locator('.zelk-lms-card-title').allInnerTexts()).toEqual(['Working at Height Fundamentals', 'Rescue Plan Refresher']);
     await shoot(session, 'training-catalogue-after', scheme);
+  });
+
+  it.each(['light', 'dark'] as const)('a co-ordinator finds a finished course and an archived one, and opens the seeded certificate (%s)', async (scheme) => {
+    stack = await startStack();
+    // The protocol gate is not what this journey is about: confirmed as if on another day.
+    const login = await fetch(`${stack.url}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'coordinator@example.com', password: DEMO_PASSWORD }),
+    });
+    const token = ((await login.json()) as { data?: { access_token?: string } }).data?.access_token ?? '';
+    expect((await fetch(`${stack.url}/v1/safety-protocol/acknowledge`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })).ok).toBe(true);
+
+    app = await openApp(stack, { colorScheme: scheme });
+    const session = app;
+    const page = visiblePage(session);
+    await page.getByText('Field worker sign in').waitFor();
+    await signIn(session, 'coordinator@example.com');
+    await page.locator('ion-title', { hasText: 'Zelk HSE' }).waitFor();
+    const menu = await openDrawer(session);
+    await menu.locator('ion-item', { hasText: 'My Training' }).click();
+    await page.locator('ion-title', { hasText: 'My Training' }).waitFor();
+    await page.getByText('COMPLETED', { exact: true }).waitFor();
+    // The archived course is no longer in the catalogue, so its enrolment goes by "Course".
+    expect((await page.locator('.zelk-lms-card-button').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+      'Rescue Plan Refresher Completed COMPLETED',
+      'Course In progress IN PROGRESS',
+    ]);
+    await shoot(session, 'training-catalogue-coordinator', scheme);
+
+    await page.locator('.zelk-lms-card-button', { hasText: 'Rescue Plan Refresher' }).click();
+    await page.getByText('Completed — well done!').waitFor();
+    await page.locator('.zelk-lms-player video').waitFor();
+    await shoot(session, 'training-completed-clip', scheme);
+    const certificate = session.page.waitForEvent('download');
+    await page.locator('ion-button[title="View certificate"]').click();
+    const file = await certificate;
+    expect(file.suggestedFilename()).toBe('certificate-ZLK-DEMO2-REFR1.pdf');
+    expect((await readFile(await file.path())).subarray(0, 5).toString()).toBe('%PDF-');
   });
 });
