@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DB_FILE_NAME } from '../server/src/db/database';
+import { deliver, recordPing } from '../server/src/monitoring/monitoring-watch';
+import { DEMO_ORG_ID } from '../server/src/seed/seed';
 import { proofPhotoPng } from './fixtures/photo';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 import { startTileServer, tileHostArgs, type TileServer } from './tile-server';
@@ -214,13 +216,26 @@ describe('the live map', () => {
     await pingFrom(worker, shift.id, { ...ON_SITE, latitude: 6.5245 });
     await until(() => tooltip.innerText(), (text) => text.includes('onSite'), 'the pin back on site');
 
-    // An administrator opening the map later in the dark scheme sees the worker at once.
+    // A mocked position, as a phone with a fake-location app reports it (a browser cannot mark one).
+    const ctx = stack.server.app.ctx;
+    const mocked = ctx.db.transaction(() =>
+      recordPing(ctx, { userId: WORKER_ID, orgId: DEMO_ORG_ID }, {
+        shiftId: shift.id, lat: 6.5246, lng: 3.3792, accuracyM: 3, mockLocation: true, deviceKeyHash: 'f'.repeat(64), claimedAt: new Date(Date.now() + 3_600_000).toISOString(),
+      }),
+    )();
+    deliver(ctx, [mocked.delivery]);
+    await live.locator('.zelk-alert-row').first().getByText('Location spoof flag').waitFor();
+
+    // An administrator opening the map later in the dark scheme sees the worker and the open alert at once.
     const admin = await open({ colorScheme: 'dark' });
     await signInAs(admin, 'admin@example.com');
     await visiblePage(admin).locator('ion-button', { hasText: 'Live map' }).click();
     const adminMap = admin.page.locator('.zelk-page[data-route="/live-map"]:not(.ion-page-hidden)');
     await adminMap.getByTestId('connection-indicator').getByText('Live').waitFor();
-    await adminMap.getByText('No open alerts').waitFor();
+    const spoof = adminMap.locator('.zelk-alert-row').first();
+    await spoof.getByText('Location spoof flag').waitFor();
+    await spoof.getByRole('img', { name: 'High severity' }).waitFor();
+    expect(await adminMap.locator('.zelk-alert-row').count()).toBe(1);
     expect(await adminMap.getByText(/^No live positions yet/).count()).toBe(0);
     await adminMap.locator('.maplibregl-canvas').waitFor();
     await admin.page.waitForTimeout(800);

@@ -26,19 +26,23 @@ describe('the demo feed', () => {
     t = await makeTestApp();
     const stop = startSimulator(t.app.ctx, 6, { tickMs: 2, random: seeded(7) });
     const db = t.app.ctx.db;
-    const alertTypes = () => (db.prepare("SELECT DISTINCT type FROM monitoring_alerts WHERE personnel_id LIKE '00000000-0000-4000-8000-7%'").all() as { type: string }[]).map((r) => r.type).sort();
+    const alertTypes = () =>
+      (db.prepare("SELECT DISTINCT a.type FROM monitoring_alerts a JOIN users u ON u.id = a.personnel_id WHERE u.email LIKE 'sim%@example.com'").all() as { type: string }[]).map((r) => r.type).sort();
     const deadline = Date.now() + 10_000;
     while (alertTypes().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     stop();
     expect(alertTypes()).toEqual(['geofence_exit', 'spoof_flag']);
     const perWorker = db.prepare(`
       SELECT p.user_id, count(*) AS n, sum(p.inside_geofence) AS inside FROM monitoring_pings p
-      JOIN shifts s ON s.id = p.shift_id WHERE s.status = 'open' AND p.user_id LIKE '00000000-0000-4000-8000-7%' GROUP BY p.user_id`).all() as { n: number; inside: number }[];
+      JOIN shifts s ON s.id = p.shift_id JOIN users u ON u.id = p.user_id
+      WHERE s.status = 'open' AND u.email LIKE 'sim%@example.com' GROUP BY p.user_id`).all() as { n: number; inside: number }[];
     expect(perWorker).toHaveLength(6);
     for (const w of perWorker) expect(w.inside).toBeGreaterThan(0);
     // A second start reuses the workers and their open shifts.
     startSimulator(t.app.ctx, 6, { tickMs: 60_000 })();
-    expect((db.prepare("SELECT count(*) AS n FROM shifts WHERE status = 'open' AND user_id LIKE '00000000-0000-4000-8000-7%'").get() as { n: number }).n).toBe(6);
+    expect((db.prepare("SELECT count(*) AS n FROM shifts s JOIN users u ON u.id = s.user_id WHERE s.status = 'open' AND u.email LIKE 'sim%@example.com'").get() as { n: number }).n).toBe(6);
+    const prefixes = (db.prepare("SELECT substr(id, 1, 8) AS p FROM users WHERE email LIKE 'sim%@example.com'").all() as { p: string }[]).map((r) => r.p);
+    expect(new Set(prefixes).size).toBe(6);
   });
 
   it.each([

@@ -43,9 +43,9 @@ export function startSimulator(ctx: AppContext, count: number, options: Simulato
     }
     if (w.mood.kind === 'working') {
       const roll = random();
-      if (roll < 0.01) w.mood = { kind: 'quiet', until: now + quietMs };
-      else if (roll < 0.04) w.mood = { kind: 'away', ticks: 8 + Math.floor(random() * 10) };
-      else if (roll < 0.055) w.mood = { kind: 'spoofing', ticks: 3 };
+      if (roll < 0.004) w.mood = { kind: 'quiet', until: now + quietMs };
+      else if (roll < 0.014) w.mood = { kind: 'away', ticks: 8 + Math.floor(random() * 10) };
+      else if (roll < 0.018) w.mood = { kind: 'spoofing', ticks: 3 };
     }
     if (w.mood.kind === 'quiet') return null;
     // Drift towards a point: inside the site while working, well outside it while away.

@@ -17,7 +17,12 @@ export interface SimulatedWorker {
   site: { lat: number; lng: number; radiusM: number };
 }
 
-const simId = (group: number, index: number): string => `00000000-0000-4000-8000-${group}${String(index).padStart(11, '0')}`;
+/**
+ * Fixed per index, so a restart finds the same workers; the first eight characters differ from worker
+ * to worker, since that is all of an id the live map shows.
+ */
+const simId = (group: number, index: number): string =>
+  `${createHash('sha256').update(`zelk-sim-${group}-${index}`).digest('hex').slice(0, 8)}-0000-4000-8000-${group}${String(index).padStart(11, '0')}`;
 const FIRST_NAMES = ['Chinedu', 'Bola', 'Emeka', 'Ngozi', 'Yusuf', 'Aisha', 'Tobi', 'Ifeoma', 'Musa', 'Zainab', 'Uche', 'Funke'];
 const LAST_NAMES = ['Okonkwo', 'Adeyemi', 'Ibrahim', 'Eze', 'Balogun', 'Nnamdi', 'Bello', 'Obi'];
 /** A tiny JPEG (its markers only): the demo shifts need a proof photo on file. */
