@@ -3,10 +3,7 @@ import type { Db } from '../db/database.js';
 
 type Rows = Record<string, unknown>[];
 
-/**
- * One part of a person's export: an area's records about them. Areas that keep further records
- * (site reports, training enrolments) add their section here; a key without a section exports [].
- */
+/** One part of a person's export: an area's records about them. */
 export interface ExportSection {
   key: string;
   rows(db: Db, userId: string): Rows;
@@ -44,11 +41,25 @@ export const exportSections: ExportSection[] = [
   },
   // The platform and when only: the token itself is a credential.
   { key: 'push_devices', rows: (db, id) => all(db, 'SELECT platform, registered_at FROM push_device_tokens WHERE user_id = ?', id) },
+  {
+    key: 'reports',
+    rows: (db, id) =>
+      (all(db, 'SELECT id, kind, site_id, submitted_at, body FROM site_reports WHERE author_id = ? ORDER BY submitted_at', id)).map((row) => {
+        try {
+          return { ...row, body: JSON.parse(String(row['body'])) as unknown };
+        } catch {
+          return row;
+        }
+      }),
+  },
+  {
+    key: 'enrolments',
+    rows: (db, id) =>
+      all(db, `SELECT e.id, c.title AS course_title, e.status, e.enrolled_at, e.completed_at FROM lms_enrollments e
+               JOIN lms_courses c ON c.id = e.course_id WHERE e.user_id = ? ORDER BY e.enrolled_at`, id),
+  },
   { key: 'performance_scores', rows: (db, id) => all(db, 'SELECT score, attendance_rate, reports_on_time, incident_quality, training_completion, computed_at FROM performance_scores WHERE user_id = ?', id) },
 ];
-
-/** Keys every export carries, even before the area that fills them exists. */
-const ALWAYS = ['reports', 'enrolments'];
 
 /** Everything held about the person, and nothing about anyone else (no password hash, no second-factor secret). */
 export function exportOf(db: Db, userId: string, at: string): Record<string, unknown> {
@@ -71,7 +82,6 @@ export function exportOf(db: Db, userId: string, at: string): Record<string, unk
     exported_at: at,
     profile: { ...(account ?? {}), ...(profile ?? {}), two_factor_enabled: (db.prepare('SELECT totp_secret IS NOT NULL AS on_ FROM users WHERE id = ?').get(userId) as { on_: number } | undefined)?.on_ === 1 },
   };
-  for (const key of ALWAYS) out[key] = [];
   for (const section of exportSections) out[section.key] = section.rows(db, userId);
   return out;
 }

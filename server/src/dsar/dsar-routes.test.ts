@@ -52,21 +52,51 @@ afterAll(async () => {
 });
 
 describe('performance score', () => {
-  it('is 404 for someone without records, then computed from their shifts of the last 90 days', async () => {
+  it('is 404 for someone without records, then computed from their shifts, reports and training', async () => {
+    const db = t.app.ctx.db;
     const samuel = idOf('samuel@example.com');
+    // Samuel starts with no records at all (the demo data gives him some).
+    db.prepare('DELETE FROM lms_enrollments WHERE user_id = ?').run(samuel);
+    db.prepare('DELETE FROM site_reports WHERE author_id = ?').run(samuel);
     expect((await other.get('/v1/me/performance-score')).statusCode).toBe(404);
-    const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+
+    const day = (n: number, hour = 8) => {
+      const at = new Date(Date.now() - n * 86_400_000);
+      at.setUTCHours(hour, 0, 0, 0);
+      return at.toISOString();
+    };
+    // Attendance: two clean of four shifts in the window (the one 120 days ago is outside it).
     shiftFor(samuel, day(1));
     shiftFor(samuel, day(2));
     shiftFor(samuel, day(3), 'flagged');
     shiftFor(samuel, day(4), 'ok', 'superseded');
     shiftFor(samuel, day(120), 'flagged');
+    const report = (kind: string, submittedAt: string, body: Record<string, unknown>) =>
+      db.prepare("INSERT INTO site_reports (id, kind, org_id, author_id, site_id, submitted_at, body) SELECT ?, ?, org_id, id, 'site', ?, ? FROM users WHERE id = ?")
+        .run(randomUUID(), kind, submittedAt, JSON.stringify(body), samuel);
+    // Reports on time: a daily report on two of the four working days.
+    report('daily', day(1, 17), {});
+    report('daily', day(2, 17), {});
+    // Incident quality: one report passes all three checks, the other none.
+    report('incident', day(3, 10), { photos: [{ object_key: 'p' }], injuries_occurred: true, injury_details: 'Cut hand', incident_at: day(3, 8) });
+    report('escalation', day(1, 10), { photos: [], injuries_occurred: true, injury_details: ' ', incident_at: day(3, 8) });
+    // Training: one of two courses completed.
+    const courses = db.prepare('SELECT id FROM lms_courses LIMIT 2').all() as { id: string }[];
+    expect(courses).toHaveLength(2);
+    courses.forEach((course, index) =>
+      db.prepare('INSERT INTO lms_enrollments (id, user_id, course_id, status, enrolled_at, completed_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(randomUUID(), samuel, course.id, index === 0 ? 'completed' : 'in_progress', day(5), index === 0 ? day(2) : null),
+    );
+
     const score = dataOf(await other.get('/v1/me/performance-score'));
-    expect(score).toMatchObject({ personnel_id: samuel, score: 50, attendance_rate: 50, reports_on_time: 0, incident_quality: 0, training_completion: 0 });
+    expect(score).toMatchObject({ personnel_id: samuel, score: 50, attendance_rate: 50, reports_on_time: 50, incident_quality: 50, training_completion: 50 });
     expect(Object.keys(score).sort()).toEqual(['attendance_rate', 'computed_at', 'id', 'incident_quality', 'personnel_id', 'reports_on_time', 'score', 'training_completion']);
     // The profile shows the same score; a second read keeps the same record id.
     expect(dataOf(await other.get('/v1/me/profile'))['performance_score']).toBe(50);
     expect(dataOf(await other.get('/v1/me/performance-score'))['id']).toBe(score['id']);
+
+    const exported = dataOf(await other.get(`/v1/dsar/${samuel}/export`));
+    expect([(exported['reports'] as unknown[]).length, (exported['enrolments'] as unknown[]).length]).toEqual([4, 2]);
   });
 });
 

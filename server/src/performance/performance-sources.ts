@@ -33,7 +33,59 @@ const attendance: PerformanceSource = {
 };
 
 /**
- * The sources of the metrics. Reports (on time, incident quality) and training (completion) add
- * theirs here as their areas keep those records; until then those metrics have no data.
+ * Reports on time: of the days the person worked a shift, the share with a daily site report
+ * submitted the same day (UTC).
  */
-export const performanceSources: PerformanceSource[] = [attendance];
+const reportsOnTime: PerformanceSource = {
+  metric: 'reports_on_time',
+  compute: (db, userId, since) => {
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS days,
+                SUM(CASE WHEN EXISTS (SELECT 1 FROM site_reports r WHERE r.kind = 'daily' AND r.author_id = @user
+                                      AND substr(r.submitted_at, 1, 10) = d.day) THEN 1 ELSE 0 END) AS reported
+         FROM (SELECT DISTINCT substr(clock_in_at, 1, 10) AS day FROM shifts WHERE user_id = @user AND clock_in_at >= @since) d`,
+      )
+      .get({ user: userId, since }) as { days: number; reported: number | null };
+    return row.days === 0 ? null : (100 * (row.reported ?? 0)) / row.days;
+  },
+};
+
+/**
+ * Incident quality: each incident or escalation report the person filed scores three checks, each
+ * a third: photo evidence attached, injury details given when someone was hurt, and filed within
+ * 24 hours of the incident.
+ */
+const incidentQuality: PerformanceSource = {
+  metric: 'incident_quality',
+  compute: (db, userId, since) => {
+    const rows = db
+      .prepare(
+        `SELECT json_array_length(body, '$.photos') AS photos,
+                json_extract(body, '$.injuries_occurred') AS injured,
+                trim(COALESCE(json_extract(body, '$.injury_details'), '')) AS details,
+                (julianday(submitted_at) - julianday(json_extract(body, '$.incident_at'))) * 24 AS hours
+         FROM site_reports WHERE author_id = ? AND kind IN ('incident', 'escalation') AND submitted_at >= ?`,
+      )
+      .all(userId, since) as { photos: number | null; injured: number | null; details: string; hours: number | null }[];
+    if (rows.length === 0) return null;
+    const points = rows.map(
+      (r) => ((r.photos ?? 0) > 0 ? 1 : 0) + (r.injured !== 1 || r.details !== '' ? 1 : 0) + (r.hours !== null && r.hours <= 24 ? 1 : 0),
+    );
+    return (100 * points.reduce((a, b) => a + b, 0)) / (3 * rows.length);
+  },
+};
+
+/** Training completion: the share of the person's enrolments completed (all of them, not only recent ones). */
+const trainingCompletion: PerformanceSource = {
+  metric: 'training_completion',
+  compute: (db, userId) => {
+    const row = db
+      .prepare("SELECT COUNT(*) AS total, SUM(CASE WHEN status = 'completed' THEN 1 ELSE 0 END) AS done FROM lms_enrollments WHERE user_id = ?")
+      .get(userId) as { total: number; done: number | null };
+    return row.total === 0 ? null : (100 * (row.done ?? 0)) / row.total;
+  },
+};
+
+/** The sources of the metrics, read from the attendance, site report and training records. */
+export const performanceSources: PerformanceSource[] = [attendance, reportsOnTime, incidentQuality, trainingCompletion];
