@@ -97,3 +97,7 @@ export function lastShiftIdOf(db: Db, userId: string): string | null {
   const row = db.prepare('SELECT id FROM shifts WHERE user_id = ? ORDER BY clock_in_at DESC, id DESC LIMIT 1').get(userId) as { id: string } | undefined;
   return row?.id ?? null;
 }
+
+/** Whether another clock-in already used a photo with these bytes (one photo must not back several). */
+export const photoHashUsed = (db: Db, contentHash: string): boolean =>
+  db.prepare('SELECT 1 FROM shifts WHERE content_hash = ? LIMIT 1').get(contentHash) !== undefined;

@@ -76,7 +76,7 @@ describe('a shift from the phone', () => {
 
     const clockIn = await worker.post(
       '/v1/attendance/clock-in',
-      { object_key: objectKey, content_hash: media['content_hash'], ...ON_SITE, device_key_hash: DEVICE_KEY_HASH, device_claimed_at: '2026-03-01T07:45:12.345Z' },
+      { object_key: objectKey, content_hash: media['content_hash'], ...ON_SITE, device_key_hash: DEVICE_KEY_HASH, device_claimed_at: new Date(Date.now() - 60_000).toISOString() },
       randomUUID(),
     );
     expect(clockIn.statusCode).toBe(201);
@@ -166,6 +166,21 @@ describe('replayed requests', () => {
   });
 });
 
+describe('positions on the live map', () => {
+  it('never lets a device clock in 2099 pin the latest position, while a late offline ping stays behind', async () => {
+    await worker.post('/v1/attendance/clock-out', {}, randomUUID());
+    const shiftId = String(dataOf(await worker.post('/v1/attendance/clock-in', await clockInBody(worker), randomUUID()))['shift_id']);
+    const latest = () => latestPositions(t.app.ctx.db, DEMO_ORG_ID, { openOnly: true }).find((p) => p.shift_id === shiftId);
+    expect((await worker.post('/v1/monitoring/pings', pingBody(shiftId, { ...OFF_SITE, device_claimed_at: '2099-01-01T00:00:00.000Z' }), randomUUID())).statusCode).toBe(201);
+    expect(latest()).toMatchObject({ ...OFF_SITE, device_claimed_at: '2099-01-01T00:00:00.000Z' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await worker.post('/v1/monitoring/pings', pingBody(shiftId, ON_SITE), randomUUID());
+    expect(latest()).toMatchObject(ON_SITE);
+    await worker.post('/v1/monitoring/pings', pingBody(shiftId, { ...OFF_SITE, device_claimed_at: new Date(Date.now() - 3_600_000).toISOString() }), randomUUID());
+    expect(latest()).toMatchObject(ON_SITE);
+  });
+});
+
 describe('clock-ins and clock-outs accepted for review', () => {
   it.each([
     ['no position fix', 'worker', { lat: null, lng: null }, ['no_position']],
@@ -177,6 +192,39 @@ describe('clock-ins and clock-outs accepted for review', () => {
     const response = await caller.post('/v1/attendance/clock-in', await clockInBody(caller, position), randomUUID());
     expect(response.statusCode).toBe(201);
     expect(dataOf(response)).toMatchObject({ status: 'open', review_state: 'flagged', review_reasons: reasons });
+  });
+
+  it.each([
+    ['a capture time an hour ahead of the server', 60 * 60_000, ['device_time_in_future']],
+    ['a capture time in 2099', Date.parse('2099-01-01T00:00:00Z') - Date.now(), ['device_time_in_future']],
+    ['a capture time four days old', -4 * 24 * 60 * 60_000, ['device_time_far_behind']],
+    ['a capture time two minutes ahead (clock drift)', 2 * 60_000, []],
+    ['a capture time two days old (offline)', -2 * 24 * 60 * 60_000, []],
+  ])('keeps a clock-in with %s, flagged by its claimed time when it cannot be right', async (_case, offsetMs, reasons) => {
+    await worker.post('/v1/attendance/clock-out', {}, randomUUID());
+    const body = { ...(await clockInBody(worker)), device_claimed_at: new Date(Date.now() + offsetMs).toISOString() };
+    const response = await worker.post('/v1/attendance/clock-in', body, randomUUID());
+    expect(response.statusCode).toBe(201);
+    expect(dataOf(response)['review_reasons']).toEqual(reasons);
+    const stored = t.app.ctx.db.prepare('SELECT clock_in_claimed_at, clock_in_at FROM shifts WHERE id = ?').get(dataOf(response)['shift_id']) as Record<string, string>;
+    expect(stored['clock_in_claimed_at']).toBe(body.device_claimed_at);
+    expect(stored['clock_in_at']).not.toBe(stored['clock_in_claimed_at']);
+  });
+
+  it('flags every further clock-in backed by a photo already used, however it was uploaded again', async () => {
+    const bytes = jpegBytes();
+    const upload = async (): Promise<Record<string, unknown>> => dataOf(await worker.upload(bytes));
+    const first = await upload();
+    const again = await upload();
+    expect(again['content_hash']).toBe(first['content_hash']);
+    const clockIn = async (photo: Record<string, unknown>): Promise<unknown> => {
+      await worker.post('/v1/attendance/clock-out', {}, randomUUID());
+      const body = { object_key: photo['object_key'], content_hash: photo['content_hash'], ...ON_SITE, device_key_hash: DEVICE_KEY_HASH, device_claimed_at: new Date().toISOString() };
+      return dataOf(await worker.post('/v1/attendance/clock-in', body, randomUUID()))['review_reasons'];
+    };
+    expect(await clockIn(first)).toEqual([]);
+    expect(await clockIn(again)).toEqual(['photo_reused']);
+    expect(await clockIn(first)).toEqual(['photo_reused']);
   });
 
   it('closes a shift left open when a new clock-in arrives, flagging both', async () => {

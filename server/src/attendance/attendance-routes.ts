@@ -22,11 +22,27 @@ import {
   insertShift,
   lastShiftIdOf,
   openShiftOf,
+  photoHashUsed,
   type MediaRow,
 } from './attendance-repository.js';
 import { clockInSchema, clockOutSchema, mediaSchema, uploadSchema, type ClockInBody, type ClockOutBody } from './attendance-schemas.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** A device clock this far ahead of the server's is not a small drift. */
+export const CLAIMED_TIME_MAX_AHEAD_MS = 5 * 60 * 1000;
+/** An offline clock-in may be days old; older than this it is looked at by a person. */
+export const CLAIMED_TIME_MAX_BEHIND_MS = 72 * 60 * 60 * 1000;
+
+/**
+ * Review reasons from the device's claimed time against the receive time. Flagged, never refused:
+ * an offline clock-in is honest and late, and refusing would lose it.
+ */
+function presenceDoubts(claimedAt: string, received: Date): string[] {
+  const gap = Date.parse(claimedAt) - received.getTime();
+  if (gap > CLAIMED_TIME_MAX_AHEAD_MS) return ['device_time_in_future'];
+  if (-gap > CLAIMED_TIME_MAX_BEHIND_MS) return ['device_time_far_behind'];
+  return [];
+}
 const MEDIA_FOLDER = 'attendance';
 
 /** The image kinds a phone camera produces, told by their first bytes (the client's type is not trusted). */
@@ -142,8 +158,10 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
       if (media === null || media.owner_id !== user.userId) throw validationFailed({ object_key: 'No uploaded photo of yours has this object key.' });
       if (media.content_hash !== body.content_hash) throw validationFailed({ content_hash: 'The photo hash does not match the uploaded photo.' });
 
-      const at = ctx.now().toISOString();
-      const reasons: string[] = [];
+      const now = ctx.now();
+      const at = now.toISOString();
+      const reasons: string[] = [...presenceDoubts(claimedAt, now)];
+      if (photoHashUsed(ctx.db, body.content_hash)) reasons.push('photo_reused');
       const open = openShiftOf(ctx.db, user.userId);
       if (open !== null) {
         // A clock-out never arrived (another device, a reinstalled app): close that shift for the

@@ -3,7 +3,7 @@ import type { Migration } from './migrations.js';
 export const hardeningMigrations: Migration[] = [
   {
     version: 9,
-    name: 'idempotency fingerprints, upload usage, positions by receive time',
+    name: 'idempotency fingerprints, upload usage, capped position times',
     sql: `
       -- A key's stored answer belongs to one request: its method, path and body, hashed.
       ALTER TABLE idempotency_keys ADD COLUMN request_hash TEXT;
@@ -20,8 +20,10 @@ export const hardeningMigrations: Migration[] = [
       );
       CREATE INDEX upload_usage_owner_time ON upload_usage(owner_id, created_at);
 
-      -- The live map takes each user's newest position by the server's receive time.
-      CREATE INDEX monitoring_pings_user_received ON monitoring_pings(user_id, received_at);
+      -- Positions are ordered by the device time capped at the receive time (a clock in 2099 cannot pin one).
+      CREATE INDEX monitoring_pings_user_position ON monitoring_pings(user_id, min(device_claimed_at, received_at));
+      CREATE INDEX monitoring_pings_shift_position ON monitoring_pings(shift_id, min(device_claimed_at, received_at));
+      UPDATE monitoring_shift_states SET last_claimed_at = min(last_claimed_at, last_received_at);
       -- A photo hash already used by another clock-in is flagged.
       CREATE INDEX shifts_content_hash ON shifts(content_hash);
       CREATE INDEX attendance_media_created ON attendance_media(created_at);

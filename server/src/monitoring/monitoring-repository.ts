@@ -34,8 +34,9 @@ interface LatestRow extends Omit<LatestPosition, 'mock_location' | 'inside_geofe
 
 /**
  * The last known position of every user of the organisation who has pinged, newest capture first
- * (for the live map). "Last" is by the device's capture time: pings queued offline arrive late and
- * must not overwrite a newer position. `openOnly` keeps the users whose shift is still open.
+ * (for the live map). "Last" is by the device's capture time capped at the receive time: pings queued
+ * offline arrive late and must not overwrite a newer position, and a device clock far in the future
+ * must not pin one for ever. `openOnly` keeps the users whose shift is still open.
  */
 export function latestPositions(db: Db, orgId: string, options: { openOnly?: boolean } = {}): LatestPosition[] {
   const rows = db
@@ -45,10 +46,10 @@ export function latestPositions(db: Db, orgId: string, options: { openOnly?: boo
       FROM users u
       JOIN monitoring_pings p ON p.id = (
         SELECT q.id FROM monitoring_pings q WHERE q.user_id = u.id
-        ORDER BY q.device_claimed_at DESC, q.received_at DESC, q.id DESC LIMIT 1)
+        ORDER BY min(q.device_claimed_at, q.received_at) DESC, q.received_at DESC, q.id DESC LIMIT 1)
       JOIN shifts s ON s.id = p.shift_id
       WHERE u.org_id = ? ${options.openOnly === true ? "AND s.status = 'open'" : ''}
-      ORDER BY p.device_claimed_at DESC, p.user_id`)
+      ORDER BY min(p.device_claimed_at, p.received_at) DESC, p.user_id`)
     .all(orgId) as LatestRow[];
   return rows.map(({ shift_status, mock_location, inside_geofence, ...row }) => ({
     ...row,
@@ -238,7 +239,7 @@ export function livePositions(db: Db, viewer: Viewer): LivePositionRow[] {
       FROM shifts s
       JOIN users u ON u.id = s.user_id
       JOIN monitoring_pings p ON p.id = (
-        SELECT q.id FROM monitoring_pings q WHERE q.shift_id = s.id ORDER BY q.device_claimed_at DESC, q.received_at DESC, q.id DESC LIMIT 1)
+        SELECT q.id FROM monitoring_pings q WHERE q.shift_id = s.id ORDER BY min(q.device_claimed_at, q.received_at) DESC, q.received_at DESC, q.id DESC LIMIT 1)
       LEFT JOIN monitoring_shift_states w ON w.shift_id = s.id
       WHERE s.status = 'open' AND u.org_id = ?${s.sql}
       ORDER BY s.clock_in_at, s.id`)

@@ -58,14 +58,22 @@ function raise(db: Db, type: AlertTypeWire, ping: { orgId: string; userId: strin
 }
 
 /**
+ * Where a ping stands in time: the device's time, but never later than the ping's arrival. A phone
+ * whose clock says 2099 must not hold the "latest position" for ever, while a ping queued offline
+ * still sorts by when it was taken. The same rule orders positions in monitoring-repository.ts.
+ */
+export const positionTime = (ping: { claimedAt: string; receivedAt: string }): string => (ping.claimedAt < ping.receivedAt ? ping.claimedAt : ping.receivedAt);
+
+/**
  * Applies a ping just stored (inside its transaction) to the shift's watch and gives what the feed
- * must carry. A ping older (by the device's clock) than one already applied was queued offline and
+ * must carry. A ping older (by `positionTime`) than one already applied was queued offline and
  * arrived late: it is kept in the history but moves nothing, so the map never jumps back in time.
  */
 export function applyPing(db: Db, ping: StoredPing): FeedDelivery {
   const audience: Audience = { orgId: ping.orgId, supervisorId: supervisorOf(db, ping.userId) };
   const watch = shiftWatchOf(db, ping.shiftId);
-  if (watch !== null && watch.last_claimed_at > ping.claimedAt) {
+  const at = positionTime(ping);
+  if (watch !== null && watch.last_claimed_at > at) {
     saveShiftWatch(db, { ...watch, last_received_at: ping.receivedAt, inactive_alerted: 0 });
     return { audience, messages: [] };
   }
@@ -82,7 +90,7 @@ export function applyPing(db: Db, ping: StoredPing): FeedDelivery {
     shift_id: ping.shiftId,
     user_id: ping.userId,
     geofence_state: state,
-    last_claimed_at: ping.claimedAt,
+    last_claimed_at: at,
     last_received_at: ping.receivedAt,
     inactive_alerted: 0,
     spoofing: ping.mockLocation ? 1 : 0,
