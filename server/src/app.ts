@@ -10,6 +10,7 @@ import { loadSigningKey } from './auth/signing-key.js';
 import { loadTotpKey, sealStoredTotpSecrets } from './auth/totp-secrets.js';
 import { WorkQueue } from './http/work-queue.js';
 import { decorateUser } from './http/auth.js';
+import { refuseControlCharacters } from './http/clean-input.js';
 import { HttpError, sendError } from './http/errors.js';
 import { isWrongBodyType, validationDetails, validatorOptions } from './http/validation.js';
 import { Mailer } from './mail/mailer.js';
@@ -57,6 +58,24 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
     return503OnClosing: true,
     ajv: validatorOptions,
+    // Requests Node's HTTP parser refuses (headers over 16 KiB, broken request lines) never reach
+    // Fastify: answer them in the API's error body too.
+    clientErrorHandler: (error, socket) => {
+      const code = 'code' in error ? error.code : undefined;
+      if (code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const tooLarge = code === 'HPE_HEADER_OVERFLOW';
+      const id = randomUUID();
+      const body = JSON.stringify({
+        error: { code: tooLarge ? 'headers_too_large' : 'bad_request', message: tooLarge ? 'The request headers are too large.' : 'The request is not valid.', correlation_id: id },
+      });
+      socket.end(
+        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nX-Correlation-Id: ${id}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     // Malformed URLs and the like, refused before routing: same error body as everything else.
     frameworkErrors: (error, request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
@@ -158,6 +177,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       const details = validationDetails(error.validation, part);
       return sendError(request, reply, 422, 'validation_failed', Object.values(details)[0] ?? 'The request is not valid.', details);
     }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return sendError(request, reply, 507, 'insufficient_storage', 'The server has no room to store this right now. Try again later.');
+    }
+    if (isBrokenMultipart(error, request.headers['content-type'])) {
+      return sendError(request, reply, 400, 'invalid_multipart', 'The upload is not valid multipart/form-data.');
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -179,6 +205,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         if (request.body === undefined || request.body === null) request.body = {};
         done();
       });
+      v1.addHook('preValidation', refuseControlCharacters);
       for (const routes of apiRoutes) await v1.register(async (area) => routes(area, ctx));
     },
     { prefix: '/v1' },
@@ -188,6 +215,18 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   await app.ready();
   return app;
+}
+
+/** A full disk or quota, from the file system or from SQLite: the client may try again later. */
+function isStorageFull(error: Error): boolean {
+  const code = 'code' in error ? error.code : undefined;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/** The multipart parser's own failures (no boundary, cut-off data) are the client's fault, not ours. */
+function isBrokenMultipart(error: Error, contentType: string | undefined): boolean {
+  const hasStatus = 'statusCode' in error && typeof error.statusCode === 'number';
+  return !hasStatus && contentType?.toLowerCase().startsWith('multipart/') === true && /multipart|boundary/i.test(error.message);
 }
 
 function statusCode(status: number): string {
@@ -202,6 +241,7 @@ function statusCode(status: number): string {
     409: 'conflict',
     413: 'payload_too_large',
     415: 'unsupported_media_type',
+    431: 'headers_too_large',
     422: 'validation_failed',
     429: 'too_many_requests',
   };

@@ -24,7 +24,8 @@ export interface UserRow {
   deactivated_at: string | null;
 }
 
-export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+/** Emails are stored and compared in one form: trimmed, Unicode NFC, lower case. */
+export const normaliseEmail = (email: string): string => email.trim().normalize('NFC').toLowerCase();
 
 export const displayName = (user: Pick<UserRow, 'first_name' | 'last_name'>): string =>
   `${user.first_name} ${user.last_name}`.trim();

@@ -48,7 +48,6 @@ import {
 } from './auth-schemas.js';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const CONTROL_CHARACTERS = /\p{Cc}/u;
 /** Wrong 2FA codes within one sign-in before that sign-in is ended. */
 const MAX_TOTP_FAILURES = 5;
 
@@ -160,8 +159,6 @@ export const authRoutes: RouteModule = async (app, ctx) => {
     const documentVersion = consent.document_version.trim();
     // The rules a schema cannot state, reported like the schema's own refusals.
     const problems: ErrorDetails = {};
-    if (CONTROL_CHARACTERS.test(firstName)) problems['first_name'] = 'First name must not contain control characters.';
-    if (CONTROL_CHARACTERS.test(lastName)) problems['last_name'] = 'Last name must not contain control characters.';
     if (!EMAIL_PATTERN.test(email)) problems['email'] = 'Enter a valid email address.';
     const passwordFailure = passwordRuleFailure(password);
     if (passwordFailure !== null) problems['password'] = passwordFailure;

@@ -11,6 +11,8 @@ export type JsonSchema = Record<string, unknown>;
 interface TextOptions {
   /** Longest accepted text (default 10 000). */
   max?: number;
+  /** Line breaks and tabs allowed (notes, descriptions); other control characters never are. */
+  multiline?: boolean;
   /** A regular expression the text must match; `message` says what is expected. */
   pattern?: string;
   /** A format added in http/validation.ts (for example "device-time"). */
@@ -22,6 +24,7 @@ interface TextOptions {
 function textRules(options: TextOptions): JsonSchema {
   return {
     maxLength: options.max ?? 10_000,
+    plainText: options.multiline === true ? 'multiline' : 'line',
     ...(options.pattern === undefined ? {} : { pattern: options.pattern }),
     ...(options.format === undefined ? {} : { format: options.format }),
     ...(options.message === undefined ? {} : { message: options.message }),
@@ -35,27 +38,26 @@ export const text = (title: string, options: TextOptions = {}): JsonSchema => ({
 export const optionalText = (title: string, options: TextOptions = {}): JsonSchema => ({ type: ['string', 'null'], title, ...textRules(options) });
 
 /** A required text kept exactly as sent (passwords): white space counts. */
-export const secret = (title: string, max: number): JsonSchema => ({ type: 'string', title, minLength: 1, maxLength: max });
+export const secret = (title: string, max: number): JsonSchema => ({ type: 'string', title, minLength: 1, maxLength: max, plainText: 'line' });
 
 export const oneOf = (title: string, values: readonly string[]): JsonSchema => ({ type: 'string', title, enum: [...values] });
+
+/** An email address: one line, at most 254 characters; routes compare it after `normaliseEmail`. */
+export const email = (title = 'Email'): JsonSchema => text(title, { max: 254 });
 
 export const bool = (title: string): JsonSchema => ({ type: 'boolean', title });
 
 interface NumberOptions {
-  min?: number;
-  max?: number;
+  /** Both bounds are required: JSON carries 1e308 as readily as 8.5. */
+  min: number;
+  max: number;
   integer?: boolean;
   nullable?: boolean;
 }
 
-export function number(title: string, options: NumberOptions = {}): JsonSchema {
+export function number(title: string, options: NumberOptions): JsonSchema {
   const kind = options.integer === true ? 'integer' : 'number';
-  return {
-    type: options.nullable === true ? [kind, 'null'] : kind,
-    title,
-    ...(options.min === undefined ? {} : { minimum: options.min }),
-    ...(options.max === undefined ? {} : { maximum: options.max }),
-  };
+  return { type: options.nullable === true ? [kind, 'null'] : kind, title, minimum: options.min, maximum: options.max };
 }
 
 /** A SHA-256 digest as 64 lower-case hexadecimal characters. */

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+import { FORBIDDEN_CHARACTERS, FORBIDDEN_IN_ONE_LINE } from './clean-input.js';
 import type { ErrorDetails } from './errors.js';
 
 type ValidatorPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
@@ -23,6 +24,14 @@ const addKeywords: ValidatorPlugin = (ajv) => {
     schemaType: 'boolean',
     errors: false,
     validate: (wanted: boolean, value: string) => !wanted || value.trim() !== '',
+  });
+  // "line": one line of plain text; "multiline": line breaks and tabs too. Never other control characters.
+  ajv.addKeyword({
+    keyword: 'plainText',
+    type: 'string',
+    schemaType: 'string',
+    errors: false,
+    validate: (kind: string, value: string) => !(kind === 'multiline' ? FORBIDDEN_CHARACTERS : FORBIDDEN_IN_ONE_LINE).test(value),
   });
   ajv.addFormat('device-time', { type: 'string', validate: isDeviceTime });
   return ajv;
@@ -80,7 +89,7 @@ function messageOf(error: FastifySchemaValidationError, key: string): string {
   }
   const title = typeof parent['title'] === 'string' ? parent['title'] : key;
   if (data === null || error.keyword === 'notBlank' || (error.keyword === 'minLength' && data === '')) return `${title} is required.`;
-  if (typeof parent['message'] === 'string') return parent['message'];
+  if (typeof parent['message'] === 'string' && error.keyword !== 'plainText') return parent['message'];
   switch (error.keyword) {
     case 'type': {
       const wanted = [parent['type']].flat().find((kind) => kind !== 'null');
@@ -101,6 +110,10 @@ function messageOf(error: FastifySchemaValidationError, key: string): string {
       const max = typeof parent['maximum'] === 'number' ? String(parent['maximum']) : '∞';
       return `${title} must be between ${min} and ${max}.`;
     }
+    case 'plainText':
+      return parent['plainText'] === 'multiline'
+        ? `${title} must not contain control characters or text-direction overrides.`
+        : `${title} must be one line, without control characters or text-direction overrides.`;
     case 'maxItems':
       return `${title} must have at most ${String(error.params['limit'])} entries.`;
     default:

@@ -17,7 +17,7 @@ export const pingSchema = {
       lat: number('Latitude', { min: -90, max: 90 }),
       lng: number('Longitude', { min: -180, max: 180 }),
       device_claimed_at: deviceTime('Ping time'),
-      accuracy_m: number('Accuracy', { min: 0 }),
+      accuracy_m: number('Accuracy', { min: 0, max: 100_000 }),
       mock_location: bool('Mock location'),
       device_key_hash: digest('Device key hash'),
     },

@@ -1,4 +1,4 @@
-import { bool, data, deviceTime, digest, list, number, object, oneOf, optionalText, shape, str, text, type JsonSchema } from '../http/schemas.js';
+import { bool, data, deviceTime, digest, list, num, number, object, oneOf, optionalText, shape, str, text, type JsonSchema } from '../http/schemas.js';
 
 // The wire vocabularies the app writes.
 export const REPORT_STATUSES = ['completed', 'not_completed', 'pending'] as const;
@@ -71,8 +71,8 @@ const video = strict(
   {
     object_key: objectKey('Video object key'),
     content_hash: digest('Video hash'),
-    duration_seconds: number('Video duration', { min: 0, nullable: true }),
-    size_bytes: number('Video size', { integer: true, min: 0 }),
+    duration_seconds: number('Video duration', { min: 0, max: 86_400, nullable: true }),
+    size_bytes: number('Video size', { integer: true, min: 0, max: Number.MAX_SAFE_INTEGER }),
   },
   'Video',
 );
@@ -164,7 +164,7 @@ export const dailySchema = {
     completion_date: nullOrText('Completion date', 40),
     status: oneOf('Report status', REPORT_STATUSES),
     good_practice: bool('Good practice'),
-    other_comments: optionalText('Other comments', { max: 5000 }),
+    other_comments: optionalText('Other comments', { max: 5000, multiline: true }),
     checklist: list('Compliance checklist', checklistItem, 15),
     ppe_checklist: list('PPE checklist', ppeLine, PPE_ITEMS.length),
     risks: list('Risk register', riskRow, MAX_ROWS),
@@ -179,16 +179,16 @@ export const dailySchema = {
 
 const incidentProperties = {
   site_id: text('Site ID', { max: 100 }),
-  location_description: optionalText('Location description', { max: 1000 }),
+  location_description: optionalText('Location description', { max: 1000, multiline: true }),
   incident_at: deviceTime('Incident time'),
   activity_type: text('Activity type', { max: 300 }),
-  what_happened: text('What happened', { max: 10_000 }),
-  persons_involved: optionalText('Persons involved', { max: 2000 }),
-  immediate_action_taken: text('Immediate action taken', { max: 5000 }),
+  what_happened: text('What happened', { max: 10_000, multiline: true }),
+  persons_involved: optionalText('Persons involved', { max: 2000, multiline: true }),
+  immediate_action_taken: text('Immediate action taken', { max: 5000, multiline: true }),
   injuries_occurred: bool('Injuries occurred'),
-  injury_details: optionalText('Injury details', { max: 5000 }),
+  injury_details: optionalText('Injury details', { max: 5000, multiline: true }),
   work_stopped: bool('Work stopped'),
-  corrective_action: text('Corrective action', { max: 5000 }),
+  corrective_action: text('Corrective action', { max: 5000, multiline: true }),
   status: oneOf('Status', INCIDENT_STATUSES),
   photos: list('Photos', freePhoto, MAX_INCIDENT_PHOTOS),
   videos: list('Videos', video, MAX_VIDEOS),
@@ -200,13 +200,13 @@ export const escalationSchema = {
   body: strict({
     ...incidentProperties,
     source_incident_id: nullOrText('Source incident', 100),
-    urgency_reason: text('Urgency reason', { max: 5000 }),
+    urgency_reason: text('Urgency reason', { max: 5000, multiline: true }),
   }),
   response: submitted,
 };
 
 export const uploadSchema = {
-  response: { 201: data(shape({ object_key: str, content_hash: str, size_bytes: number('size', { integer: true }), content_type: str })) },
+  response: { 201: data(shape({ object_key: str, content_hash: str, size_bytes: num, content_type: str })) },
 };
 
 export const reportParams = { params: object({ id: { type: 'string', title: 'Report id', maxLength: 100 } }, ['id']) };
