@@ -14,7 +14,8 @@ import { refuseControlCharacters } from './http/clean-input.js';
 import { HttpError, sendError } from './http/errors.js';
 import { isWrongBodyType, validationDetails, validatorOptions } from './http/validation.js';
 import { Mailer } from './mail/mailer.js';
-import { apiRoutes, rootRoutes } from './routes/index.js';
+import { apiRoutes, rootRoutes, uploadSweepers } from './routes/index.js';
+import { removePartialFiles, startSweeping } from './http/uploads.js';
 import { seedIfNeeded } from './seed/seed.js';
 import { registerStatic } from './static.js';
 
@@ -112,6 +113,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   };
   app.decorate('ctx', ctx);
   decorateUser(app);
+  // Uploads a crash cut off, and uploads nothing refers to after a day, do not stay for ever.
+  removePartialFiles(ctx.uploadsDir);
+  const stopSweeping = startSweeping(ctx, uploadSweepers);
+  app.addHook('onClose', (_instance, done) => {
+    stopSweeping();
+    done();
+  });
 
   // Before CORS so that preflight answers carry the correlation id too.
   app.addHook('onRequest', async (request, reply) => {

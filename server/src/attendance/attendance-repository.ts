@@ -101,3 +101,14 @@ export function lastShiftIdOf(db: Db, userId: string): string | null {
 /** Whether another clock-in already used a photo with these bytes (one photo must not back several). */
 export const photoHashUsed = (db: Db, contentHash: string): boolean =>
   db.prepare('SELECT 1 FROM shifts WHERE content_hash = ? LIMIT 1').get(contentHash) !== undefined;
+
+/** Photos uploaded before `before` that no clock-in names (they may be deleted). */
+export function unreferencedMediaBefore(db: Db, before: string): MediaRow[] {
+  return db
+    .prepare('SELECT m.* FROM attendance_media m WHERE m.created_at < ? AND NOT EXISTS (SELECT 1 FROM shifts s WHERE s.photo_object_key = m.object_key)')
+    .all(before) as MediaRow[];
+}
+
+export function deleteMedia(db: Db, objectKey: string): void {
+  db.prepare('DELETE FROM attendance_media WHERE object_key = ?').run(objectKey);
+}

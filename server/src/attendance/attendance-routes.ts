@@ -9,6 +9,7 @@ import type { Db } from '../db/database.js';
 import { requireUser, type AuthUser } from '../http/auth.js';
 import { HttpError, notFound, validationFailed } from '../http/errors.js';
 import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
+import { chargeUpload, uploadQuota, type UploadSweeper } from '../http/uploads.js';
 import { normaliseDeviceTime } from '../http/validation.js';
 import { supervises } from '../personnel/personnel-repository.js';
 import type { RouteModule } from '../routes/index.js';
@@ -16,6 +17,7 @@ import { distanceMetres, roundMetres } from '../workday/geo.js';
 import {
   closeShift,
   closeSupersededShift,
+  deleteMedia,
   findMedia,
   insertMedia,
   insertOrphanedClockOut,
@@ -23,6 +25,7 @@ import {
   lastShiftIdOf,
   openShiftOf,
   photoHashUsed,
+  unreferencedMediaBefore,
   type MediaRow,
 } from './attendance-repository.js';
 import { clockInSchema, clockOutSchema, mediaSchema, uploadSchema, type ClockInBody, type ClockOutBody } from './attendance-schemas.js';
@@ -106,9 +109,27 @@ async function receivePhoto(ctx: AppContext, user: AuthUser, parts: AsyncIterabl
     content_hash: createHash('sha256').update(bytes).digest('hex'),
     size_bytes: bytes.length,
   };
-  insertMedia(ctx.db, row, ctx.now().toISOString());
+  try {
+    ctx.db.transaction(() => {
+      chargeUpload(ctx, user.userId, MEDIA_FOLDER, bytes.length);
+      insertMedia(ctx.db, row, ctx.now().toISOString());
+    })();
+  } catch (error) {
+    await fs.promises.rm(target, { force: true });
+    throw error;
+  }
   return row;
 }
+
+/** Photos nobody clocked in with, a day after their upload: deleted with their files. */
+export const sweepAttendancePhotos: UploadSweeper = (ctx, before) => {
+  const stale = unreferencedMediaBefore(ctx.db, before);
+  for (const media of stale) {
+    fs.rmSync(path.join(ctx.uploadsDir, media.file_name), { force: true });
+    deleteMedia(ctx.db, media.object_key);
+  }
+  return stale.length;
+};
 
 export const attendanceRoutes: RouteModule = async (app, ctx) => {
   app.addHook('onRequest', requireUser());
@@ -117,7 +138,7 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
   await app.register(async (uploads) => {
     await uploads.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 11 } });
 
-    uploads.post('/attendance/media/upload', { schema: uploadSchema }, async (request, reply) => {
+    uploads.post('/attendance/media/upload', { schema: uploadSchema, onRequest: uploadQuota }, async (request, reply) => {
       if (!request.isMultipart()) {
         throw new HttpError(415, 'unsupported_media_type', 'Send the photo as multipart/form-data with a part named "file".');
       }

@@ -38,9 +38,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { assignmentRoutes } from '../assignments/assignments-routes.js';
-import { attendanceRoutes } from '../attendance/attendance-routes.js';
+import { attendanceRoutes, sweepAttendancePhotos } from '../attendance/attendance-routes.js';
 import { authRoutes } from '../auth/auth-routes.js';
 import type { AppContext } from '../context.js';
+import type { UploadSweeper } from '../http/uploads.js';
 import { healthRoutes } from '../health/health-routes.js';
 import { monitoringRoutes } from '../monitoring/monitoring-routes.js';
 import { dsarRoutes } from '../dsar/dsar-routes.js';
@@ -59,3 +60,6 @@ export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRou
 
 /** Registered at the root (no prefix), e.g. the monitoring websocket. */
 export const rootRoutes: RouteModule[] = [monitoringSocketRoutes];
+
+/** Cleaners of uploads nothing refers to, run at start-up and hourly (see http/uploads.ts). */
+export const uploadSweepers: UploadSweeper[] = [sweepAttendancePhotos];
