@@ -97,6 +97,9 @@ describe('foundation', () => {
     expect(get.headers['cross-origin-resource-policy']).toBe('cross-origin');
     const evil = await t.app.inject({ method: 'GET', url: '/v1/health', headers: { origin: 'https://evil.example' } });
     expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+    // A Host header naming the caller's own site does not make it "same origin".
+    const spoofed = await t.app.inject({ method: 'OPTIONS', url: '/v1/auth/login', headers: { origin: 'https://evil.example', host: 'evil.example', 'access-control-request-method': 'POST' } });
+    expect(spoofed.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('makes the data folder: WAL database, uploads/, mailbox/, a 0600 signing key and demo 2FA file', () => {
@@ -230,6 +233,30 @@ describe('static app serving', () => {
       const response = await other.get('/');
       expect(response.headers['cross-origin-embedder-policy']).toBe(expected);
       expect(response.headers['cross-origin-opener-policy']).toBe(expected === undefined ? undefined : 'same-origin');
+      await other.close();
+    }
+  });
+
+  it('sends a content security policy fit for the app, and refuses to be framed', async () => {
+    const other = await makeTestApp({ config: { staticDir, cspTileOrigins: ['https://tiles.example'], cspFrameOrigins: ['https://player.example'], cspConnectOrigins: ['wss://live.example'] } });
+    try {
+      const response = await other.get('/');
+      const policy = new Map(
+        String(response.headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values] as const),
+      );
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('worker-src')).toContain("'self'");
+      expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://tiles.example', 'wss://live.example']));
+      expect(policy.get('img-src')).toContain('https://tiles.example');
+      expect(policy.get('frame-src')).toEqual(['https://player.example']);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(String((await t.get('/')).headers['content-security-policy'])).toContain('frame-src https://www.youtube.com https://player.vimeo.com');
+    } finally {
       await other.close();
     }
   });

@@ -17,7 +17,7 @@ import { Mailer } from './mail/mailer.js';
 import { apiRoutes, rootRoutes, uploadSweepers } from './routes/index.js';
 import { removePartialFiles, startSweeping } from './http/uploads.js';
 import { seedIfNeeded } from './seed/seed.js';
-import { registerStatic } from './static.js';
+import { contentSecurityPolicy, registerStatic } from './static.js';
 
 export interface BuildAppOptions {
   /** Settings over those of the environment (`loadConfig(process.env)`). */
@@ -135,10 +135,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(cors, {
     delegator: (req, callback) => {
       const origin = req.headers.origin;
-      // Same-origin requests (the app served from STATIC_DIR) need no CORS, but echoing them is harmless.
-      const sameOrigin = origin !== undefined && req.headers.host !== undefined && (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`);
+      // An explicit list only: the Host header is the client's to choose, so it never widens it.
+      // The app served from STATIC_DIR is same-origin and needs no CORS answer at all.
       callback(null, {
-        origin: origin !== undefined && (allowedOrigins.has(origin) || sameOrigin) ? origin : false,
+        origin: origin !== undefined && allowedOrigins.has(origin) ? origin : false,
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
         allowedHeaders: ['Authorization', 'Content-Type', 'X-Correlation-Id', 'Idempotency-Key'],
         exposedHeaders: ['X-Correlation-Id'],
@@ -219,7 +219,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     { prefix: '/v1' },
   );
   for (const routes of rootRoutes) await app.register(async (area) => routes(area, ctx));
-  if (config.staticDir !== null) registerStatic(app, config.staticDir, config.staticCoep);
+  if (config.staticDir !== null) registerStatic(app, config.staticDir, config.staticCoep, contentSecurityPolicy(config));
 
   await app.ready();
   return app;

@@ -23,7 +23,7 @@ describe('settings', () => {
       uploadQuotaMb: 200,
       totpEncryptionKey: null,
       cspTileOrigins: ['https://tile.openstreetmap.org'],
-      cspFrameOrigins: [],
+      cspFrameOrigins: ['https://www.youtube.com', 'https://player.vimeo.com'],
       cspConnectOrigins: [],
     });
     // The repository's root, not server/ (whatever the checkout's folder is called).

@@ -45,7 +45,7 @@ export interface Config {
   totpEncryptionKey: string | null;
   /** Origins the served app loads map tiles from (Content-Security-Policy). Env CSP_TILE_ORIGINS, default https://tile.openstreetmap.org. */
   cspTileOrigins: string[];
-  /** Origins the served app may embed in frames (video players). Env CSP_FRAME_ORIGINS, default none. */
+  /** Origins the served app may show in frames (video players). Env CSP_FRAME_ORIGINS, default https://www.youtube.com, https://player.vimeo.com. */
   cspFrameOrigins: string[];
   /** Further origins the served app may connect to (an API or websocket on another host). Env CSP_CONNECT_ORIGINS, default none. */
   cspConnectOrigins: string[];
@@ -62,6 +62,8 @@ export type StaticCoep = (typeof STATIC_COEP_VALUES)[number];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export const DEFAULT_TILE_ORIGINS = ['https://tile.openstreetmap.org'];
+/** The video players the app's build frames by default (its embed host settings). */
+export const DEFAULT_FRAME_ORIGINS = ['https://www.youtube.com', 'https://player.vimeo.com'];
 
 export class ConfigError extends Error {}
 
@@ -121,7 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadQuotaMb: intSetting(env, 'UPLOAD_QUOTA_MB', 200, 1, 1_000_000),
     totpEncryptionKey: totpKey,
     cspTileOrigins: originList(env, 'CSP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
-    cspFrameOrigins: originList(env, 'CSP_FRAME_ORIGINS', []),
+    cspFrameOrigins: originList(env, 'CSP_FRAME_ORIGINS', DEFAULT_FRAME_ORIGINS),
     cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS', []),
   };
 }

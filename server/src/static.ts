@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaticCoep } from './config.js';
+import type { Config, StaticCoep } from './config.js';
 import { sendError } from './http/errors.js';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -47,7 +47,32 @@ const isApiPath = (urlPath: string): boolean => /^\/(v1|ws)(\/|$)/.test(urlPath)
  * cross-origin isolated; the app's SQLite (opfs-sahpool) does not need it, and tiles from another host
  * would be blocked by require-corp.
  */
-export function registerStatic(app: FastifyInstance, staticDir: string, coep: StaticCoep = 'off'): void {
+/**
+ * The served app's Content-Security-Policy: its own scripts and workers (and WebAssembly, for SQLite),
+ * connections to itself (API and websocket) and the configured hosts, tiles as images or fetches,
+ * frames only from the video players, and never framed itself. Inline styles stay allowed: the UI
+ * components set them.
+ */
+export function contentSecurityPolicy(config: Pick<Config, 'cspTileOrigins' | 'cspFrameOrigins' | 'cspConnectOrigins'>): string {
+  const list = (origins: readonly string[]): string => origins.map((origin) => ` ${origin}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${list(config.cspTileOrigins)}`,
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' blob: data:${list(config.cspTileOrigins)}${list(config.cspConnectOrigins)}`,
+    `frame-src ${config.cspFrameOrigins.length === 0 ? "'none'" : config.cspFrameOrigins.join(' ')}`,
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export function registerStatic(app: FastifyInstance, staticDir: string, coep: StaticCoep = 'off', csp = contentSecurityPolicy({ cspTileOrigins: [], cspFrameOrigins: [], cspConnectOrigins: [] })): void {
   const root = fs.realpathSync(staticDir);
   const handler = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const rawPath = request.url.split('?')[0] ?? '/';
@@ -62,11 +87,11 @@ export function registerStatic(app: FastifyInstance, staticDir: string, coep: St
     const segments = urlPath.split('/').filter((s) => s !== '');
     if (segments.some((s) => s.startsWith('.'))) return sendError(request, reply, 404, 'not_found', 'Not found.');
     const file = resolveInside(root, segments);
-    if (file !== null) return sendFile(root, reply, file, coep);
+    if (file !== null) return sendFile(root, reply, file, coep, csp);
     if (path.extname(urlPath) !== '') return sendError(request, reply, 404, 'not_found', `No file ${rawPath}`);
     const index = resolveInside(root, ['index.html']);
     if (index === null) return sendError(request, reply, 404, 'not_found', 'The app has not been built: no index.html in STATIC_DIR.');
-    return sendFile(root, reply, index, coep);
+    return sendFile(root, reply, index, coep, csp);
   };
   app.get('/', handler);
   app.get('/*', handler);
@@ -90,7 +115,7 @@ function resolveInside(root: string, segments: string[]): string | null {
   }
 }
 
-function sendFile(root: string, reply: FastifyReply, file: string, coep: StaticCoep): FastifyReply {
+function sendFile(root: string, reply: FastifyReply, file: string, coep: StaticCoep, csp: string): FastifyReply {
   // Vite puts content-hashed files under assets/: those may be cached for good.
   const hashedAsset = path.relative(root, file).split(path.sep)[0] === 'assets' && !NO_CACHE_FILES.test(path.basename(file));
   const stat = fs.statSync(file);
@@ -103,5 +128,8 @@ function sendFile(root: string, reply: FastifyReply, file: string, coep: StaticC
     .header('Last-Modified', stat.mtime.toUTCString())
     .header('Cache-Control', hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
     .header('Cross-Origin-Resource-Policy', 'same-origin')
+    .header('Content-Security-Policy', csp)
+    .header('X-Frame-Options', 'DENY')
+    .header('Referrer-Policy', 'no-referrer')
     .send(fs.createReadStream(file));
 }
