@@ -71,6 +71,8 @@ export interface OpenAppOptions {
   path?: string;
   /** More browser flags (e.g. `tileHostArgs` of e2e/tile-server.ts). */
   extraArgs?: readonly string[];
+  /** Lets a test inject its own scripts into the page despite the served Content-Security-Policy. */
+  bypassCsp?: boolean;
 }
 
 export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promise<AppSession> {
@@ -87,6 +89,7 @@ export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promi
     hasTouch: true,
     locale: 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.bypassCsp === true ? { bypassCSP: true } : {}),
     ...(options.geolocation
       ? { geolocation: { accuracy: 8, ...options.geolocation }, permissions: ['geolocation'] }
       : {}),

@@ -32,10 +32,11 @@ afterEach(async () => {
   running = null;
 });
 
-async function startJourney(): Promise<Journey> {
+/** `injectsScripts`: the test runs its own modules in the page, which the page's CSP would refuse. */
+async function startJourney(injectsScripts = false): Promise<Journey> {
   const serverLog: string[] = [];
   const stack = await startStack({ serverLog });
-  const app = await openApp(stack);
+  const app = await openApp(stack, { bypassCsp: injectsScripts });
   const consoleLines: string[] = [];
   const tokens = new Set<string>();
   app.page.on('console', (message) => consoleLines.push(message.text()));
@@ -246,7 +247,7 @@ describe('web secure storage', () => {
   }
 
   it('keeps values encrypted under a non-extractable key, with a fresh IV per write', async () => {
-    const journey = await startJourney();
+    const journey = await startJourney(true);
     const result = await inContext(
       journey,
       'page',
@@ -290,7 +291,7 @@ describe('web secure storage', () => {
   });
 
   it('is shared by the page and dedicated workers, also when they all start cold at once', async () => {
-    const journey = await startJourney();
+    const journey = await startJourney(true);
     const db = 'zelk_secure_storage_shared';
     // Every context makes its own candidate key at about the same moment (workers
     // start at the same pace, so they really race); one key must win in all.
