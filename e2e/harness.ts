@@ -9,6 +9,7 @@
  *   await app.visible('ion-content').waitFor();   // CSS inside the page on screen
  *   await app.close(); await stack.close();
  */
+import { TILE_HOST } from './tile-server';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,7 +43,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dataDir,
     staticDir: e2eDistDir,
     ...(options.accessTokenTtlSeconds === undefined ? {} : { accessTokenTtlSeconds: options.accessTokenTtlSeconds }),
-    ...(log ? { config: { logLevel: 'info' as const }, logStream: { write: (line: string) => void log.push(line) } } : {}),
+    // The build fetches map tiles from the local tile host: the served page's policy must allow it.
+    config: { cspTileOrigins: [`http://${TILE_HOST}`], ...(log ? { logLevel: 'info' as const } : {}) },
+    ...(log ? { logStream: { write: (line: string) => void log.push(line) } } : {}),
   });
   return {
     url: server.url,
