@@ -12,7 +12,7 @@ import { hubOf } from '../server/src/monitoring/monitoring-hub';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/seed/demo-accounts';
 import { DEMO_ORG_ID } from '../server/src/seed/seed';
 import { startServer } from '../server/src/start';
-import { startTileServer, tileHostArgs, TILE_URL } from '../e2e/tile-server';
+import { startTileServer, tileHostArgs, TILE_ORIGIN, TILE_URL } from '../e2e/tile-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const MESSAGES_PER_SECOND = 100;
@@ -31,7 +31,7 @@ process.env['VITE_MAP_TILE_URL'] = TILE_URL;
 await build({ root, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
 const tiles = await startTileServer();
 const dataDir = mkdtempSync(join(tmpdir(), 'zelk-live-map-bench-data-'));
-const server = await startServer({ dataDir, staticDir: out, config: { logLevel: 'silent' } });
+const server = await startServer({ dataDir, staticDir: out, config: { logLevel: 'silent', cspTileOrigins: [TILE_ORIGIN] } });
 const hub = hubOf(server.app.ctx);
 const audience = { orgId: DEMO_ORG_ID, supervisorId: null };
 

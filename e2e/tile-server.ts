@@ -11,7 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { encodePng } from '../scripts/png';
 
 export const TILE_HOST = 'tiles.zelk.test';
-export const TILE_URL = `http://${TILE_HOST}/{z}/{x}/{y}.png`;
+export const TILE_ORIGIN = `http://${TILE_HOST}`;
+export const TILE_URL = `${TILE_ORIGIN}/{z}/{x}/{y}.png`;
 
 export interface TileServer {
   readonly port: number;
