@@ -20,7 +20,7 @@ describe('settings', () => {
       inactivityAlertSeconds: 300,
       hashConcurrency: 2,
       hashQueueMax: 64,
-      uploadQuotaMb: 200,
+      uploadQuotaMb: 1024,
       totpEncryptionKey: null,
       cspTileOrigins: ['https://tile.openstreetmap.org'],
       cspFrameOrigins: ['https://www.youtube.com', 'https://player.vimeo.com'],

@@ -36,7 +36,7 @@ export interface Config {
   hashConcurrency: number;
   /** Password hashes waiting beyond those; more are refused with 429. Env HASH_QUEUE_MAX, default 64. */
   hashQueueMax: number;
-  /** Upload bytes one user may store per 24 hours, in MiB. Env UPLOAD_QUOTA_MB, default 200. */
+  /** Upload bytes one user may store per 24 hours, in MiB (a report clip may be 200 MB). Env UPLOAD_QUOTA_MB, default 1024. */
   uploadQuotaMb: number;
   /**
    * AES-256 key of the stored second-factor secrets: 64 hexadecimal characters. Env
@@ -120,7 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     inactivityAlertSeconds: intSetting(env, 'INACTIVITY_ALERT_SECONDS', 300, 1, 86_400),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueueMax: intSetting(env, 'HASH_QUEUE_MAX', 64, 0, 100_000),
-    uploadQuotaMb: intSetting(env, 'UPLOAD_QUOTA_MB', 200, 1, 1_000_000),
+    uploadQuotaMb: intSetting(env, 'UPLOAD_QUOTA_MB', 1024, 1, 1_000_000),
     totpEncryptionKey: totpKey,
     cspTileOrigins: originList(env, 'CSP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
     cspFrameOrigins: originList(env, 'CSP_FRAME_ORIGINS', DEFAULT_FRAME_ORIGINS),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiRoutes, type RouteModule } from '../routes/index.js';
 import { errorOf, makeTestApp, type TestApp } from '../testing/harness.js';
-import { dataOf, jpegBytes, signIn } from '../workday/test-client.js';
+import { dataOf, jpegBytes, multipartBody, signIn } from '../workday/test-client.js';
 
 const apps: TestApp[] = [];
 afterEach(async () => {
@@ -60,6 +60,15 @@ describe('leftovers', () => {
       randomUUID(),
     );
     expect(clockIn.statusCode).toBe(201);
+    const { payload, boundary } = multipartBody(jpegBytes(), 'file', 'evidence.jpg', 'image/jpeg');
+    const evidence = await t.app.inject({
+      method: 'POST',
+      url: '/v1/hse-site-reports/media/upload',
+      headers: { authorization: `Bearer ${worker.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    expect(evidence.statusCode).toBe(201);
+    const seededEvidence = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM site_report_media').get() as { n: number }).n - 1;
     const folder = path.join(t.dataDir, 'uploads', 'attendance');
     fs.writeFileSync(path.join(folder, 'attendance_cut.jpg.partial'), 'half');
     fs.mkdirSync(path.join(t.dataDir, 'uploads', 'elsewhere'), { recursive: true });
@@ -74,6 +83,10 @@ describe('leftovers', () => {
     expect(filesIn(path.join(restarted.dataDir, 'uploads', 'elsewhere'))).toEqual([]);
     const media = restarted.app.ctx.db.prepare('SELECT object_key FROM attendance_media WHERE object_key IN (?, ?)').all(unused['object_key'], used['object_key']);
     expect(media).toEqual([{ object_key: used['object_key'] }]);
+    // Evidence no report names goes too; the seeded reports' evidence stays.
+    const reportMedia = restarted.app.ctx.db.prepare('SELECT object_key FROM site_report_media').all() as Array<{ object_key: string }>;
+    expect(reportMedia.map((row) => row.object_key)).not.toContain(evidence.json<{ data: { object_key: string } }>().data.object_key);
+    expect(reportMedia).toHaveLength(seededEvidence);
   });
 });
 

@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import { HttpError, validationFailed } from '../http/errors.js';
-import type { EvidenceRow, MediaKind } from './reports-repository.js';
+import type { UploadSweeper } from '../http/uploads.js';
+import { deleteEvidence, unreferencedEvidenceBefore, type EvidenceRow, type MediaKind } from './reports-repository.js';
 
 export const MAX_REPORT_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_REPORT_VIDEO_BYTES = 200 * 1024 * 1024;
@@ -132,3 +133,13 @@ export async function receiveEvidence(ctx: AppContext, ownerId: string, kind: Me
 export function evidencePath(ctx: AppContext, row: EvidenceRow): string {
   return path.join(ctx.uploadsDir, row.file_name);
 }
+
+/** Evidence no report names, a day after its upload: deleted with its file. */
+export const sweepReportEvidence: UploadSweeper = (ctx, before) => {
+  const stale = unreferencedEvidenceBefore(ctx.db, before);
+  for (const row of stale) {
+    fs.rmSync(evidencePath(ctx, row), { force: true });
+    deleteEvidence(ctx.db, row.object_key);
+  }
+  return stale.length;
+};

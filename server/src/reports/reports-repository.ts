@@ -38,6 +38,20 @@ export function insertEvidence(db: Db, row: EvidenceRow, at: string): void {
   ).run(row.object_key, row.owner_id, row.kind, row.file_name, row.content_type, row.content_hash, row.size_bytes, at);
 }
 
+/** Evidence uploaded before `before` that no report names (it may be deleted). */
+export function unreferencedEvidenceBefore(db: Db, before: string): EvidenceRow[] {
+  return db
+    .prepare(
+      `SELECT object_key, owner_id, kind, file_name, content_type, content_hash, size_bytes FROM site_report_media m
+       WHERE m.created_at < ? AND NOT EXISTS (SELECT 1 FROM site_report_evidence e WHERE e.object_key = m.object_key)`,
+    )
+    .all(before) as EvidenceRow[];
+}
+
+export function deleteEvidence(db: Db, objectKey: string): void {
+  db.prepare('DELETE FROM site_report_media WHERE object_key = ?').run(objectKey);
+}
+
 export function findEvidence(db: Db, objectKeys: readonly string[]): Map<string, EvidenceRow> {
   const found = new Map<string, EvidenceRow>();
   const query = db.prepare('SELECT object_key, owner_id, kind, file_name, content_type, content_hash, size_bytes FROM site_report_media WHERE object_key = ?');

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { requireUser, type AuthUser } from '../http/auth.js';
+import { chargeUpload, uploadQuota } from '../http/uploads.js';
 import { HttpError, notFound, validationFailed, type ErrorDetails } from '../http/errors.js';
 import { notifierFor } from '../notifications/notifier.js';
 import { supervises } from '../personnel/personnel-repository.js';
@@ -263,12 +264,20 @@ export const reportRoutes: RouteModule = async (app, ctx) => {
   ]) {
     await app.register(async (scope) => {
       await scope.register(multipart, { limits: { fileSize: upload.limit, files: 1, fields: 10, parts: 11 } });
-      scope.post(upload.path, { schema: uploadSchema }, async (request, reply) => {
+      scope.post(upload.path, { schema: uploadSchema, onRequest: uploadQuota }, async (request, reply) => {
         if (!request.isMultipart()) {
           throw new HttpError(415, 'unsupported_media_type', `Send the ${upload.kind} as multipart/form-data with a part named "file".`);
         }
         const row = await receiveEvidence(ctx, request.user.userId, upload.kind, request.parts());
-        insertEvidence(ctx.db, row, ctx.now().toISOString());
+        try {
+          ctx.db.transaction(() => {
+            chargeUpload(ctx, request.user.userId, 'reports', row.size_bytes);
+            insertEvidence(ctx.db, row, ctx.now().toISOString());
+          })();
+        } catch (error) {
+          await fs.promises.rm(evidencePath(ctx, row), { force: true });
+          throw error;
+        }
         return reply.code(201).send({ data: { object_key: row.object_key, content_hash: row.content_hash, size_bytes: row.size_bytes, content_type: row.content_type } });
       });
     });

@@ -48,6 +48,7 @@ import { dsarRoutes } from '../dsar/dsar-routes.js';
 import { notificationRoutes } from '../notifications/notifications-routes.js';
 import { performanceRoutes } from '../performance/performance-routes.js';
 import { monitoringSocketRoutes } from '../monitoring/monitoring-socket.js';
+import { sweepReportEvidence } from '../reports/reports-evidence.js';
 import { personnelRoutes } from '../personnel/personnel-routes.js';
 import { reportRoutes } from '../reports/reports-routes.js';
 import { safetyProtocolRoutes } from '../safety-protocol/safety-protocol-routes.js';
@@ -62,4 +63,4 @@ export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRou
 export const rootRoutes: RouteModule[] = [monitoringSocketRoutes];
 
 /** Cleaners of uploads nothing refers to, run at start-up and hourly (see http/uploads.ts). */
-export const uploadSweepers: UploadSweeper[] = [sweepAttendancePhotos];
+export const uploadSweepers: UploadSweeper[] = [sweepAttendancePhotos, sweepReportEvidence];
