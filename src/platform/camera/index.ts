@@ -10,7 +10,7 @@ export function defaultCamera(files: PhotoFileStore): CameraService {
   const camera = loadOnce(() => import('./native').then((m) => new m.NativeCamera(files)));
   return {
     takePhoto: () => camera().then((c) => c.takePhoto()),
-    releasePreview: (photo: CapturedPhoto) => void camera().then((c) => c.releasePreview(photo)),
+    releasePreview: (photo: CapturedPhoto) => void camera().then((c) => c.releasePreview(photo), () => undefined),
   };
 }
 

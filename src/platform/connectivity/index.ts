@@ -17,9 +17,13 @@ export function defaultConnectivity(): ConnectivityService {
       onChange: (listener: (kinds: readonly ConnectionKind[]) => void) => {
         let stop: (() => void) | null = null;
         let stopped = false;
-        void network().then((n) => {
-          if (!stopped) stop = n.onChange(listener);
-        });
+        network().then(
+          (n) => {
+            if (!stopped) stop = n.onChange(listener);
+          },
+          // Without the plugin there are no change reports; `currentKinds` says why.
+          () => undefined,
+        );
         return () => {
           stopped = true;
           stop?.();
