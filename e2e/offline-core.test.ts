@@ -173,9 +173,27 @@ describe('the offline core in the field', () => {
       'the refusal on the card',
     );
     expect(refused).toMatch(
-      /^Clock-in could not be sent — please clock in again Your clock-in at \d\d:\d\d was refused by the server: The file is not a JPEG, PNG, WebP or HEIC photo\.$/,
+      /^Clock-in could not be sent — please clock in again Your clock-in at \d\d:\d\d was refused by the server: The file is not a JPEG, PNG, WebP or HEIC photo\. See every record in the sync centre$/,
     );
     await session.page.screenshot({ path: 'test-results/screenshots/clock-in-refused-light.png' });
+
+    // The sync centre says the same, with what to do.
+    const home = visiblePage(session);
+    await home.locator('.zelk-shift-link').first().click();
+    const centre = session.page.locator('.zelk-page:not(.ion-page-hidden)');
+    await centre.locator('ion-title', { hasText: 'Sync centre' }).waitFor();
+    const refusedRow = centre.getByTestId('sync-item').filter({ hasText: 'with photo' });
+    await refusedRow.waitFor();
+    expect((await refusedRow.innerText()).replace(/\s+/g, ' ').trim()).toMatch(
+      /^Clock-in at \d\d:\d\d with photo Refused: The file is not a JPEG, PNG, WebP or HEIC photo\. Clock in again with a new photo\. If it is refused again, tell your co-ordinator\.$/,
+    );
+    await session.page.screenshot({ path: 'test-results/screenshots/sync-centre-light.png' });
+    await session.page.emulateMedia({ colorScheme: 'dark' });
+    await session.page.screenshot({ path: 'test-results/screenshots/sync-centre-dark.png' });
+    await session.page.emulateMedia({ colorScheme: 'light' });
+    await centre.getByRole('button', { name: 'Back' }).first().click();
+    await session.page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').getByTestId('shift-card').waitFor();
+
     await clockIn(session);
     // The background producer's ping may still wait for the next drain; the clock-in is confirmed.
     await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the second clock-in to be confirmed');

@@ -33,6 +33,8 @@ const CREATE_CACHED_SHIFT = `CREATE TABLE cached_shift (
 const EXTRA_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_outbox_seq ON outbox_items(seq)',
   'CREATE INDEX IF NOT EXISTS idx_outbox_kind_seq ON outbox_items(kind, seq)',
+  // One account's history newest first, a page at a time (the sync centre).
+  'CREATE INDEX IF NOT EXISTS idx_outbox_owner_seq ON outbox_items(owner_id, seq)',
 ];
 
 /**

@@ -54,6 +54,17 @@ describe('enqueue', () => {
   });
 });
 
+describe('history pages', () => {
+  it("gives one account's items newest first, a page at a time, without another account's", async () => {
+    const { outbox } = await openTestOutbox();
+    for (let i = 0; i < 7; i++) await outbox.enqueue(newItem(OutboxKind.monitoringPing, { id: `p${i}`, ownerId: i === 3 ? 'other' : OWNER }));
+    const first = await outbox.historyPage(OWNER, null, 4);
+    expect(first.map((i) => i.id)).toEqual(['p6', 'p5', 'p4', 'p2']);
+    const second = await outbox.historyPage(OWNER, first.at(-1)?.seq ?? null, 4);
+    expect(second.map((i) => i.id)).toEqual(['p1', 'p0']);
+  });
+});
+
 describe('durability', () => {
   it('commits a clock-in and a clock-out fully synced to storage, a ping at the file\'s cheaper level', async () => {
     const { database } = await openTestOutbox();

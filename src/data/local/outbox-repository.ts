@@ -27,6 +27,7 @@ export const hotPathSql = {
   othersPendingCount:
     "SELECT COUNT(*) AS n FROM outbox_items INDEXED BY idx_outbox_status_seq WHERE status IN ('pending', 'failed') AND owner_id IS NOT ?",
   claimUnowned: 'UPDATE outbox_items SET owner_id = ? WHERE owner_id IS NULL',
+  historyPage: `SELECT ${COLUMNS} FROM outbox_items WHERE owner_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
   updateStatus: 'UPDATE outbox_items SET status = ?, updated_at = ? WHERE id = ?',
   markFailed: 'UPDATE outbox_items SET status = ?, last_error = ?, attempt_count = ?, updated_at = ? WHERE id = ?',
   markAbandoned: 'UPDATE outbox_items SET status = ?, last_error = ?, updated_at = ? WHERE id = ?',
@@ -165,6 +166,16 @@ export class OutboxRepository {
   /** An item can only still be "syncing" if the app stopped during its send. */
   async recoverStuckSyncing(): Promise<void> {
     await this.db.execute(hotPathSql.recoverStuckSyncing, [OutboxStatus.pending.wire, this.stamp(), OutboxStatus.syncing.wire]);
+  }
+
+  /**
+   * One account's items newest first, `limit` at a time: the page after the
+   * one that ended at `beforeSeq` (null: the newest). The history is never
+   * purged, so it is read a page at a time, each from the index.
+   */
+  async historyPage(ownerId: string, beforeSeq: number | null, limit: number): Promise<OutboxItem[]> {
+    const rows = await this.db.query(hotPathSql.historyPage, [ownerId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit]);
+    return rows.map(outboxItemFromRow);
   }
 
   /** One item by its id, or null. */

@@ -8,6 +8,7 @@ import { ShiftStatus, type ShiftState } from './application/attendance-records';
 import { startOfflineJobs } from './application/offline-jobs';
 
 const ClockInScreen = lazy(() => import('./presentation/ClockInScreen').then((m) => ({ default: m.ClockInScreen })));
+const SyncCentreScreen = lazy(() => import('./presentation/SyncCentreScreen').then((m) => ({ default: m.SyncCentreScreen })));
 const ClockOutScreen = lazy(() => import('./presentation/ClockOutScreen').then((m) => ({ default: m.ClockOutScreen })));
 
 /**
@@ -34,6 +35,7 @@ export const attendanceFeature: FeatureModule = {
     },
   ],
   pages: {
+    syncCentre: () => () => <SyncCentreScreen />,
     // The shift decides at the moment of the tap (computed first if nobody has yet); the page stays what it was opened as.
     clock: async ({ registry }) =>
       attendancePageFor(

@@ -161,7 +161,7 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
 
   return (
     <div className="zelk-marshal">
-      <ShiftStatusCard shift={shiftState} />
+      <ShiftStatusCard shift={shiftState} onOpenSyncCentre={() => open({ page: 'syncCentre' }, 'Sync centre')} />
 
       <section className="zelk-marshal-welcome">
         <span className="zelk-marshal-welcome-caps">

@@ -98,7 +98,7 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
 
   return (
     <div className="zelk-dashboard">
-      <ShiftStatusCard shift={shift} />
+      <ShiftStatusCard shift={shift} onOpenSyncCentre={() => open({ page: 'syncCentre' }, 'Sync centre')} />
 
       <section className="zelk-card zelk-welcome-card">
         <div className="zelk-welcome-caps">

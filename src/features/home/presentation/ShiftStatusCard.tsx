@@ -30,7 +30,7 @@ export function otherAccountsLine(count: number): string | null {
 }
 
 /** Where the shift stands on this phone, before or without the server. Shown on both dashboards. */
-export function ShiftStatusCard({ shift }: { shift: ShiftState }) {
+export function ShiftStatusCard({ shift, onOpenSyncCentre }: { shift: ShiftState; onOpenSyncCentre?: () => void }) {
   const { icon, tone, title } = shiftStatusPresentation(shift.status);
   const waiting = waitingLine(shift.pendingCount);
   const others = otherAccountsLine(shift.otherAccountsPendingCount ?? 0);
@@ -39,8 +39,20 @@ export function ShiftStatusCard({ shift }: { shift: ShiftState }) {
       <IonIcon icon={icon} aria-hidden="true" />
       <div>
         <div className="zelk-shift-title">{title}</div>
-        {waiting && <div className="zelk-shift-waiting">{waiting}</div>}
+        {waiting &&
+          (onOpenSyncCentre ? (
+            <button type="button" className="zelk-shift-waiting zelk-shift-link" onClick={onOpenSyncCentre}>
+              {waiting}
+            </button>
+          ) : (
+            <div className="zelk-shift-waiting">{waiting}</div>
+          ))}
         {shift.refusal && <div className="zelk-shift-refusal">{shift.refusal}</div>}
+        {shift.refusal && !waiting && onOpenSyncCentre && (
+          <button type="button" className="zelk-shift-link" onClick={onOpenSyncCentre}>
+            See every record in the sync centre
+          </button>
+        )}
         {others && <div className="zelk-shift-waiting">{others}</div>}
       </div>
     </section>

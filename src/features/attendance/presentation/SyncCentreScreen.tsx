@@ -1,0 +1,134 @@
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { useRegistry } from '../../../core/providers/react';
+import { sessionOwnerProvider } from '../../../core/providers/session-providers';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
+import { OutboxStatus, type OutboxItem } from '../../../data/local/outbox-records';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { shiftStatusProvider } from '../application/attendance-providers';
+import { adviceFor, attemptsLine, describeItem, stateLine } from './sync-centre-lines';
+import './sync-centre.css';
+
+/** Items per page: the history is never purged, so it is read a page at a time. */
+export const SYNC_CENTRE_PAGE = 30;
+
+/**
+ * Every record the signed-in account queued on this phone, newest first:
+ * what it is, where it stands in words, how often it was tried, and what to
+ * do about one the server refused. "Try again now" runs a drain at once.
+ */
+export function SyncCentreScreen() {
+  const page = usePage();
+  const registry = useRegistry();
+  const [items, setItems] = useState<OutboxItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [more, setMore] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const retryingNow = useRef(false);
+  // The page handle is made afresh on every render; a load must not start again because of it.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(
+    async (after: OutboxItem | null) => {
+      try {
+        const owner = await registry.read(sessionOwnerProvider)();
+        const outbox = await registry.wait(outboxRepositoryProvider);
+        const next = owner === null ? [] : await outbox.historyPage(owner, after?.seq ?? null, SYNC_CENTRE_PAGE);
+        if (!alive.current) return;
+        setItems((shown) => (after ? [...shown, ...next] : next));
+        setMore(next.length === SYNC_CENTRE_PAGE);
+      } catch (failure) {
+        if (alive.current) setError(failureText('load the records', failure));
+      } finally {
+        if (alive.current) setLoading(false);
+      }
+    },
+    [registry],
+  );
+
+  useEffect(() => {
+    void Promise.resolve().then(() => load(null));
+  }, [load]);
+
+  const retryNow = async () => {
+    if (retryingNow.current) return;
+    retryingNow.current = true;
+    setRetrying(true);
+    setError(null);
+    try {
+      await (await registry.wait(syncEngineProvider)).run();
+      registry.invalidate(shiftStatusProvider);
+      await load(null);
+    } catch (failure) {
+      if (page.isOpen()) setError(failureText('send the records', failure));
+    } finally {
+      retryingNow.current = false;
+      if (page.isOpen()) setRetrying(false);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Sync centre</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="zelk-sync-centre">
+        {error && (
+          <p className="zelk-sync-error" role="alert">
+            {error}
+          </p>
+        )}
+        {!loading && items.length === 0 && !error && <p className="zelk-sync-empty">Nothing was recorded on this phone yet.</p>}
+        <ul className="zelk-sync-list" aria-label="Records on this phone">
+          {items.map((item) => {
+            const attempts = attemptsLine(item);
+            const advice = adviceFor(item);
+            return (
+              <li key={item.id} className={`zelk-sync-item zelk-sync-${item.status.wire}`} data-testid="sync-item">
+                <div className="zelk-sync-what">{describeItem(item)}</div>
+                <div className="zelk-sync-state">{stateLine(item)}</div>
+                {attempts && <div className="zelk-sync-attempts">{attempts}</div>}
+                {advice && <div className="zelk-sync-advice">{advice}</div>}
+                {item.status === OutboxStatus.failed && (
+                  <IonButton size="default" fill="outline" disabled={retrying} onClick={() => void retryNow()}>
+                    {retrying && <IonSpinner slot="start" name="crescent" />}
+                    Try again now
+                  </IonButton>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+        {loading && (
+          <div className="zelk-sync-loading" role="progressbar" aria-label="Loading records">
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+        {more && !loading && (
+          <IonButton
+            expand="block"
+            fill="clear"
+            onClick={() => {
+              setLoading(true);
+              void load(items.at(-1) ?? null);
+            }}
+          >
+            Show older records
+          </IonButton>
+        )}
+      </IonContent>
+    </>
+  );
+}
