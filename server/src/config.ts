@@ -49,6 +49,13 @@ export interface Config {
   cspFrameOrigins: string[];
   /** Further origins the served app may connect to (an API or websocket on another host). Env CSP_CONNECT_ORIGINS, default none. */
   cspConnectOrigins: string[];
+  /**
+   * A Firebase service-account key file (JSON) of the messaging project; with it push messages are sent
+   * through Firebase Cloud Messaging, without it they go to DATA_DIR/push-outbox/. Env FCM_SERVICE_ACCOUNT_FILE.
+   */
+  fcmServiceAccountFile: string | null;
+  /** Base address of the messaging API. Env FCM_API_BASE, default https://fcm.googleapis.com. */
+  fcmApiBase: string;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -104,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!(STATIC_COEP_VALUES as readonly string[]).includes(coep)) throw new ConfigError(`STATIC_COEP must be one of ${STATIC_COEP_VALUES.join(', ')}`);
   const staticDir = textSetting(env, 'STATIC_DIR');
   const totpKey = textSetting(env, 'TOTP_ENCRYPTION_KEY');
+  const fcmFile = textSetting(env, 'FCM_SERVICE_ACCOUNT_FILE');
   if (totpKey !== null && !/^[0-9a-fA-F]{64}$/.test(totpKey)) throw new ConfigError('TOTP_ENCRYPTION_KEY must be 64 hexadecimal characters (32 bytes)');
   return {
     port: intSetting(env, 'PORT', 3000, 0, 65535),
@@ -125,5 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cspTileOrigins: originList(env, 'CSP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
     cspFrameOrigins: originList(env, 'CSP_FRAME_ORIGINS', DEFAULT_FRAME_ORIGINS),
     cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS', []),
+    fcmServiceAccountFile: fcmFile === null ? null : path.resolve(fcmFile),
+    fcmApiBase: (textSetting(env, 'FCM_API_BASE') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
   };
 }

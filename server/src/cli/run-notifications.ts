@@ -9,20 +9,21 @@ type Out = (line: string) => void;
 
 /** Opens DATA_DIR's database for one command; returns the exit code. */
 function withDatabase(env: NodeJS.ProcessEnv, err: Out, run: (db: Db, notifier: Notifier) => number): number {
-  let dataDir: string;
+  let config: ReturnType<typeof loadConfig>;
   try {
-    dataDir = loadConfig(env).dataDir;
+    config = loadConfig(env);
   } catch (error) {
     err(error instanceof ConfigError ? `Configuration error: ${error.message}` : String(error));
     return 2;
   }
+  const { dataDir } = config;
   const db = openExistingDatabase(dataDir);
   if (db === null) {
     err(`No server database in ${dataDir}: start the server once (npm run server) or set DATA_DIR.`);
     return 1;
   }
   try {
-    const notifier = notifierFor({ db, dataDir, now: () => new Date() });
+    const notifier = notifierFor({ db, dataDir, config, now: () => new Date(), log: { warn: err } });
     const code = run(db, notifier);
     // The pushes of what was just stored, before the database closes under them.
     notifier.flush();

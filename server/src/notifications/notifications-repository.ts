@@ -165,6 +165,11 @@ export class NotificationsStore {
     })();
   }
 
+  /** Forgets a token the messaging service no longer delivers to. */
+  removeDeviceToken(token: string): void {
+    this.db.prepare('DELETE FROM push_device_tokens WHERE token = ?').run(token);
+  }
+
   deviceTokensOf(userIds: readonly string[]): { user_id: string; platform: string; token: string }[] {
     if (userIds.length === 0) return [];
     const select = this.db.prepare('SELECT user_id, platform, token FROM push_device_tokens WHERE user_id = ? ORDER BY platform');

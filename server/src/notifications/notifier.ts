@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { NotificationsStore, TEMPLATES, type NotificationPayload, type StoredNotification, type Template } from './notifications-repository.js';
+import type { Config } from '../config.js';
+import { FcmSender, readServiceAccount } from './fcm-sender.js';
 import { PUSH_OUTBOX, PushOutbox, type PushSender } from './push-outbox.js';
 
 /** What a push message says; the same sentences the app shows in its list. */
@@ -125,13 +127,39 @@ export class Notifier {
 
 const notifiers = new WeakMap<Db, Notifier>();
 
-/** The one notifier of a database (the server's or a command's), writing pushes to DATA_DIR/push-outbox/. */
-export function notifierFor(place: { db: Db; dataDir: string; now(): Date }): Notifier {
+export interface NotifierPlace {
+  db: Db;
+  dataDir: string;
+  now(): Date;
+  config?: Pick<Config, 'fcmServiceAccountFile' | 'fcmApiBase'>;
+  log?: { warn(message: string): void };
+}
+
+/**
+ * The one notifier of a database (the server's or a command's). With messaging credentials it
+ * pushes through Firebase Cloud Messaging; without them each push is written to DATA_DIR/push-outbox/.
+ */
+export function notifierFor(place: NotifierPlace): Notifier {
   const { db } = place;
   let notifier = notifiers.get(db);
   if (notifier === undefined) {
     const now = () => place.now();
-    notifier = new Notifier(db, new PushOutbox(path.join(place.dataDir, PUSH_OUTBOX), now), now);
+    const file = place.config?.fcmServiceAccountFile ?? null;
+    let sender: PushSender;
+    if (file === null) {
+      sender = new PushOutbox(path.join(place.dataDir, PUSH_OUTBOX), now);
+    } else {
+      const store = new NotificationsStore(db);
+      sender = new FcmSender(readServiceAccount(file), {
+        apiBase: place.config?.fcmApiBase ?? 'https://fcm.googleapis.com',
+        onInvalidToken: (token) => {
+          if (db.open) store.removeDeviceToken(token);
+        },
+        onFailure: (message) => place.log?.warn(message),
+        now,
+      });
+    }
+    notifier = new Notifier(db, sender, now);
     notifiers.set(db, notifier);
   }
   return notifier;
