@@ -25,6 +25,8 @@ describe('settings', () => {
       cspTileOrigins: ['https://tile.openstreetmap.org'],
       cspFrameOrigins: ['https://www.youtube.com', 'https://player.vimeo.com'],
       cspConnectOrigins: [],
+      fcmServiceAccountFile: null,
+      fcmApiBase: 'https://fcm.googleapis.com',
     });
     // The repository's root, not server/ (whatever the checkout's folder is called).
     expect(fs.existsSync(path.join(REPO_ROOT, 'server', 'src', 'config.ts'))).toBe(true);
@@ -38,6 +40,7 @@ describe('settings', () => {
       INACTIVITY_ALERT_SECONDS: '60',
       HASH_CONCURRENCY: '3', HASH_QUEUE_MAX: '9', UPLOAD_QUOTA_MB: '5', TOTP_ENCRYPTION_KEY: 'ab'.repeat(32),
       CSP_TILE_ORIGINS: 'https://tiles.example', CSP_FRAME_ORIGINS: 'https://video.example', CSP_CONNECT_ORIGINS: 'wss://live.example:8443',
+      FCM_SERVICE_ACCOUNT_FILE: 'keys/fcm.json', FCM_API_BASE: 'http://127.0.0.1:9099/',
     });
     expect(config).toMatchObject({
       port: 0, host: '0.0.0.0', dataDir: path.resolve('some/dir'), staticDir: path.resolve('dist'), accessTokenTtlSeconds: 5,
@@ -45,6 +48,8 @@ describe('settings', () => {
       staticCoep: 'credentialless', logLevel: 'silent', inactivityAlertSeconds: 60, hashConcurrency: 3, hashQueueMax: 9, uploadQuotaMb: 5,
       totpEncryptionKey: 'ab'.repeat(32), cspTileOrigins: ['https://tiles.example'], cspFrameOrigins: ['https://video.example'],
       cspConnectOrigins: ['wss://live.example:8443'],
+      fcmServiceAccountFile: path.resolve('keys/fcm.json'),
+      fcmApiBase: 'http://127.0.0.1:9099',
     });
   });
 
