@@ -1,7 +1,7 @@
 import { mapOutline } from 'ionicons/icons';
 import { lazy } from 'react';
 import type { FeatureModule } from '../../core/navigation/app-shell';
-import { backgroundPingServiceProvider, pingSenderServiceProvider } from './application/monitoring-providers';
+import { backgroundPingServiceProvider, monitoringWsClientProvider, pingSenderServiceProvider } from './application/monitoring-providers';
 
 export const monitoringFeature: FeatureModule = {
   name: 'monitoring',
@@ -12,6 +12,10 @@ export const monitoringFeature: FeatureModule = {
   menu: [{ id: 'liveMap', title: 'Live Map', icon: mapOutline, roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } }],
   // Configured before the first screen, so a shift left open can resume its pings.
   startup: [(registry) => registry.read(backgroundPingServiceProvider).initialize()],
-  // A sign-out never leaves location pings running for the next person on the phone.
-  signOut: [async (registry) => (await registry.wait(pingSenderServiceProvider)).stop()],
+  // A sign-out never leaves location pings running for the next person on the phone, nor the live
+  // feed retrying with a session that has ended; the next supervisor's map connects it again.
+  signOut: [
+    async (registry) => (await registry.wait(pingSenderServiceProvider)).stop(),
+    (registry) => Promise.resolve(registry.read(monitoringWsClientProvider).close()),
+  ],
 };
