@@ -269,4 +269,42 @@ describe('the offline core in the field', () => {
     expect(await session.page.evaluate(() => location.pathname)).toBe('/home');
     expect(await visiblePage(session).getByText('Field worker sign in').count()).toBe(0);
   });
+
+  it('signs in without signal after a restart, clocks in, and the clock-in and its trail reach the server in order once back', async () => {
+    const session = await start();
+    await signInAs(session, 'worker@example.com');
+    await settleGps(session);
+    // The slow hash is kept behind the screens; and the service worker holds the app for the next run.
+    await session.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+
+    // The phone closed the app overnight; at the mast there is no signal.
+    await session.context.setOffline(true);
+    await session.page.reload();
+    const login = visiblePage(session);
+    await login.getByText('Field worker sign in').waitFor();
+    await signIn(session, 'worker@example.com', 'not the password');
+    await login.getByText('Wrong email or password.').waitFor();
+    await signIn(session, 'worker@example.com');
+    await session.page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').getByTestId('shift-card').waitFor();
+    await settleGps(session);
+    await clockIn(session);
+    await until(() => shiftCard(session), (t) => t.startsWith('Clock-in pending sync'), 'the queued clock-in');
+    await session.page.screenshot({ path: 'test-results/screenshots/offline-sign-in-clocked-light.png' });
+    expect(serverRows('SELECT id FROM shifts')).toEqual([]);
+
+    await session.context.setOffline(false);
+    const [shift] = await until(() => serverRows<{ id: string; at: string }>('SELECT id, clock_in_at AS at FROM shifts'), (rows) => rows.length === 1, 'the shift');
+    const pings = await until(
+      () => serverRows<{ claimed: string; received: string }>(
+        'SELECT device_claimed_at AS claimed, received_at AS received FROM monitoring_pings WHERE shift_id = ? ORDER BY received_at, rowid',
+        shift?.id,
+      ),
+      (rows) => rows.length > 0,
+      'the offline trail',
+    );
+    expect(pings.every((p) => p.received >= (shift?.at ?? ''))).toBe(true);
+    expect(pings.map((p) => p.claimed)).toEqual([...pings.map((p) => p.claimed)].sort());
+    await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the card');
+  });
 });

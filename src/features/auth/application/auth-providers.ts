@@ -1,8 +1,14 @@
 import { provider } from '../../../core/providers/registry';
-import { apiClientProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
+import { apiClientProvider, secureStorageProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
+import { OfflineSignIn } from './offline-sign-in';
 import { AuthRepository } from './auth-repository';
 
 export const authRepositoryProvider = provider<AuthRepository>(
   'authRepositoryProvider',
-  (ref) => new AuthRepository(ref.read(apiClientProvider).http, ref.read(tokenStoreProvider)),
+  (ref) =>
+    new AuthRepository(
+      ref.read(apiClientProvider).http,
+      ref.read(tokenStoreProvider),
+      new OfflineSignIn(ref.read(secureStorageProvider), ref.read(tokenStoreProvider)),
+    ),
 );

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import type { TokenStore } from '../../../core/security/token-store';
 import { readData, requireText } from '../../../core/utils/json-read';
 import { LoginResult, REGISTRATION_CONSENT, type RegistrationInput } from './auth-records';
+import type { OfflineSignIn } from './offline-sign-in';
 
 /**
  * The authentication calls. The only code that stores tokens after a sign-in
@@ -9,9 +10,14 @@ import { LoginResult, REGISTRATION_CONSENT, type RegistrationInput } from './aut
  * errors reach the caller unchanged; the screens turn them into text.
  */
 export class AuthRepository {
+  /** The sign-in waiting for its second factor: only a sign-in that passed it may open the app offline later. */
+  private awaitingSecondFactor: { email: string; password: string } | null = null;
+  private remembering: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly http: AxiosInstance,
     private readonly tokenStore: TokenStore,
+    private readonly offline: OfflineSignIn | null = null,
   ) {}
 
   /** Stores both tokens, also when the second factor is still required. */
@@ -20,6 +26,9 @@ export class AuthRepository {
     // Parsed in full before anything is stored: a half answer leaves no half session.
     const result = LoginResult.fromResponseBody(response.data);
     await this.tokenStore.setTokens(result.accessToken, result.refreshToken);
+    this.awaitingSecondFactor = null;
+    if (result.requires2fa) this.awaitingSecondFactor = { email, password };
+    else this.rememberForOffline(email, password, result.accessToken);
     return result;
   }
 
@@ -28,7 +37,35 @@ export class AuthRepository {
     const response = await this.http.post<unknown>('/auth/2fa/verify', { code });
     const accessToken = requireText(readData(response.data), 'access_token');
     await this.tokenStore.setAccessOnly(accessToken);
+    const passed = this.awaitingSecondFactor;
+    this.awaitingSecondFactor = null;
+    if (passed) this.rememberForOffline(passed.email, passed.password, accessToken);
     return accessToken;
+  }
+
+  /**
+   * Where the server cannot be reached: opens the session still stored for
+   * the account that last signed in online here, if the password matches.
+   * False when this phone holds no offline sign-in for that email; throws
+   * `OfflineSignInRefused` for a wrong password.
+   */
+  async signInOffline(email: string, password: string): Promise<boolean> {
+    await this.remembering;
+    return this.offline ? this.offline.signIn(email, password) : false;
+  }
+
+  /** Resolves once the verifier of the last sign-in is stored (the slow hash runs behind the screens). */
+  offlineSignInSaved(): Promise<void> {
+    return this.remembering;
+  }
+
+  private rememberForOffline(email: string, password: string, accessToken: string): void {
+    const offline = this.offline;
+    if (!offline) return;
+    // Kept off the sign-in's path: the slow hash must not hold the home screen back.
+    this.remembering = this.remembering
+      .then(() => offline.remember(email, password, accessToken))
+      .catch(() => undefined);
   }
 
   /** Returns the new user's id; stores nothing (the account must be verified and approved first). */
@@ -72,6 +109,9 @@ export class AuthRepository {
       failure = { error };
     }
     await this.tokenStore.clear();
+    this.awaitingSecondFactor = null;
+    await this.remembering;
+    await this.offline?.forget().catch(() => undefined);
     if (failure) throw failure.error;
   }
 }

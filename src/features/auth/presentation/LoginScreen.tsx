@@ -5,7 +5,9 @@ import { usePage } from '../../../core/navigation/page-context';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { TextField } from '../../../shared/forms/TextField';
+import { isTransportError } from '../../../core/api/api-error';
 import { failureText } from './auth-failure';
+import { OfflineSignInRefused } from '../application/offline-sign-in';
 import { TwoFactorScreen } from './TwoFactorScreen';
 import '../../../shared/forms/account-screen.css';
 import { authRepositoryProvider } from '../application/auth-providers';
@@ -33,6 +35,26 @@ export function LoginScreen() {
   const inFlight = useRef(false);
   const passwordInput = useRef<HTMLInputElement>(null);
 
+  /**
+   * Without a connection to the server, the account that last signed in
+   * online on this phone may still open the app with its password; its
+   * records then wait on the phone. Anything else shows the first failure.
+   */
+  async function openedOffline(failure: unknown): Promise<boolean> {
+    if (!isTransportError(failure) || failure.response !== undefined) return false;
+    try {
+      if (!(await registry.read(authRepositoryProvider).signInOffline(email.trim(), password))) return false;
+    } catch (refused) {
+      if (page.isOpen()) setError(refused instanceof OfflineSignInRefused ? refused.message : failureText(failure, 'Something went wrong. Please try again.'));
+      return true;
+    }
+    if (!page.isOpen()) return true;
+    registry.invalidate(sessionClaimsProvider);
+    if (page.isCurrent()) page.navigator.replaceNamed('/home');
+    else page.navigator.pushNamedAndRemoveAll('/home');
+    return true;
+  }
+
   async function signIn(): Promise<void> {
     if (inFlight.current) return;
     const errors: FieldErrors = {
@@ -57,6 +79,7 @@ export function LoginScreen() {
       if (page.isCurrent()) page.navigator.replaceNamed('/home');
       else page.navigator.pushNamedAndRemoveAll('/home');
     } catch (failure) {
+      if (await openedOffline(failure)) return;
       if (page.isOpen()) setError(failureText(failure, 'Something went wrong. Please try again.'));
     } finally {
       inFlight.current = false;
