@@ -1,19 +1,19 @@
 import { clipboardOutline } from 'ionicons/icons';
 import { lazy } from 'react';
 import type { FeatureModule } from '../../core/navigation/app-shell';
-import { NotAvailableScreen } from '../../core/widgets/NotAvailableScreen';
 import type { ReportFormKind } from './presentation/ReportTypePickerScreen';
 import { ReportListScope } from './presentation/report-list-model';
 
 const ReportTypePickerScreen = lazy(() =>
   import('./presentation/ReportTypePickerScreen').then((m) => ({ default: m.ReportTypePickerScreen })),
 );
+const DailyReportScreen = lazy(() => import('./presentation/DailyReportScreen').then((m) => ({ default: m.DailyReportScreen })));
+const IncidentLikeScreen = lazy(() => import('./presentation/IncidentLikeScreen').then((m) => ({ default: m.IncidentLikeScreen })));
 const ReportListScreen = lazy(() => import('./presentation/ReportListScreen').then((m) => ({ default: m.ReportListScreen })));
 
-const formTitles: Record<ReportFormKind, string> = { daily: 'Daily Report', incident: 'Incident Report', escalation: 'Escalation Report' };
-
-/** The report forms come with their own screens; until then each card leads somewhere honest. */
-const formFor = (kind: ReportFormKind) => () => <NotAvailableScreen title={formTitles[kind]} />;
+/** Each card of the picker opens its form on top of it, so back returns to the picker. */
+const formFor = (kind: ReportFormKind) =>
+  kind === 'daily' ? () => <DailyReportScreen /> : () => <IncidentLikeScreen isEscalation={kind === 'escalation'} />;
 
 export const hseSiteReportFeature: FeatureModule = {
   name: 'hse_site_report',

@@ -34,7 +34,7 @@ afterEach(() => {
 function fresh(): HseSiteReportRepository {
   folder = new MemoryDocumentsFolder();
   const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url });
-  repository = new HseSiteReportRepository(client.http, folder);
+  repository = new HseSiteReportRepository(client, folder);
   return repository;
 }
 

@@ -1,4 +1,5 @@
-import type { AxiosInstance, AxiosProgressEvent } from 'axios';
+import type { AxiosInstance } from 'axios';
+import type { ApiClient } from '../../../core/api/api-client';
 import { asObject, readObject, readOptionalText, type JsonObject } from '../../../core/utils/json-read';
 import { fileNamePart, type DocumentFile, type DocumentsFolder } from '../../../platform/documents';
 import { mimeTypeForFileName } from '../../../platform/files';
@@ -98,10 +99,14 @@ function bytesOf(data: unknown): Uint8Array {
  * response of the wrong shape).
  */
 export class HseSiteReportRepository {
+  private readonly http: AxiosInstance;
+
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly api: ApiClient,
     private readonly documents: DocumentsFolder,
-  ) {}
+  ) {
+    this.http = api.http;
+  }
 
   listMyDaily(): Promise<DailyReportDetail[]> {
     return this._list('/hse-site-reports/daily/me', DailyReportDetail.fromJson);
@@ -254,16 +259,12 @@ export class HseSiteReportRepository {
     };
   }
 
+  /** Through the client's upload path: a clip still moving on a weak link is never cut by a time limit. */
   private async _upload(path: string, file: EvidenceFile, options: UploadOptions = {}): Promise<UploadedMedia> {
-    const form = new FormData();
-    form.append('file', new Blob([file.data], { type: mimeTypeForFileName(file.name) }), file.name);
-    const response = await this.http.post<unknown>(path, form, {
-      headers: { 'Content-Type': 'multipart/form-data' },
-      signal: options.signal,
-      onUploadProgress: options.onProgress
-        ? (event: AxiosProgressEvent) => options.onProgress?.(event.loaded, event.total ?? file.data.size)
-        : undefined,
-    });
+    const mediaType = mimeTypeForFileName(file.name);
+    // The part's type comes from the name; re-wrapping a blob shares its bytes, it copies nothing.
+    const bytes = new Blob([file.data], { type: mediaType });
+    const response = await this.api.upload(path, { bytes, name: file.name, mediaType }, options);
     const data = readObject(asObject(response.data, 'response body'), 'data');
     if (data === null) throw new TypeError('"data" is missing (expected an object)');
     return UploadedMedia.fromJson(data);

@@ -1,0 +1,564 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { addOutline, cameraOutline, checkboxOutline, clipboardOutline, closeOutline, createOutline, listOutline, shieldCheckmarkOutline, trashOutline, videocamOutline, warningOutline } from 'ionicons/icons';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { useRegistry } from '../../../core/providers/react';
+import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { formDraftsProvider } from '../../../data/drafts/draft-providers';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { mediaPickerProvider } from '../application/hse-site-report-providers';
+import { hseSiteReportRepositoryProvider } from '../application/hse-site-report-providers';
+import {
+  ChecklistItemDto,
+  ComplianceStatusWire,
+  InfractionRowDto,
+  InfractionStatusWire,
+  PhotoDto,
+  PhotoSlotWire,
+  PpeItemDto,
+  RiskLevelWire,
+  RiskRowDto,
+  VideoDto,
+  complianceStatuses,
+  complianceStepText,
+  infractionStatuses,
+  photoSlots,
+  ppeItems,
+  riskLevels,
+  type DailyReportDetail,
+} from '../application/hse-site-report-records';
+import { AddEvidenceTile, EvidenceTile, PhotoSourceSheet, clipSizeText } from './EvidenceTiles';
+import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, formatLocalDate, localDayOffset, localToday } from './form-fields';
+import { ReportCard } from './ReportCard';
+import { DailyReportDetailView } from './ReportDetailViews';
+import { ReportHistory } from './ReportHistory';
+import { MediaViewer, type MediaItem } from './MediaViewer';
+import { dailyAttentionLine } from './report-list-model';
+import { evidenceForDraft, evidenceFromDraft, useEvidence } from './use-evidence';
+import { useFormDraft } from './use-form-draft';
+import { usePdfDownload } from './use-pdf-download';
+import './hse-site-report.css';
+
+const SNACK_BAR_MS = 4000;
+const MAX_CLIPS = 3;
+const FORM = 'daily-site-report';
+
+interface RiskRow {
+  activityJobStep: string;
+  hazard: string;
+  riskEffect: string;
+  initialRisk: string;
+  controlMeasures: string;
+  residualRisk: string;
+}
+
+interface InfractionRow {
+  description: string;
+  riskImplication: string;
+  correctiveAction: string;
+  status: string;
+}
+
+export interface DailyFields {
+  reportDate: string;
+  siteId: string;
+  region: string;
+  activityType: string;
+  contractorName: string;
+  subContractor: string;
+  contractorSupervisor: string;
+  weatherCondition: string;
+  arrivalTime: string | null;
+  goodPractice: boolean;
+  checklist: { status: string; comments: string }[];
+  ppe: boolean[];
+  risks: RiskRow[];
+  infractions: InfractionRow[];
+  otherComments: string;
+  declaration: boolean;
+  signature: string;
+}
+
+export function emptyDailyFields(): DailyFields {
+  return {
+    reportDate: localToday(),
+    siteId: '',
+    region: '',
+    activityType: '',
+    contractorName: '',
+    subContractor: '',
+    contractorSupervisor: '',
+    weatherCondition: '',
+    arrivalTime: null,
+    goodPractice: false,
+    checklist: Array.from({ length: 15 }, () => ({ status: 'fully_compliant', comments: '' })),
+    ppe: ppeItems.map(() => true),
+    risks: [],
+    infractions: [],
+    otherComments: '',
+    declaration: false,
+    signature: '',
+  };
+}
+
+/** The fields of a draft, each taken only when it has the right type; the rest start empty. */
+function fieldsFromDraft(value: unknown): DailyFields {
+  const base = emptyDailyFields();
+  if (typeof value !== 'object' || value === null) return base;
+  const v = value as Record<string, unknown>;
+  const out: Record<string, unknown> = { ...base };
+  for (const key of Object.keys(base) as (keyof DailyFields)[]) {
+    const b = base[key];
+    const d = v[key];
+    if (key === 'arrivalTime') out[key] = typeof d === 'string' ? d : null;
+    else if (Array.isArray(b)) out[key] = Array.isArray(d) ? d : b;
+    else if (typeof d === typeof b) out[key] = d;
+  }
+  const fields = out as unknown as DailyFields;
+  if (fields.checklist.length !== 15) fields.checklist = base.checklist;
+  if (fields.ppe.length !== ppeItems.length) fields.ppe = base.ppe;
+  return fields;
+}
+
+export function dailyCanSubmit(f: DailyFields): boolean {
+  return (
+    [f.siteId, f.activityType, f.contractorName, f.contractorSupervisor, f.weatherCondition].every((t) => t.trim() !== '') &&
+    f.arrivalTime !== null &&
+    f.declaration
+  );
+}
+
+/** The field user's daily site inspection: the history of their own daily reports, and the form on demand. */
+export function DailyReportScreen() {
+  const page = usePage();
+  const registry = useRegistry();
+  const repository = registry.read(hseSiteReportRepositoryProvider);
+  const drafts = registry.read(formDraftsProvider);
+  const picker = registry.read(mediaPickerProvider);
+  const [formShown, setFormShown] = useState(false);
+  const [fields, setFields] = useState<DailyFields>(emptyDailyFields);
+  const fieldsRef = useRef(fields);
+  useLayoutEffect(() => {
+    fieldsRef.current = fields;
+  });
+  const [submitting, setSubmitting] = useState(false);
+  const [waitingForUploads, setWaitingForUploads] = useState(false);
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const [historyVersion, setHistoryVersion] = useState(0);
+  const [sheetFor, setSheetFor] = useState<string | null>(null);
+  const [pickingVideo, setPickingVideo] = useState(false);
+  const [viewing, setViewing] = useState<MediaItem | null>(null);
+  const pdf = usePdfDownload();
+  const touchRef = useRef<(now?: boolean) => void>(() => undefined);
+
+  const evidence = useEvidence({ form: FORM, repository, drafts, onChange: () => touchRef.current(true) });
+  const evidenceRef = useRef(evidence);
+  useLayoutEffect(() => {
+    evidenceRef.current = evidence;
+  });
+
+  const draft = useFormDraft(
+    drafts,
+    FORM,
+    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.items) }),
+    (value) => {
+      const v = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+      setFields(fieldsFromDraft(v['fields']));
+      evidenceRef.current.replaceAll(evidenceFromDraft(v['evidence']));
+      setFormShown(true);
+    },
+  );
+  useLayoutEffect(() => {
+    touchRef.current = (now?: boolean) => draft.touch(now);
+  });
+
+  const edit = useCallback(
+    (change: (f: DailyFields) => DailyFields) => {
+      setFields((f) => change(f));
+      draft.touch();
+    },
+    [draft],
+  );
+  const set = <K extends keyof DailyFields>(key: K) => (value: DailyFields[K]) => edit((f) => ({ ...f, [key]: value }));
+
+  const reset = () => {
+    setFields(emptyDailyFields());
+    evidence.replaceAll([]);
+    setSubmitError(null);
+  };
+
+  const discard = async () => {
+    await draft.forget();
+    reset();
+  };
+
+  const pickPhoto = async (slot: string, source: 'camera' | 'gallery') => {
+    setSheetFor(null);
+    try {
+      const picked = await picker.pick('photo', source);
+      if (picked && page.isOpen()) await evidence.add(picked, 'photo', slot);
+    } catch (error) {
+      if (page.isOpen()) showSnackBar({ message: failureText('upload photo', error), durationMs: SNACK_BAR_MS });
+    }
+  };
+
+  const clips = evidence.items.filter((i) => i.kind === 'video');
+  const pickVideo = async () => {
+    if (clips.length >= MAX_CLIPS) {
+      showSnackBar({ message: 'At most 3 video clips are allowed.', durationMs: SNACK_BAR_MS });
+      return;
+    }
+    setPickingVideo(true);
+    try {
+      const picked = await picker.pick('video', 'gallery');
+      if (picked && page.isOpen()) await evidence.add(picked, 'video', null);
+    } catch (error) {
+      if (page.isOpen()) showSnackBar({ message: failureText('upload video', error), durationMs: SNACK_BAR_MS });
+    } finally {
+      if (page.isOpen()) setPickingVideo(false);
+    }
+  };
+
+  const submit = async () => {
+    if (submitting) return;
+    setSubmitting(true);
+    setSubmitError(null);
+    try {
+      // The report waits for its evidence: nothing picked is left out of a report said to be sent.
+      setWaitingForUploads(evidence.items.some((i) => i.state !== 'uploaded'));
+      const complete = await evidence.settle();
+      if (!page.isOpen()) return;
+      setWaitingForUploads(false);
+      if (!complete) {
+        setSubmitError('Could not submit report: some photos or clips are not uploaded yet. The report was not sent; try again when the connection is back.');
+        return;
+      }
+      const f = fieldsRef.current;
+      const items = evidenceRef.current.items;
+      const photos = photoSlots
+        .map((slot) => items.find((i) => i.kind === 'photo' && i.slot === slot.wire))
+        .filter((i) => i !== undefined);
+      // Slots keep the order in which they first got a photo.
+      const ordered = items.filter((i) => i.kind === 'photo' && photos.includes(i));
+      await repository.submitDaily({
+        reportDate: f.reportDate,
+        siteId: f.siteId.trim(),
+        region: f.region.trim(),
+        activityType: f.activityType.trim(),
+        contractorName: f.contractorName.trim(),
+        subContractor: f.subContractor.trim(),
+        contractorSupervisor: f.contractorSupervisor.trim(),
+        weatherCondition: f.weatherCondition.trim(),
+        arrivalTime: f.arrivalTime ?? '',
+        goodPractice: f.goodPractice,
+        otherComments: f.otherComments.trim(),
+        checklist: f.checklist.map((c, i) => new ChecklistItemDto(i + 1, ComplianceStatusWire.fromWire(c.status), c.comments)),
+        ppeChecklist: ppeItems.map((item, i) => new PpeItemDto(item, f.ppe[i] ?? true)),
+        risks: f.risks.map((r) => new RiskRowDto(r.activityJobStep, r.hazard, r.riskEffect, RiskLevelWire.fromWire(r.initialRisk), r.controlMeasures, RiskLevelWire.fromWire(r.residualRisk))),
+        infractions: f.infractions.map((r) => new InfractionRowDto(r.description, r.riskImplication, r.correctiveAction, InfractionStatusWire.fromWire(r.status))),
+        photos: ordered.map((i) => new PhotoDto(PhotoSlotWire.fromWire(i.slot), i.objectKey ?? '', i.contentHash ?? '')),
+        videos: items.filter((i) => i.kind === 'video').map((i) => new VideoDto(i.objectKey ?? '', i.contentHash ?? '', i.uploadedSize ?? i.sizeBytes)),
+        declarationConfirmed: f.declaration,
+        contractorSupervisorSignedName: f.signature.trim(),
+      });
+      if (!page.isOpen()) return;
+      await draft.forget();
+      showSnackBar({ message: 'Daily report submitted.', durationMs: SNACK_BAR_MS });
+      reset();
+      setFormShown(false);
+      setHistoryVersion((v) => v + 1);
+    } catch (error) {
+      if (page.isOpen()) setSubmitError(failureText('submit report', error));
+    } finally {
+      if (page.isOpen()) {
+        setSubmitting(false);
+        setWaitingForUploads(false);
+      }
+    }
+  };
+
+  const loadHistory = useCallback(() => repository.listMyDaily(), [repository]);
+  const closeViewer = useCallback(() => setViewing(null), []);
+  const arrivalInput = useRef<HTMLInputElement>(null);
+  const dateInput = useRef<HTMLInputElement>(null);
+  const bounds = useMemo(() => ({ min: localDayOffset(-365), max: localDayOffset(1) }), []);
+  const canSubmit = dailyCanSubmit(fields) && !submitting;
+
+  return (
+    <DrawerLayout>
+      <IonHeader>
+        <IonToolbar>
+          {page.navigator.stack.length > 1 && <BackButton />}
+          <DrawerButton />
+          <IonTitle>Daily Report</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={formShown ? 'Hide form' : 'New daily report'} title={formShown ? 'Hide form' : 'New daily report'} onClick={() => setFormShown((s) => !s)}>
+              <IonIcon slot="icon-only" icon={formShown ? closeOutline : addOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zelk-report-page">
+          {!formShown ? (
+            <ReportHistory<DailyReportDetail>
+              load={loadHistory}
+              version={historyVersion}
+              emptyTitle="No daily reports yet"
+              card={(report, expanded, toggle) => (
+                <ReportCard
+                  key={report.id}
+                  reportId={report.id}
+                  icon={clipboardOutline}
+                  title={`Site ${report.siteId}`}
+                  subtitle={dailyAttentionLine(report)}
+                  attention
+                  expanded={expanded}
+                  onToggle={toggle}
+                  downloading={pdf.isDownloading(report.id)}
+                  onDownload={() => void pdf.downloadAndOpen(() => repository.downloadDailyPdf(report.id, `daily-report-${report.siteId}`), report.id)}
+                >
+                  <DailyReportDetailView report={report} repository={repository} onOpenMedia={setViewing} />
+                </ReportCard>
+              )}
+            />
+          ) : (
+            <form className="zelk-report-form" onSubmit={(e) => e.preventDefault()}>
+              {draft.restored && <DraftNote onDiscard={() => void discard()} />}
+              {submitError !== null && (
+                <p className="zelk-report-error" role="alert">
+                  {submitError}
+                </p>
+              )}
+              <FormSection icon={createOutline} title="Report Details">
+                <label className="zelk-form-field">
+                  <span className="zelk-form-label">Date</span>
+                  <button type="button" className="zelk-form-picker" onClick={() => openPicker(dateInput.current)}>
+                    {formatLocalDate(fields.reportDate)}
+                  </button>
+                  <input
+                    ref={dateInput}
+                    className="zelk-form-hidden-picker"
+                    type="date"
+                    aria-label="Report date"
+                    min={bounds.min}
+                    max={bounds.max}
+                    value={fields.reportDate}
+                    onChange={(e) => e.currentTarget.value !== '' && set('reportDate')(e.currentTarget.value)}
+                  />
+                </label>
+                <TextInput label="Site ID *" hint="e.g. SITE-0142" value={fields.siteId} onChange={set('siteId')} />
+                <TextInput label="Region / State (optional)" value={fields.region} onChange={set('region')} />
+                <TextInput label="Activity Type *" hint="e.g. Tower decommissioning" value={fields.activityType} onChange={set('activityType')} />
+                <TextInput label="Contractor Name *" value={fields.contractorName} onChange={set('contractorName')} />
+                <TextInput label="Sub-Contractor (optional)" value={fields.subContractor} onChange={set('subContractor')} />
+                <TextInput label="Contractor Supervisor *" value={fields.contractorSupervisor} onChange={set('contractorSupervisor')} />
+                <TextInput label="Weather Condition *" hint="e.g. Clear, no rainfall" value={fields.weatherCondition} onChange={set('weatherCondition')} />
+                <label className="zelk-form-field">
+                  <span className="zelk-form-label">Arrival Time *</span>
+                  <button type="button" className="zelk-form-picker" onClick={() => openPicker(arrivalInput.current)}>
+                    {fields.arrivalTime ?? 'Not set'}
+                  </button>
+                  <input
+                    ref={arrivalInput}
+                    className="zelk-form-hidden-picker"
+                    type="time"
+                    aria-label="Arrival time"
+                    value={fields.arrivalTime ?? ''}
+                    onChange={(e) => e.currentTarget.value !== '' && set('arrivalTime')(e.currentTarget.value.slice(0, 5))}
+                  />
+                </label>
+                <CheckInput label="Good practice observed on site" checked={fields.goodPractice} onChange={set('goodPractice')} />
+              </FormSection>
+
+              <FormSection icon={listOutline} title="Level of Compliance with the Activity Steps">
+                {fields.checklist.map((answer, index) => (
+                  <div className="zelk-form-step" key={index}>
+                    <div className="zelk-form-step-title">{complianceStepText(index + 1)}</div>
+                    <SelectInput
+                      label="Compliance Status"
+                      value={answer.status}
+                      options={complianceStatuses.map((s) => ({ value: s.wire, label: s.label }))}
+                      onChange={(status) => edit((f) => ({ ...f, checklist: f.checklist.map((c, i) => (i === index ? { ...c, status } : c)) }))}
+                    />
+                    <TextInput
+                      label={`Step ${index + 1} comments`}
+                      hint="Comments (optional)"
+                      value={answer.comments}
+                      onChange={(comments) => edit((f) => ({ ...f, checklist: f.checklist.map((c, i) => (i === index ? { ...c, comments } : c)) }))}
+                    />
+                  </div>
+                ))}
+              </FormSection>
+
+              <FormSection icon={shieldCheckmarkOutline} title="PPE Checklist">
+                {ppeItems.map((item, index) => (
+                  <div className="zelk-form-row" key={item.wire}>
+                    <span className="zelk-form-row-label">{item.label}</span>
+                    <SelectInput
+                      label="Present?"
+                      value={fields.ppe[index] === false ? 'no' : 'yes'}
+                      options={[
+                        { value: 'yes', label: 'Yes' },
+                        { value: 'no', label: 'No' },
+                      ]}
+                      onChange={(v) => edit((f) => ({ ...f, ppe: f.ppe.map((p, i) => (i === index ? v === 'yes' : p)) }))}
+                    />
+                  </div>
+                ))}
+              </FormSection>
+
+              <FormSection
+                icon={warningOutline}
+                title="Daily Risk Assessment Register (RAMS)"
+                action={
+                  <button
+                    type="button"
+                    className="zelk-form-add"
+                    onClick={() => edit((f) => ({ ...f, risks: [...f.risks, { activityJobStep: '', hazard: '', riskEffect: '', initialRisk: 'low', controlMeasures: '', residualRisk: 'low' }] }))}
+                  >
+                    Add row
+                  </button>
+                }
+              >
+                {fields.risks.length === 0 && <p className="zelk-form-empty">No risks logged for this report.</p>}
+                {fields.risks.map((row, index) => {
+                  const change = (patch: Partial<RiskRow>) => edit((f) => ({ ...f, risks: f.risks.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
+                  return (
+                    <div className="zelk-form-block" key={index}>
+                      <div className="zelk-form-block-head">
+                        <strong>Risk row {index + 1}</strong>
+                        <button type="button" className="zelk-form-delete" aria-label={`Delete risk row ${index + 1}`} onClick={() => edit((f) => ({ ...f, risks: f.risks.filter((_, i) => i !== index) }))}>
+                          <IonIcon icon={trashOutline} aria-hidden="true" />
+                        </button>
+                      </div>
+                      <TextInput label="Activity / job step" hint="Activity / job step" value={row.activityJobStep} onChange={(v) => change({ activityJobStep: v })} />
+                      <TextInput label="Hazard (source of harm)" hint="Hazard (source of harm)" value={row.hazard} onChange={(v) => change({ hazard: v })} />
+                      <TextInput label="Risk / effect (consequence)" hint="Risk / effect (consequence)" value={row.riskEffect} onChange={(v) => change({ riskEffect: v })} />
+                      <TextInput label="Control measures applied" hint="Control measures applied" value={row.controlMeasures} onChange={(v) => change({ controlMeasures: v })} />
+                      <div className="zelk-form-pair">
+                        <SelectInput label="Initial risk" value={row.initialRisk} options={riskLevels.map((l) => ({ value: l.wire, label: l.label }))} onChange={(v) => change({ initialRisk: v })} />
+                        <SelectInput label="Residual risk" value={row.residualRisk} options={riskLevels.map((l) => ({ value: l.wire, label: l.label }))} onChange={(v) => change({ residualRisk: v })} />
+                      </div>
+                    </div>
+                  );
+                })}
+              </FormSection>
+
+              <FormSection
+                icon={checkboxOutline}
+                title="Non-Compliance & Infraction Log"
+                action={
+                  <button type="button" className="zelk-form-add" onClick={() => edit((f) => ({ ...f, infractions: [...f.infractions, { description: '', riskImplication: '', correctiveAction: '', status: 'open' }] }))}>
+                    Add
+                  </button>
+                }
+              >
+                {fields.infractions.length === 0 && <p className="zelk-form-empty">No infractions logged for this report.</p>}
+                {fields.infractions.map((row, index) => {
+                  const change = (patch: Partial<InfractionRow>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
+                  return (
+                    <div className="zelk-form-block" key={index}>
+                      <div className="zelk-form-block-head">
+                        <strong>Infraction {index + 1}</strong>
+                        <button type="button" className="zelk-form-delete" aria-label={`Delete infraction ${index + 1}`} onClick={() => edit((f) => ({ ...f, infractions: f.infractions.filter((_, i) => i !== index) }))}>
+                          <IonIcon icon={trashOutline} aria-hidden="true" />
+                        </button>
+                      </div>
+                      <TextInput label="Non-compliance / infraction description" hint="Non-compliance / infraction description" value={row.description} onChange={(v) => change({ description: v })} />
+                      <TextInput label="Risk implication" hint="Risk implication" value={row.riskImplication} onChange={(v) => change({ riskImplication: v })} />
+                      <TextInput label="Corrective action taken" hint="Corrective action taken" value={row.correctiveAction} onChange={(v) => change({ correctiveAction: v })} />
+                      <SelectInput label="Status" value={row.status} options={infractionStatuses.map((s) => ({ value: s.wire, label: s.wire }))} onChange={(v) => change({ status: v })} />
+                    </div>
+                  );
+                })}
+              </FormSection>
+
+              <FormSection icon={cameraOutline} title="Photographic Evidence Log (optional)">
+                <div className="zelk-evidence-grid">
+                  {photoSlots.map((slot) => {
+                    const item = evidence.items.find((i) => i.kind === 'photo' && i.slot === slot.wire) ?? null;
+                    return (
+                      <EvidenceTile
+                        key={slot.wire}
+                        title={slot.label}
+                        item={item}
+                        onPick={() => setSheetFor(slot.wire)}
+                        onRetry={item ? () => evidence.retry(item.id) : undefined}
+                        onCancel={item ? () => evidence.cancel(item.id) : undefined}
+                      />
+                    );
+                  })}
+                </div>
+              </FormSection>
+
+              <FormSection icon={videocamOutline} title="Video Evidence (optional, up to 3 clips)">
+                <div className="zelk-evidence-grid">
+                  {clips.map((clip, index) => (
+                    <EvidenceTile
+                      key={clip.id}
+                      title={`Clip ${index + 1} — ${clipSizeText(clip.uploadedSize ?? clip.sizeBytes)}`}
+                      item={clip}
+                      onRetry={() => evidence.retry(clip.id)}
+                      onCancel={() => evidence.cancel(clip.id)}
+                      onRemove={() => evidence.remove(clip.id)}
+                    />
+                  ))}
+                  {clips.length < MAX_CLIPS && <AddEvidenceTile title="Add a video clip" busy={pickingVideo} onAdd={() => void pickVideo()} />}
+                </div>
+              </FormSection>
+
+              <FormSection icon={shieldCheckmarkOutline} title="Declaration">
+                <TextInput label="Other Comments (optional)" lines={3} value={fields.otherComments} onChange={set('otherComments')} />
+                <CheckInput
+                  label="I certify that all control measures have been implemented to reduce risks to As Low As Reasonably Practicable (ALARP), all workers have been briefed, and safe systems of work have been applied."
+                  checked={fields.declaration}
+                  onChange={set('declaration')}
+                />
+                <TextInput label="Your name (signature)" hint="Type your full name" value={fields.signature} onChange={set('signature')} />
+              </FormSection>
+
+              <div className="zelk-form-buttons">
+                <IonButton
+                  fill="outline"
+                  disabled={submitting}
+                  onClick={() => {
+                    void draft.forget();
+                    reset();
+                    setFormShown(false);
+                  }}
+                >
+                  Cancel
+                </IonButton>
+                <IonButton disabled={!canSubmit} onClick={() => void submit()}>
+                  {submitting ? (
+                    <>
+                      <IonSpinner name="crescent" aria-label="Submitting" />
+                      {waitingForUploads && <span className="zelk-form-waiting">Finishing uploads…</span>}
+                    </>
+                  ) : (
+                    'Submit Daily Report'
+                  )}
+                </IonButton>
+              </div>
+            </form>
+          )}
+        </div>
+      </IonContent>
+      {sheetFor !== null && <PhotoSourceSheet onChoose={(source) => void pickPhoto(sheetFor, source)} onDismiss={() => setSheetFor(null)} />}
+      {viewing !== null && <MediaViewer item={viewing} onClose={closeViewer} />}
+    </DrawerLayout>
+  );
+}
+
+/** Opens a date or time input's own picker; cancelling it changes nothing. */
+function openPicker(input: HTMLInputElement | null): void {
+  if (input === null) return;
+  try {
+    input.showPicker();
+  } catch {
+    input.focus();
+  }
+}

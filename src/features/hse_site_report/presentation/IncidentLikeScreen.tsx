@@ -1,0 +1,406 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { addOutline, cameraOutline, closeOutline, createOutline, megaphoneOutline, videocamOutline, warningOutline } from 'ionicons/icons';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { useRegistry } from '../../../core/providers/react';
+import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { BackButton } from '../../../core/widgets/BackButton';
+import { formDraftsProvider } from '../../../data/drafts/draft-providers';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { hseSiteReportRepositoryProvider, mediaPickerProvider } from '../application/hse-site-report-providers';
+import {
+  DynamicPhotoDto,
+  IncidentStatus,
+  VideoDto,
+  formatReportDateTime,
+  incidentStatuses,
+  ReportDateTime,
+  type EscalationReportDetail,
+  type IncidentReportDetail,
+} from '../application/hse-site-report-records';
+import { AddEvidenceTile, EvidenceTile, clipSizeText } from './EvidenceTiles';
+import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, localDayOffset, localNowMinute } from './form-fields';
+import { MediaViewer, type MediaItem } from './MediaViewer';
+import { ReportCard } from './ReportCard';
+import { EscalationReportDetailView, IncidentReportDetailView } from './ReportDetailViews';
+import { ReportHistory } from './ReportHistory';
+import { evidenceForDraft, evidenceFromDraft, useEvidence } from './use-evidence';
+import { useFormDraft } from './use-form-draft';
+import { usePdfDownload } from './use-pdf-download';
+import './hse-site-report.css';
+
+const SNACK_BAR_MS = 4000;
+const MAX_PHOTOS = 10;
+const MAX_CLIPS = 3;
+
+export interface IncidentFields {
+  siteId: string;
+  locationDescription: string;
+  /** Local date and time, YYYY-MM-DDTHH:MM. */
+  incidentAt: string;
+  activityType: string;
+  whatHappened: string;
+  personsInvolved: string;
+  immediateActionTaken: string;
+  injuriesOccurred: boolean;
+  injuryDetails: string;
+  workStopped: boolean;
+  correctiveAction: string;
+  urgencyReason: string;
+  status: string;
+}
+
+export function emptyIncidentFields(): IncidentFields {
+  return {
+    siteId: '',
+    locationDescription: '',
+    incidentAt: localNowMinute(),
+    activityType: '',
+    whatHappened: '',
+    personsInvolved: '',
+    immediateActionTaken: '',
+    injuriesOccurred: false,
+    injuryDetails: '',
+    workStopped: false,
+    correctiveAction: '',
+    urgencyReason: '',
+    status: 'open',
+  };
+}
+
+function fieldsFromDraft(value: unknown): IncidentFields {
+  const base = emptyIncidentFields();
+  if (typeof value !== 'object' || value === null) return base;
+  const v = value as Record<string, unknown>;
+  const out: Record<string, unknown> = { ...base };
+  for (const key of Object.keys(base) as (keyof IncidentFields)[]) if (typeof v[key] === typeof base[key]) out[key] = v[key];
+  return out as unknown as IncidentFields;
+}
+
+export function incidentCanSubmit(f: IncidentFields, isEscalation: boolean): boolean {
+  const filled = (t: string) => t.trim() !== '';
+  return (
+    [f.siteId, f.activityType, f.whatHappened, f.immediateActionTaken, f.correctiveAction].every(filled) &&
+    (!f.injuriesOccurred || filled(f.injuryDetails)) &&
+    (!isEscalation || filled(f.urgencyReason))
+  );
+}
+
+/** The local YYYY-MM-DDTHH:MM of the form as the instant it names, with zero seconds. */
+export function localMinuteToDate(text: string): Date {
+  const [date, time] = text.split('T');
+  const [y, m, d] = (date ?? '').split('-').map(Number);
+  const [h, min] = (time ?? '').split(':').map(Number);
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1, h ?? 0, min ?? 0, 0, 0);
+}
+
+/** Incidents and escalations share one form: the user's own reports of the kind first, the form on demand. */
+export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) {
+  const title = isEscalation ? 'Escalation Report' : 'Incident Report';
+  const form = isEscalation ? 'escalation-report' : 'incident-report';
+  const page = usePage();
+  const registry = useRegistry();
+  const repository = registry.read(hseSiteReportRepositoryProvider);
+  const drafts = registry.read(formDraftsProvider);
+  const picker = registry.read(mediaPickerProvider);
+  const [formShown, setFormShown] = useState(false);
+  const [fields, setFields] = useState<IncidentFields>(emptyIncidentFields);
+  const fieldsRef = useRef(fields);
+  useLayoutEffect(() => {
+    fieldsRef.current = fields;
+  });
+  const [submitting, setSubmitting] = useState(false);
+  const [waitingForUploads, setWaitingForUploads] = useState(false);
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const [historyVersion, setHistoryVersion] = useState(0);
+  const [picking, setPicking] = useState<'photo' | 'video' | null>(null);
+  const [viewing, setViewing] = useState<MediaItem | null>(null);
+  const pdf = usePdfDownload();
+  const touchRef = useRef<(now?: boolean) => void>(() => undefined);
+  const evidence = useEvidence({ form, repository, drafts, onChange: () => touchRef.current(true) });
+  const evidenceRef = useRef(evidence);
+  useLayoutEffect(() => {
+    evidenceRef.current = evidence;
+  });
+  const draft = useFormDraft(
+    drafts,
+    form,
+    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.items) }),
+    (value) => {
+      const v = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+      setFields(fieldsFromDraft(v['fields']));
+      evidenceRef.current.replaceAll(evidenceFromDraft(v['evidence']));
+      setFormShown(true);
+    },
+  );
+  useLayoutEffect(() => {
+    touchRef.current = (now?: boolean) => draft.touch(now);
+  });
+
+  const set =
+    <K extends keyof IncidentFields>(key: K) =>
+    (value: IncidentFields[K]) => {
+      setFields((f) => ({ ...f, [key]: value }));
+      draft.touch();
+    };
+
+  const reset = () => {
+    setFields(emptyIncidentFields());
+    evidence.replaceAll([]);
+    setSubmitError(null);
+  };
+
+  const photos = evidence.items.filter((i) => i.kind === 'photo');
+  const clips = evidence.items.filter((i) => i.kind === 'video');
+
+  const pick = async (kind: 'photo' | 'video') => {
+    if (kind === 'photo' && photos.length >= MAX_PHOTOS) {
+      showSnackBar({ message: 'At most 10 photos are allowed.', durationMs: SNACK_BAR_MS });
+      return;
+    }
+    if (kind === 'video' && clips.length >= MAX_CLIPS) {
+      showSnackBar({ message: 'At most 3 video clips are allowed.', durationMs: SNACK_BAR_MS });
+      return;
+    }
+    setPicking(kind);
+    try {
+      const picked = await picker.pick(kind, 'camera');
+      if (picked && page.isOpen()) await evidence.add(picked, kind, null);
+    } catch (error) {
+      if (page.isOpen()) showSnackBar({ message: failureText(kind === 'photo' ? 'upload photo' : 'upload video', error), durationMs: SNACK_BAR_MS });
+    } finally {
+      if (page.isOpen()) setPicking(null);
+    }
+  };
+
+  const submit = async () => {
+    if (submitting) return;
+    setSubmitting(true);
+    setSubmitError(null);
+    try {
+      setWaitingForUploads(evidence.items.some((i) => i.state !== 'uploaded'));
+      const complete = await evidence.settle();
+      if (!page.isOpen()) return;
+      setWaitingForUploads(false);
+      if (!complete) {
+        setSubmitError('Could not submit report: some photos or clips are not uploaded yet. The report was not sent; try again when the connection is back.');
+        return;
+      }
+      const f = fieldsRef.current;
+      const items = evidenceRef.current.items;
+      const input = {
+        siteId: f.siteId.trim(),
+        locationDescription: f.locationDescription.trim(),
+        incidentAt: localMinuteToDate(f.incidentAt),
+        activityType: f.activityType.trim(),
+        whatHappened: f.whatHappened.trim(),
+        personsInvolved: f.personsInvolved.trim(),
+        immediateActionTaken: f.immediateActionTaken.trim(),
+        injuriesOccurred: f.injuriesOccurred,
+        injuryDetails: f.injuryDetails.trim(),
+        workStopped: f.workStopped,
+        correctiveAction: f.correctiveAction.trim(),
+        status: f.status === 'closed' ? IncidentStatus.closed : IncidentStatus.open,
+        photos: items.filter((i) => i.kind === 'photo').map((i) => new DynamicPhotoDto(i.objectKey ?? '', i.contentHash ?? '')),
+        videos: items.filter((i) => i.kind === 'video').map((i) => new VideoDto(i.objectKey ?? '', i.contentHash ?? '', i.uploadedSize ?? i.sizeBytes)),
+      };
+      if (isEscalation) await repository.submitEscalation({ ...input, urgencyReason: f.urgencyReason.trim() });
+      else await repository.submitIncident(input);
+      if (!page.isOpen()) return;
+      await draft.forget();
+      showSnackBar({ message: isEscalation ? 'Escalation report submitted — admins notified.' : 'Incident report submitted.', durationMs: SNACK_BAR_MS });
+      reset();
+      setFormShown(false);
+      setHistoryVersion((v) => v + 1);
+    } catch (error) {
+      if (page.isOpen()) setSubmitError(failureText('submit report', error));
+    } finally {
+      if (page.isOpen()) {
+        setSubmitting(false);
+        setWaitingForUploads(false);
+      }
+    }
+  };
+
+  const loadHistory = useCallback(
+    (): Promise<(IncidentReportDetail | EscalationReportDetail)[]> => (isEscalation ? repository.listMyEscalation() : repository.listMyIncident()),
+    [isEscalation, repository],
+  );
+  const closeViewer = useCallback(() => setViewing(null), []);
+  const whenInput = useRef<HTMLInputElement>(null);
+  const bounds = useMemo(() => ({ min: `${localDayOffset(-365)}T00:00`, max: `${localDayOffset(1)}T23:59` }), []);
+  const canSubmit = incidentCanSubmit(fields, isEscalation) && !submitting;
+
+  return (
+    <DrawerLayout>
+      <IonHeader>
+        <IonToolbar>
+          {page.navigator.stack.length > 1 && <BackButton />}
+          <DrawerButton />
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={formShown ? 'Hide form' : `New ${title}`} title={formShown ? 'Hide form' : `New ${title}`} onClick={() => setFormShown((s) => !s)}>
+              <IonIcon slot="icon-only" icon={formShown ? closeOutline : addOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zelk-report-page">
+          {!formShown ? (
+            <ReportHistory<IncidentReportDetail | EscalationReportDetail>
+              load={loadHistory}
+              version={historyVersion}
+              emptyTitle={`No ${title.toLowerCase()}s yet`}
+              card={(report, expanded, toggle) => (
+                <ReportCard
+                  key={report.id}
+                  reportId={report.id}
+                  icon={isEscalation ? megaphoneOutline : warningOutline}
+                  title={`Site ${report.siteId}`}
+                  subtitle={formatReportDateTime(report.submittedAt)}
+                  expanded={expanded}
+                  onToggle={toggle}
+                  downloading={pdf.isDownloading(report.id)}
+                  onDownload={() =>
+                    void pdf.downloadAndOpen(
+                      () =>
+                        isEscalation
+                          ? repository.downloadEscalationPdf(report.id, `escalation-report-${report.siteId}`)
+                          : repository.downloadIncidentPdf(report.id, `incident-report-${report.siteId}`),
+                      report.id,
+                    )
+                  }
+                >
+                  {report.kind === 'escalation' ? (
+                    <EscalationReportDetailView report={report} repository={repository} onOpenMedia={setViewing} />
+                  ) : report.kind === 'incident' ? (
+                    <IncidentReportDetailView report={report} repository={repository} onOpenMedia={setViewing} />
+                  ) : null}
+                </ReportCard>
+              )}
+            />
+          ) : (
+            <form className="zelk-report-form" onSubmit={(e) => e.preventDefault()}>
+              {draft.restored && (
+                <DraftNote
+                  onDiscard={() => {
+                    void draft.forget();
+                    reset();
+                  }}
+                />
+              )}
+              {submitError !== null && (
+                <p className="zelk-report-error" role="alert">
+                  {submitError}
+                </p>
+              )}
+              {isEscalation && (
+                <p className="zelk-escalation-warning" role="note">
+                  Escalation reports notify all admins immediately. Use this only for incidents requiring urgent up-the-chain action.
+                </p>
+              )}
+              <FormSection icon={createOutline} danger={isEscalation} title={isEscalation ? 'Escalation Details' : 'Incident Details'}>
+                <TextInput label="Site ID *" hint="e.g. SITE-0142" value={fields.siteId} onChange={set('siteId')} />
+                <TextInput label="Location Description (optional)" value={fields.locationDescription} onChange={set('locationDescription')} />
+                <label className="zelk-form-field">
+                  <span className="zelk-form-label">When did it happen? *</span>
+                  <button type="button" className="zelk-form-picker" onClick={() => openPicker(whenInput.current)}>
+                    {formatReportDateTime(ReportDateTime.local(localMinuteToDate(fields.incidentAt)))}
+                  </button>
+                  <input
+                    ref={whenInput}
+                    className="zelk-form-hidden-picker"
+                    type="datetime-local"
+                    aria-label="Incident time"
+                    min={bounds.min}
+                    max={bounds.max}
+                    value={fields.incidentAt}
+                    onChange={(e) => e.currentTarget.value !== '' && set('incidentAt')(e.currentTarget.value.slice(0, 16))}
+                  />
+                </label>
+                <TextInput label="Activity Type *" hint="e.g. Tower climb" value={fields.activityType} onChange={set('activityType')} />
+                {isEscalation && <TextInput label="Urgency Reason *" hint="Why does this need immediate admin attention?" value={fields.urgencyReason} onChange={set('urgencyReason')} />}
+                <TextInput label="What Happened *" lines={3} value={fields.whatHappened} onChange={set('whatHappened')} />
+                <TextInput label="Persons Involved (optional)" value={fields.personsInvolved} onChange={set('personsInvolved')} />
+                <TextInput label="Immediate Action Taken *" lines={2} value={fields.immediateActionTaken} onChange={set('immediateActionTaken')} />
+                <CheckInput label="Injuries occurred" checked={fields.injuriesOccurred} onChange={set('injuriesOccurred')} />
+                <CheckInput label="Work stopped" checked={fields.workStopped} onChange={set('workStopped')} />
+                {fields.injuriesOccurred && <TextInput label="Injury Details *" hint="Required when injuries occurred" lines={2} value={fields.injuryDetails} onChange={set('injuryDetails')} />}
+                <TextInput label="Corrective Action *" lines={2} value={fields.correctiveAction} onChange={set('correctiveAction')} />
+                <SelectInput label="Status" value={fields.status} options={incidentStatuses.map((s) => ({ value: s.wire, label: s.label }))} onChange={set('status')} />
+              </FormSection>
+
+              <FormSection icon={cameraOutline} danger={isEscalation} title="Photo Evidence (optional, up to 10)">
+                <div className="zelk-evidence-grid">
+                  {photos.map((photo, index) => (
+                    <EvidenceTile
+                      key={photo.id}
+                      title={`Photo ${index + 1}`}
+                      item={photo}
+                      onRetry={() => evidence.retry(photo.id)}
+                      onCancel={() => evidence.cancel(photo.id)}
+                      onRemove={() => evidence.remove(photo.id)}
+                    />
+                  ))}
+                  {photos.length < MAX_PHOTOS && <AddEvidenceTile title="Add a photo" busy={picking === 'photo'} onAdd={() => void pick('photo')} />}
+                </div>
+              </FormSection>
+
+              <FormSection icon={videocamOutline} danger={isEscalation} title="Video Evidence (optional, up to 3 clips)">
+                <div className="zelk-evidence-grid">
+                  {clips.map((clip, index) => (
+                    <EvidenceTile
+                      key={clip.id}
+                      title={`Clip ${index + 1} — ${clipSizeText(clip.uploadedSize ?? clip.sizeBytes)}`}
+                      item={clip}
+                      onRetry={() => evidence.retry(clip.id)}
+                      onCancel={() => evidence.cancel(clip.id)}
+                      onRemove={() => evidence.remove(clip.id)}
+                    />
+                  ))}
+                  {clips.length < MAX_CLIPS && <AddEvidenceTile title="Add a video clip" busy={picking === 'video'} onAdd={() => void pick('video')} />}
+                </div>
+              </FormSection>
+
+              <div className="zelk-form-buttons">
+                <IonButton
+                  fill="outline"
+                  disabled={submitting}
+                  onClick={() => {
+                    void draft.forget();
+                    reset();
+                    setFormShown(false);
+                  }}
+                >
+                  Cancel
+                </IonButton>
+                <IonButton color={isEscalation ? 'danger' : undefined} disabled={!canSubmit} onClick={() => void submit()}>
+                  {submitting ? (
+                    <>
+                      <IonSpinner name="crescent" aria-label="Submitting" />
+                      {waitingForUploads && <span className="zelk-form-waiting">Finishing uploads…</span>}
+                    </>
+                  ) : (
+                    `Submit ${title}`
+                  )}
+                </IonButton>
+              </div>
+            </form>
+          )}
+        </div>
+      </IonContent>
+      {viewing !== null && <MediaViewer item={viewing} onClose={closeViewer} />}
+    </DrawerLayout>
+  );
+}
+
+function openPicker(input: HTMLInputElement | null): void {
+  if (input === null) return;
+  try {
+    input.showPicker();
+  } catch {
+    input.focus();
+  }
+}

@@ -1,0 +1,94 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { failureText } from '../../../shared/feedback/failure-text';
+import type { AnyReportDetail } from '../application/hse-site-report-records';
+
+/**
+ * The user's own reports of one kind above a form: loaded when the screen
+ * opens, on "Retry" and whenever `version` changes (pull-to-refresh, a sent
+ * report); one card at most expanded.
+ */
+export function ReportHistory<R extends AnyReportDetail>({
+  load,
+  version,
+  emptyTitle,
+  card,
+}: {
+  load: () => Promise<R[]>;
+  version: number;
+  emptyTitle: string;
+  card: (report: R, expanded: boolean, toggle: () => void) => ReactNode;
+}) {
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [reports, setReports] = useState<readonly R[]>([]);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const latest = useRef(0);
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async () => {
+    const call = ++latest.current;
+    const current = () => alive.current && call === latest.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await load();
+      if (current()) setReports(list);
+    } catch (failure) {
+      if (current()) {
+        setReports([]);
+        setError(failureText('load your reports', failure));
+      }
+    } finally {
+      if (current()) setLoading(false);
+    }
+  }, [load]);
+
+  useEffect(() => {
+    const start = async () => {
+      await run();
+    };
+    void start();
+  }, [run, version]);
+
+  if (loading) {
+    return (
+      <div className="zelk-report-centre" role="progressbar" aria-label="Loading your reports">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (error !== null) {
+    return (
+      <div className="zelk-report-centre">
+        <IonIcon icon={alertCircleOutline} className="zelk-report-error-icon" aria-hidden="true" />
+        <p className="zelk-report-error" role="alert">
+          {error}
+        </p>
+        <IonButton fill="outline" onClick={() => void run()}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  if (reports.length === 0) {
+    return (
+      <div className="zelk-report-centre zelk-report-empty">
+        <div className="zelk-report-empty-title">{emptyTitle}</div>
+        <div className="zelk-report-empty-text">Tap + above to submit your first one</div>
+      </div>
+    );
+  }
+  return (
+    <div className="zelk-report-list">
+      {reports.map((report) => card(report, expanded === report.id, () => setExpanded((e) => (e === report.id ? null : report.id))))}
+    </div>
+  );
+}
