@@ -177,7 +177,21 @@ describe('the protocol gate', () => {
     });
     expect(ui.navigator.handleBack()).toBe(true);
     expect(ui.navigator.stack).toHaveLength(1);
-    expect(ui.screen().getByText('Tower Climbing Safety Protocol')).toBeTruthy();
+    expect(await ui.screen().findByText('Tower Climbing Safety Protocol')).toBeTruthy();
+  });
+
+  it('lifts when the protocol was confirmed on a page opened over it, without asking twice', async () => {
+    const routes: Record<string, { status: number; body?: unknown }> = { ...unconfirmed, ...noAssignment };
+    const ui = await openHome({ role: 'marshal', routes });
+    await ui.screen().findByText('Tower Climbing Safety Protocol');
+    // The drawer's "Safety Protocol" page, where the co-ordinator confirms.
+    void ui.navigator.push(() => <p>protocol page</p>);
+    routes['/safety-protocol/status'] = { status: 200, body: { data: { protocol, acknowledged: true } } };
+    act(() => {
+      ui.navigator.pop();
+    });
+    await ui.screen().findByText(/^Welcome back/);
+    expect(ui.screen().queryByText('Tower Climbing Safety Protocol')).toBeNull();
   });
 
   it('does not stand when no protocol is published: there is nothing to confirm', async () => {

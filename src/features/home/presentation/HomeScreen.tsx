@@ -114,6 +114,21 @@ export function HomeScreen() {
     return page.navigator.guardBack(page.pageId, () => false);
   }, [needsProtocol, page.navigator, page.pageId]);
 
+  // The protocol may be confirmed on a page opened over the gate (the
+  // drawer's "Safety Protocol"): coming back to the gate asks the server
+  // again, so a confirmation made there lifts it and is never asked twice.
+  useEffect(() => {
+    if (needsProtocol !== true) return undefined;
+    const { navigator, pageId } = page;
+    let onTop = navigator.isTop(pageId);
+    return navigator.subscribe(() => {
+      const nowOnTop = navigator.isTop(pageId);
+      // The gate stays (and keeps refusing back) until the server's answer lifts it.
+      if (nowOnTop && !onTop) setCheckRound((round) => round + 1);
+      onTop = nowOnTop;
+    });
+  }, [needsProtocol, page]);
+
   if (needsProtocol === null) {
     return (
       <div className="zelk-page-loading" role="progressbar" aria-label="Loading">

@@ -181,4 +181,21 @@ describe('MarshalDashboard', () => {
     await waitFor(() => expect(ui.card('a1').getByText('Decline').closest('ion-button')?.hasAttribute('disabled')).toBe(false));
     expect(ui.card('a1').getByText('AWAITING RESPONSE')).toBeTruthy();
   });
+
+  it('reads the card again after a decision answered elsewhere meanwhile, so its buttons go', async () => {
+    let answeredElsewhere = false;
+    const ui = await renderDashboard((r) => {
+      if (r.path === '/marshal/personnel') return ok([]);
+      if (r.path.endsWith('/respond')) {
+        answeredElsewhere = true;
+        return { status: 409, body: { error: { code: 'assignment_not_pending', message: 'This assignment was already answered.' } } };
+      }
+      return ok([answeredElsewhere ? { ...pending('a1', 'Kelechi'), status: 'active' } : pending('a1', 'Kelechi')]);
+    });
+    await ui.page().findByText('AWAITING RESPONSE');
+    fireEvent.click(ui.card('a1').getByText('Accept'));
+    await waitFor(() => expect(ui.toastMessage()).toBe('Could not respond: the server refused the request (409): This assignment was already answered.'));
+    await waitFor(() => expect(ui.card('a1').queryByText('Accept')).toBeNull());
+    expect(ui.card('a1').queryByText('Decline')).toBeNull();
+  });
 });

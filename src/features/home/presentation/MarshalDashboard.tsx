@@ -5,6 +5,7 @@ import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import type { SessionClaims } from '../../../core/security/session-claims';
+import { isTransportError } from '../../../core/api/api-error';
 import { openTarget, type ShellTarget } from '../../../core/navigation/app-shell';
 import { appShellProvider } from '../../../core/providers/app-providers';
 import {
@@ -141,7 +142,10 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
       // The server derives availability from the assignments, so the counters follow the answer too.
       await Promise.all([loadAssignments(), loadPersonnel()]);
     } catch (failure) {
-      if (alive.current) snackBar(failureText('respond', failure));
+      if (!alive.current) return;
+      snackBar(failureText('respond', failure));
+      // Answered elsewhere meanwhile (409): the card must show where it stands now, without buttons that can only fail again.
+      if (isTransportError(failure) && failure.response?.status === 409) await loadAssignments();
     } finally {
       sending.current.delete(id);
       if (alive.current) setRespondingIds(new Set(sending.current));
