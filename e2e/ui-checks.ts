@@ -155,7 +155,8 @@ export interface A11yFinding {
 /** Runs axe-core over what is on screen; only serious and critical findings are returned. */
 export async function seriousA11yFindings(page: Page): Promise<A11yFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag: the served page's Content-Security-Policy refuses inline scripts.
+  if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     interface AxeResult {
       violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[];

@@ -74,13 +74,13 @@ export const DEFAULT_FRAME_ORIGINS = ['https://www.youtube.com', 'https://player
 
 export class ConfigError extends Error {}
 
-/** A comma list of origins ("scheme://host[:port]"); anything else is refused, since it lands in a header. */
+/** A comma list of origins ("scheme://host[:port]", port may be "*"); anything else is refused, since it lands in a header. */
 function originList(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[]): string[] {
   const raw = textSetting(env, name);
   if (raw === null) return [...fallback];
   const origins = raw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
   for (const origin of origins) {
-    if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) throw new ConfigError(`${name}: "${origin}" is not an origin like https://example.com`);
+    if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5}|:\*)?$/.test(origin)) throw new ConfigError(`${name}: "${origin}" is not an origin like https://example.com`);
   }
   return origins;
 }

@@ -61,7 +61,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
   // The journey talks to the real local server, which also serves the page (same origin).
   apiData = await mkdtemp(join(tmpdir(), 'zelk-offline-api-'));
-  api = await startServer({ port: 0, dataDir: apiData, staticDir: out });
+  // The upload checks talk to scripted servers on other ports: the page's policy must let it connect there.
+  api = await startServer({ port: 0, dataDir: apiData, staticDir: out, config: { cspConnectOrigins: ['http://127.0.0.1:*'] } });
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   context = await chromium.launchPersistentContext(profile, {
