@@ -1,5 +1,5 @@
 import { ApiError, isTransportError } from '../../core/api/api-error';
-import { readableError } from '../../core/api/readable-error';
+import { readableError, serverReason } from '../../core/api/readable-error';
 
 /**
  * The line a screen shows when an action failed: "Could not <action>: "
@@ -14,16 +14,26 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
 /**
  * What the account screens show for a failed call: the server's message for
- * a refused request, the HTTP client's own description when the network
- * failed, and a fixed sentence for anything else (a bug must not leak its
- * internals onto the screen).
+ * a refused request, the app's readable sentence when no answer came (no
+ * connection, no answer in time), and the screen's fixed sentence for
+ * anything else (a bug must not leak its internals onto the screen).
  */
-export function accountFailureText(error: unknown): string {
-  if (!isTransportError(error)) return SOMETHING_WENT_WRONG;
-  try {
-    return ApiError.fromTransportError(error).message;
-  } catch {
-    // A server that breaks its own error format.
-    return SOMETHING_WENT_WRONG;
+export function accountFailureText(error: unknown, otherwise: string = SOMETHING_WENT_WRONG): string {
+  if (!isTransportError(error)) return otherwise;
+  if (error.response) {
+    try {
+      ApiError.fromTransportError(error);
+    } catch {
+      // A server that breaks its own error format.
+      return otherwise;
+    }
+    const reason = serverReason(error);
+    if (reason !== null) return reason;
   }
+  return asSentence(readableError(error));
+}
+
+function asSentence(text: string): string {
+  const line = text.charAt(0).toUpperCase() + text.slice(1);
+  return /[.!?]$/.test(line) ? line : `${line}.`;
 }

@@ -18,6 +18,8 @@ export interface TextFieldProps {
   readonly end?: ReactNode;
   readonly inputRef?: Ref<HTMLInputElement>;
   readonly variant?: 'code';
+  /** The field's name in its form, so a form's submit (and a password manager) can find it. */
+  readonly name?: string;
 }
 
 /**
@@ -39,6 +41,7 @@ export function TextField({
   end,
   inputRef,
   variant,
+  name,
 }: TextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -53,6 +56,7 @@ export function TextField({
         </label>
         <input
           id={id}
+          name={name}
           ref={inputRef}
           className="auth-field__input"
           type={type}

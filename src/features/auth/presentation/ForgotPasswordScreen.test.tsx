@@ -47,8 +47,8 @@ describe('ForgotPasswordScreen', () => {
 
   it.each([
     ['the server message of a refusal', () => refusal(429, 'Too many requests. Try again later.'), /^Too many requests\. Try again later\.$/],
-    // The HTTP client's own words: "socket hang up" in Node, "Network Error" in a browser.
-    ['the HTTP client description of a dropped network', () => ({ drop: true }) as const, /socket hang up|Network Error/],
+    // Never the HTTP client's own words ("socket hang up" in Node, "Network Error" in a browser).
+    ['the readable sentence for a dropped network', () => ({ drop: true }) as const, /^No connection to the server\.$/],
   ])('shows %s on the form, which stays filled', async (_name, reply: ScriptedHandler, shown) => {
     const ui = await renderForgot(reply);
     await send(ui, 'worker@example.com');

@@ -116,7 +116,7 @@ describe('LoginScreen', () => {
 
   it.each([
     ['the server message', { status: 401, body: { error: { code: 'invalid_credentials', message: 'Incorrect email or password.' } } }, 'Incorrect email or password.'],
-    ['the HTTP client description when the body has none', { status: 503 }, 'Request failed with status code 503'],
+    ['the readable sentence when the body has none', { status: 503 }, 'The server could not complete the request (503).'],
     ['the fixed sentence for an unreadable error body', { status: 400, body: { error: { message: 7 } } }, 'Something went wrong. Please try again.'],
     ['the fixed sentence for an answer without a refresh token', { status: 200, body: { data: { access_token: WORKER_TOKEN } } }, 'Something went wrong. Please try again.'],
   ])('shows %s when the sign-in fails', async (_label, reply, message) => {
@@ -131,13 +131,29 @@ describe('LoginScreen', () => {
     expect(ui.storage.keys()).toEqual([]);
   });
 
-  it('shows the client description when the network is down', async () => {
+  it('signs in with both fields as a password manager fills them, without the input events typing sends', async () => {
+    const ui = await renderSignIn(() => signedIn());
+    await ui.visible().findByText('Sign in');
+    // A manager sets the values straight on the inputs, then the user submits.
+    for (const [label, value] of [['Email', 'worker@example.com'], ['Password', 'Secret!2026']] as const) {
+      (ui.visible().getByLabelText(label) as HTMLInputElement).value = value;
+    }
+    const form = ui.visible().getByLabelText('Password').closest('form');
+    if (!form) throw new Error('the sign-in fields are not in a form');
+    fireEvent.submit(form);
+
+    await waitFor(() => expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/home']));
+    expect(ui.server.requests[0]?.body).toEqual({ email: 'worker@example.com', password: 'Secret!2026' });
+    expect(ui.visible().queryByText('Password is required')).toBeNull();
+  });
+
+  it('says plainly that there is no connection when the network is down', async () => {
     const ui = await renderSignIn(() => ({ drop: true }));
     await ui.visible().findByText('Sign in');
     fill(ui, 'Email', 'worker@example.com');
     fill(ui, 'Password', 'pw');
     press(ui, 'Sign in');
-    expect((await ui.visible().findByRole('alert')).textContent).toMatch(/network error|socket hang up/i);
+    expect((await ui.visible().findByRole('alert')).textContent).toBe('No connection to the server.');
   });
 
   it('flips the password between hidden and shown', async () => {

@@ -6,7 +6,7 @@ import { sessionClaimsProvider } from '../../../core/providers/session-providers
 import { useRegistry } from '../../../core/providers/react';
 import { TextField } from '../../../shared/forms/TextField';
 import { isTransportError } from '../../../core/api/api-error';
-import { failureText } from './auth-failure';
+import { accountFailureText } from '../../../shared/feedback/failure-text';
 import { OfflineSignInRefused } from '../application/offline-sign-in';
 import { TwoFactorScreen } from './TwoFactorScreen';
 import '../../../shared/forms/account-screen.css';
@@ -25,8 +25,8 @@ const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
 export function LoginScreen() {
   const registry = useRegistry();
   const page = usePage();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [typedEmail, setEmail] = useState('');
+  const [typedPassword, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [submitting, setSubmitting] = useState(false);
@@ -34,18 +34,29 @@ export function LoginScreen() {
   // A second tap lands before the disabled button is drawn on a slow phone.
   const inFlight = useRef(false);
   const passwordInput = useRef<HTMLInputElement>(null);
+  const form = useRef<HTMLFormElement>(null);
+
+  /**
+   * The value on screen: a password manager may fill both fields at once
+   * without the input events that keep the state in step, so the form's own
+   * inputs are read at submit.
+   */
+  function fieldValue(fieldName: string, known: string): string {
+    const field = form.current?.elements.namedItem(fieldName);
+    return field instanceof HTMLInputElement ? field.value : known;
+  }
 
   /**
    * Without a connection to the server, the account that last signed in
    * online on this phone may still open the app with its password; its
    * records then wait on the phone. Anything else shows the first failure.
    */
-  async function openedOffline(failure: unknown): Promise<boolean> {
+  async function openedOffline(failure: unknown, email: string, password: string): Promise<boolean> {
     if (!isTransportError(failure) || failure.response !== undefined) return false;
     try {
       if (!(await registry.read(authRepositoryProvider).signInOffline(email.trim(), password))) return false;
     } catch (refused) {
-      if (page.isOpen()) setError(refused instanceof OfflineSignInRefused ? refused.message : failureText(failure, 'Something went wrong. Please try again.'));
+      if (page.isOpen()) setError(refused instanceof OfflineSignInRefused ? refused.message : accountFailureText(failure, 'Something went wrong. Please try again.'));
       return true;
     }
     if (!page.isOpen()) return true;
@@ -57,6 +68,10 @@ export function LoginScreen() {
 
   async function signIn(): Promise<void> {
     if (inFlight.current) return;
+    const email = fieldValue('email', typedEmail);
+    const password = fieldValue('password', typedPassword);
+    if (email !== typedEmail) setEmail(email);
+    if (password !== typedPassword) setPassword(password);
     const errors: FieldErrors = {
       email: email.trim() === '' ? 'Email is required' : null,
       password: password === '' ? 'Password is required' : null,
@@ -79,8 +94,8 @@ export function LoginScreen() {
       if (page.isCurrent()) page.navigator.replaceNamed('/home');
       else page.navigator.pushNamedAndRemoveAll('/home');
     } catch (failure) {
-      if (await openedOffline(failure)) return;
-      if (page.isOpen()) setError(failureText(failure, 'Something went wrong. Please try again.'));
+      if (await openedOffline(failure, email, password)) return;
+      if (page.isOpen()) setError(accountFailureText(failure, 'Something went wrong. Please try again.'));
     } finally {
       inFlight.current = false;
       if (page.isOpen()) setSubmitting(false);
@@ -94,52 +109,63 @@ export function LoginScreen() {
         <h1 className="auth-title">Zelk HSE</h1>
         <p className="auth-subtitle">Field worker sign in</p>
 
-        <TextField
-          label="Email"
-          type="email"
-          inputMode="email"
-          autoComplete="username"
-          enterKeyHint="next"
-          value={email}
-          onChange={setEmail}
-          error={fieldErrors.email}
-          onEnter={() => passwordInput.current?.focus()}
-        />
-        <TextField
-          label="Password"
-          type={passwordHidden ? 'password' : 'text'}
-          autoComplete="current-password"
-          enterKeyHint="go"
-          value={password}
-          onChange={setPassword}
-          error={fieldErrors.password}
-          inputRef={passwordInput}
-          onEnter={() => void signIn()}
-          end={
-            <button
-              type="button"
-              className="auth-toggle"
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              <IonIcon icon={passwordHidden ? eye : eyeOff} aria-hidden="true" />
-            </button>
-          }
-        />
+        <form
+          ref={form}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void signIn();
+          }}
+        >
+          <TextField
+            label="Email"
+            name="email"
+            type="email"
+            inputMode="email"
+            autoComplete="username"
+            enterKeyHint="next"
+            value={typedEmail}
+            onChange={setEmail}
+            error={fieldErrors.email}
+            onEnter={() => passwordInput.current?.focus()}
+          />
+          <TextField
+            label="Password"
+            name="password"
+            type={passwordHidden ? 'password' : 'text'}
+            autoComplete="current-password"
+            enterKeyHint="go"
+            value={typedPassword}
+            onChange={setPassword}
+            error={fieldErrors.password}
+            inputRef={passwordInput}
+            onEnter={() => void signIn()}
+            end={
+              <button
+                type="button"
+                className="auth-toggle"
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                <IonIcon icon={passwordHidden ? eye : eyeOff} aria-hidden="true" />
+              </button>
+            }
+          />
 
-        <IonButton className="auth-forgot" fill="clear" size="small" onClick={() => void page.navigator.pushNamed('/forgot-password')}>
-          Forgot password?
-        </IonButton>
+          <IonButton className="auth-forgot" fill="clear" size="small" onClick={() => void page.navigator.pushNamed('/forgot-password')}>
+            Forgot password?
+          </IonButton>
 
-        {error && (
-          <p className="auth-error" role="alert">
-            {error}
-          </p>
-        )}
+          {error && (
+            <p className="auth-error" role="alert">
+              {error}
+            </p>
+          )}
 
-        <IonButton className="auth-main-button zelk-main-action" expand="block" disabled={submitting} onClick={() => void signIn()}>
-          {submitting ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign in'}
-        </IonButton>
+          <IonButton className="auth-main-button zelk-main-action" type="submit" expand="block" disabled={submitting}>
+            {submitting ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign in'}
+          </IonButton>
+        </form>
 
         <IonButton fill="clear" expand="block" onClick={() => void page.navigator.pushNamed('/register')}>
           Don&apos;t have an account? Register

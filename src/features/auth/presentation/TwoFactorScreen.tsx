@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { TextField } from '../../../shared/forms/TextField';
-import { failureText } from './auth-failure';
+import { accountFailureText } from '../../../shared/feedback/failure-text';
 import '../../../shared/forms/account-screen.css';
 import { authRepositoryProvider } from '../application/auth-providers';
 
@@ -18,6 +18,12 @@ export function TwoFactorScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const inFlight = useRef(false);
+  const codeInput = useRef<HTMLInputElement>(null);
+
+  // The code is all this screen asks for: the keyboard opens on it at once.
+  useEffect(() => {
+    codeInput.current?.focus();
+  }, []);
 
   async function verify(): Promise<void> {
     if (inFlight.current) return;
@@ -36,7 +42,12 @@ export function TwoFactorScreen() {
       // Home becomes the only route: back must not return to the sign-in steps.
       page.navigator.pushNamedAndRemoveAll('/home');
     } catch (failure) {
-      if (page.isOpen()) setError(failureText(failure, 'Verification failed. Please try again.'));
+      if (page.isOpen()) {
+        setError(accountFailureText(failure, 'Verification failed. Please try again.'));
+        // A wrong code is typed again from the start, not edited.
+        setCode('');
+        codeInput.current?.focus();
+      }
     } finally {
       inFlight.current = false;
       if (page.isOpen()) setSubmitting(false);
@@ -55,25 +66,36 @@ export function TwoFactorScreen() {
         <div className="auth-centre">
           <IonIcon className="auth-symbol" icon={shieldCheckmark} color="primary" aria-hidden="true" />
           <p className="auth-instruction">Enter the 6-digit code from your authenticator app</p>
-          <TextField
-            label="Code"
-            variant="code"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            enterKeyHint="done"
-            maxLength={6}
-            value={code}
-            onChange={setCode}
-            onEnter={() => void verify()}
-          />
-          {error && (
-            <p className="auth-error" role="alert">
-              {error}
-            </p>
-          )}
-          <IonButton className="auth-main-button zelk-main-action" expand="block" disabled={submitting} onClick={() => void verify()}>
-            {submitting ? <IonSpinner name="crescent" aria-label="Verifying" /> : 'Verify'}
-          </IonButton>
+          <form
+            className="auth-form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void verify();
+            }}
+          >
+            <TextField
+              label="Code"
+              name="code"
+              inputRef={codeInput}
+              variant="code"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              enterKeyHint="done"
+              maxLength={6}
+              value={code}
+              onChange={setCode}
+              onEnter={() => void verify()}
+            />
+            {error && (
+              <p className="auth-error" role="alert">
+                {error}
+              </p>
+            )}
+            <IonButton className="auth-main-button zelk-main-action" type="submit" expand="block" disabled={submitting}>
+              {submitting ? <IonSpinner name="crescent" aria-label="Verifying" /> : 'Verify'}
+            </IonButton>
+          </form>
         </div>
       </IonContent>
     </>

@@ -94,13 +94,13 @@ describe('VerifyEmailScreen', () => {
     expect(ui.routes()).toEqual(['/login', '/verify-email']);
   });
 
-  it('shows the HTTP client description when the network drops, and keeps the screen', async () => {
+  it('says plainly that there is no connection when the network drops, and keeps the screen', async () => {
     const ui = await renderVerify(() => ({ drop: true }));
     await ui.visible().findByText('Check your email');
     ui.type(1, '123456');
     const alert = await ui.visible().findByRole('alert');
-    // The client's own words (in Node "socket hang up", in a browser "Network Error"), not the fixed sentence.
-    expect(alert.textContent).toMatch(/socket hang up|Network Error/);
+    // The app's readable sentence, never the HTTP client's own words ("socket hang up", "Network Error").
+    expect(alert.textContent).toBe('No connection to the server.');
     expect(ui.values()).toBe('|||||');
   });
 

@@ -117,7 +117,7 @@ export function RegisterScreen() {
             label="Email"
             type="email"
             inputMode="email"
-            autoComplete="email"
+            autoComplete="username"
             enterKeyHint="next"
             value={form.email}
             error={errors.email}
