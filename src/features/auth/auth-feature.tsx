@@ -1,7 +1,7 @@
 import { logOutOutline } from 'ionicons/icons';
 import { lazy } from 'react';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
-import { signOut } from './application/sign-out';
+import { signOutAfterAsking } from './application/sign-out';
 import { LoginScreen } from './presentation/LoginScreen';
 
 export const authFeature: FeatureModule = {
@@ -15,6 +15,6 @@ export const authFeature: FeatureModule = {
   },
   addressableRoutes: ['/forgot-password', '/reset-password', '/verify-email'],
   menu: [
-    { id: 'signOut', title: 'Sign out', icon: logOutOutline, roles: EVERY_ROLE, order: 1000, separated: true, target: { action: signOut } },
+    { id: 'signOut', title: 'Sign out', icon: logOutOutline, roles: EVERY_ROLE, order: 1000, separated: true, target: { action: (context) => signOutAfterAsking(context) } },
   ],
 };

@@ -1,5 +1,5 @@
 // What other features may use of sign-in and sign-out.
 export { AuthRepository } from './application/auth-repository';
 export { authRepositoryProvider } from './application/auth-providers';
-export { signOut } from './application/sign-out';
+export { signOut, signOutAfterAsking } from './application/sign-out';
 export type { RegistrationInput } from './application/auth-records';

@@ -8,7 +8,8 @@ import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider, sessionClaimsProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
 import { TokenStore } from '../../../core/security/token-store';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { signOut } from './sign-out';
+import { ShiftStatus, shiftStatusProvider, type ShiftState } from '../../attendance';
+import { signOut, signOutAfterAsking } from './sign-out';
 
 let server: ScriptedServer | null = null;
 afterEach(async () => {
@@ -16,7 +17,7 @@ afterEach(async () => {
   server = null;
 });
 
-async function signedIn(tasks: (() => Promise<void>)[]) {
+async function signedIn(tasks: (() => Promise<void>)[], shift?: ShiftState) {
   server = await startScriptedServer(() => ({ status: 204 }));
   const tokens = new TokenStore(new MemorySecureStorage());
   await tokens.setTokens(fakeJwt({ sub: 'u1', role: 'hse_personnel', name: 'Ada' }), 'refresh-1');
@@ -25,6 +26,7 @@ async function signedIn(tasks: (() => Promise<void>)[]) {
       override(appShellProvider, assembleShell([{ name: 'pings', signOut: tasks }])),
       override(tokenStoreProvider, tokens),
       override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: server.url })),
+      ...(shift ? [override(shiftStatusProvider, shift)] : []),
     ],
   });
   const navigator = new NavigatorModel<PageContent>(() => () => null, ['/login', '/home']);
@@ -59,5 +61,21 @@ describe('sign-out', () => {
     expect(await ui.tokens.getAccessToken()).toBeNull();
     await signOut({ registry: ui.registry, navigator: ui.navigator, isOpen: () => true });
     expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login']);
+  });
+
+  const clockedIn: ShiftState = { status: ShiftStatus.clockedIn, pendingCount: 3, otherAccountsPendingCount: 0, refusal: null };
+  it.each([
+    ['Cancel keeps the session', false, ['/login', '/home'], true],
+    ['"Sign out" ends it', true, ['/login'], false],
+  ])('asks first while clocked in with records waiting: %s', async (_case, answer, stack, tokenKept) => {
+    const ui = await signedIn([], clockedIn);
+    const asked: string[] = [];
+    await signOutAfterAsking({ registry: ui.registry, navigator: ui.navigator, isOpen: () => true }, (message) => {
+      asked.push(message);
+      return Promise.resolve(answer);
+    });
+    expect(asked).toEqual(['You are clocked in and 3 records are waiting to be sent. They will be sent the next time you sign in.']);
+    expect(ui.navigator.stack.map((p) => p.name)).toEqual(stack);
+    expect((await ui.tokens.getAccessToken()) !== null).toBe(tokenKept);
   });
 });

@@ -1,8 +1,11 @@
 import type { ActionContext } from '../../../core/navigation/app-shell';
 import { appShellProvider } from '../../../core/providers/app-providers';
-import type { Registry } from '../../../core/providers/registry';
+import { currentValue, type Registry } from '../../../core/providers/registry';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
+import { askToConfirm } from '../../../shared/feedback/confirm-dialog';
+import { shiftStatusProvider } from '../../attendance';
 import { authRepositoryProvider } from './auth-providers';
+import { signOutWarning } from './sign-out-warning';
 
 const underWay = new WeakMap<Registry, Promise<void>>();
 
@@ -37,4 +40,22 @@ export function signOut(context: ActionContext): Promise<void> {
   })().finally(() => underWay.delete(registry));
   underWay.set(registry, run);
   return run;
+}
+
+/**
+ * Sign-out as the drawer and the home screen offer it: while clocked in or
+ * with records still waiting, it first says so and asks; Cancel keeps the
+ * session as it is.
+ */
+export async function signOutAfterAsking(
+  context: ActionContext,
+  ask: (message: string) => Promise<boolean> = (message) =>
+    askToConfirm({ header: 'Sign out?', message, confirmText: 'Sign out' }),
+): Promise<void> {
+  const shift =
+    currentValue(context.registry.read(shiftStatusProvider)) ??
+    (await context.registry.wait(shiftStatusProvider).catch(() => undefined));
+  const warning = signOutWarning(shift);
+  if (warning !== null && !(await ask(warning))) return;
+  await signOut(context);
 }

@@ -25,7 +25,7 @@ import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { refusalMessage, shiftStatusProvider } from '../../attendance';
 import { syncShiftPings } from '../../monitoring';
-import { signOut as signOutEverywhere } from '../../auth';
+import { signOutAfterAsking } from '../../auth';
 import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../safety_protocol';
 import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
@@ -183,7 +183,13 @@ function HomePage() {
     if (signingOutNow.current) return;
     signingOutNow.current = true;
     setSigningOut(true);
-    await signOutEverywhere({ registry, navigator: page.navigator, isOpen: () => page.isOpen() });
+    try {
+      await signOutAfterAsking({ registry, navigator: page.navigator, isOpen: () => page.isOpen() });
+    } finally {
+      // Still here after Cancel: the button works again.
+      signingOutNow.current = false;
+      if (page.isOpen()) setSigningOut(false);
+    }
   };
 
   const refresh = async (event: RefresherCustomEvent) => {
