@@ -136,6 +136,39 @@ describe('signing in', () => {
     await expectNoSecretsLeaked(journey, DEMO_PASSWORD);
   });
 
+  it('signs in when a password manager fills both fields at once, and says plainly when there is no connection', async () => {
+    const journey = await startJourney();
+    const page = journey.app.page;
+    // A manager writes both values before any input event: the screen must take them as they stand.
+    const fillLikeAManager = (password: string) =>
+      page.evaluate(
+        ({ email, password }) => {
+          const form = document.querySelector('.zelk-page:not(.ion-page-hidden) form');
+          const set = (name: string, value: string) => {
+            const input = form?.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+            if (!input) throw new Error(`no ${name} field in a form`);
+            input.value = value;
+          };
+          set('email', email);
+          set('password', password);
+        },
+        { email: 'worker@example.com', password },
+      );
+    await journey.app.context.setOffline(true);
+    await fillLikeAManager(DEMO_PASSWORD);
+    await journey.page().locator('ion-button', { hasText: /^Sign in$/ }).click();
+    const alert = journey.page().getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toBe('No connection to the server.');
+    await page.screenshot({ path: 'test-results/screenshots/sign-in-offline-light.png' });
+
+    await journey.app.context.setOffline(false);
+    await fillLikeAManager(DEMO_PASSWORD);
+    await journey.page().locator('ion-button', { hasText: /^Sign in$/ }).click();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await expectNoSecretsLeaked(journey, DEMO_PASSWORD);
+  });
+
   it('shows the server message for a wrong password and stays on sign-in', async () => {
     const journey = await startJourney();
     const answer = journey.app.page.waitForResponse((r) => r.url().endsWith('/v1/auth/login'));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type OpenAppOptions, type Stack } from './harness';
+import { currentRoute, DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type OpenAppOptions, type Stack } from './harness';
 import { proofPhotoPng } from './fixtures/photo';
 import { DB_FILE_NAME } from '../server/src/db/database';
 
@@ -207,6 +207,15 @@ describe('a field worker', () => {
     );
     const [ping] = serverRows<{ lat: number; lng: number }>('SELECT lat, lng FROM monitoring_pings WHERE shift_id = ?', shift?.id);
     expect(ping).toEqual({ lat: MARINA.latitude, lng: MARINA.longitude });
+
+    // Signing out mid-shift asks first; Cancel keeps the session and the shift.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const question = session.page.locator('ion-alert');
+    await question.getByText(/^You are clocked in/).waitFor();
+    await shoot(session, 'sign-out-question');
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await currentRoute(session.page)).toBe('/home');
 
     // The drawer now offers the clock-out.
     await (await openDrawer(session)).locator('ion-item', { hasText: 'Clock In/Out' }).click();

@@ -147,6 +147,18 @@ describe('LoginScreen', () => {
     expect(ui.visible().queryByText('Password is required')).toBeNull();
   });
 
+  it('offers the way to the verification code when the email is not verified yet', async () => {
+    const message = 'Verify your email address first: enter the 6-digit code from the verification email.';
+    const ui = await renderSignIn(() => ({ status: 403, body: { error: { code: 'email_not_verified', message } } }));
+    await ui.visible().findByText('Sign in');
+    fill(ui, 'Email', 'new@example.com');
+    fill(ui, 'Password', 'Secret!2026');
+    press(ui, 'Sign in');
+    expect((await ui.visible().findByRole('alert')).textContent).toBe(message);
+    fireEvent.click(await ui.visible().findByText('Enter verification code'));
+    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login', '/verify-email']);
+  });
+
   it('says plainly that there is no connection when the network is down', async () => {
     const ui = await renderSignIn(() => ({ drop: true }));
     await ui.visible().findByText('Sign in');

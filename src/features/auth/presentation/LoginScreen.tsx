@@ -5,7 +5,7 @@ import { usePage } from '../../../core/navigation/page-context';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { TextField } from '../../../shared/forms/TextField';
-import { isTransportError } from '../../../core/api/api-error';
+import { ApiError, isTransportError, type TransportError } from '../../../core/api/api-error';
 import { accountFailureText } from '../../../shared/feedback/failure-text';
 import { OfflineSignInRefused } from '../application/offline-sign-in';
 import { TwoFactorScreen } from './TwoFactorScreen';
@@ -21,6 +21,14 @@ interface FieldErrors {
 
 const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
 
+function apiErrorCode(failure: TransportError): string | null {
+  try {
+    return ApiError.fromTransportError(failure).code;
+  } catch {
+    return null;
+  }
+}
+
 /** The first screen of every run: email and password, then the second factor when the account has one. */
 export function LoginScreen() {
   const registry = useRegistry();
@@ -31,6 +39,8 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // An account whose email is not verified yet gets a way to the code screen, not only the sentence.
+  const [unverified, setUnverified] = useState(false);
   // A second tap lands before the disabled button is drawn on a slow phone.
   const inFlight = useRef(false);
   const passwordInput = useRef<HTMLInputElement>(null);
@@ -82,6 +92,7 @@ export function LoginScreen() {
     inFlight.current = true;
     setSubmitting(true);
     setError(null);
+    setUnverified(false);
     try {
       const result = await registry.read(authRepositoryProvider).login(email.trim(), password);
       if (!page.isOpen()) return;
@@ -95,7 +106,10 @@ export function LoginScreen() {
       else page.navigator.pushNamedAndRemoveAll('/home');
     } catch (failure) {
       if (await openedOffline(failure, email, password)) return;
-      if (page.isOpen()) setError(accountFailureText(failure, 'Something went wrong. Please try again.'));
+      if (page.isOpen()) {
+        setError(accountFailureText(failure, 'Something went wrong. Please try again.'));
+        setUnverified(isTransportError(failure) && apiErrorCode(failure) === 'email_not_verified');
+      }
     } finally {
       inFlight.current = false;
       if (page.isOpen()) setSubmitting(false);
@@ -160,6 +174,11 @@ export function LoginScreen() {
             <p className="auth-error" role="alert">
               {error}
             </p>
+          )}
+          {unverified && (
+            <IonButton fill="outline" expand="block" onClick={() => void page.navigator.pushNamed('/verify-email')}>
+              Enter verification code
+            </IonButton>
           )}
 
           <IonButton className="auth-main-button zelk-main-action" type="submit" expand="block" disabled={submitting}>

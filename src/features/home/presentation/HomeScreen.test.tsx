@@ -131,12 +131,13 @@ describe('the personnel dashboard', () => {
     const note = 'Waiting for your supervising marshal to confirm this assignment before you can clock in.';
     expect(card.queryByText(note) !== null).toBe(pending);
     expect(card.queryByText('Clock In / Out') !== null).toBe(!pending);
-    expect(card.queryByText('Upload Photo') !== null).toBe(!pending);
+    expect(card.queryByText('Take clock-in photo') !== null).toBe(!pending);
   });
 
-  it('opens the clock-out screen from "Clock In" while clocked in', async () => {
+  it('offers "Clock Out" on the welcome card while clocked in, and it opens the clock-out screen', async () => {
     const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.clockedIn, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null }, routes: noAssignment });
-    const button = (await ui.screen().findAllByText('Clock In')).find((e) => e.closest('ion-button'));
+    const button = (await ui.screen().findAllByText('Clock Out')).find((e) => e.closest('ion-button'));
+    expect(ui.screen().queryAllByText('Clock In').filter((e) => e.closest('ion-button'))).toEqual([]);
     await act(async () => {
       fireEvent.click(button as HTMLElement);
       await Promise.resolve();

@@ -7,7 +7,7 @@ import { openTarget, visibleTo, type DashboardTile, type ShellTarget } from '../
 import { appShellProvider } from '../../../core/providers/app-providers';
 import { useRegistry } from '../../../core/providers/react';
 import type { SessionClaims } from '../../../core/security/session-claims';
-import type { ShiftState } from '../../attendance';
+import { ShiftStatus, type ShiftState } from '../../attendance';
 import {
   displayName,
   formatStartTime,
@@ -95,6 +95,8 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
   const open = (target: ShellTarget, title?: string) =>
     void openTarget(shell, target, { registry, navigator: page.navigator, isOpen: () => page.isOpen() }, title);
   const goToAttendance = () => open({ page: 'clock' });
+  // The buttons name what a tap will do now: a worker on shift is offered the clock-out.
+  const onShift = shift.status === ShiftStatus.clockedIn || shift.status === ShiftStatus.pendingSync;
 
   return (
     <div className="zelk-dashboard">
@@ -114,12 +116,12 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
             File Report
           </IonButton>
           <IonButton fill="outline" className="zelk-on-dark-outline" onClick={goToAttendance}>
-            Clock In
+            {onShift ? 'Clock Out' : 'Clock In'}
           </IonButton>
         </div>
       </section>
 
-      <AssignmentCard loading={loading} assignment={assignment} onAttendance={goToAttendance} />
+      <AssignmentCard loading={loading} assignment={assignment} onShift={onShift} onAttendance={goToAttendance} />
 
       <div className="zelk-caption">QUICK ACTIONS</div>
       <div className="zelk-tiles">
@@ -157,10 +159,12 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
 function AssignmentCard({
   loading,
   assignment,
+  onShift,
   onAttendance,
 }: {
   loading: boolean;
   assignment: AssignmentDetail | null;
+  onShift: boolean;
   onAttendance: () => void;
 }) {
   const pending = assignment !== null && isPendingMarshal(assignment);
@@ -213,9 +217,11 @@ function AssignmentCard({
           ) : (
             <div className="zelk-assignment-actions">
               <IonButton onClick={onAttendance}>Clock In / Out</IonButton>
-              <IonButton fill="outline" onClick={onAttendance}>
-                Upload Photo
-              </IonButton>
+              {!onShift && (
+                <IonButton fill="outline" onClick={onAttendance}>
+                  Take clock-in photo
+                </IonButton>
+              )}
             </div>
           )}
         </>
