@@ -301,7 +301,7 @@ describe('a field worker', () => {
     // Online, the clock-in screen's own sync sends it before the screen closes;
     // the server flags a clock-in without a position for review, and home says
     // so. Snack bars come one after the other.
-    await snackBar(session, 'A synced clockIn needs admin review (flagged or orphaned).');
+    await snackBar(session, 'A synced clockIn needs admin review (flagged or orphaned): no position was recorded.');
     await snackBar(session, 'Clock-in queued. It will sync automatically.');
     await page.getByTestId('shift-card').getByText('Clocked in', { exact: true }).waitFor();
     const [shift] = serverRows<{ clock_in_lat: number | null; clock_in_lng: number | null }>(

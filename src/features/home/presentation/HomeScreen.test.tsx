@@ -20,7 +20,7 @@ import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { ShiftStatus, type ShiftState } from '../../attendance';
 import { appOverrides } from '../../../composition-root';
-import { HomeScreen } from './HomeScreen';
+import { conflictMessage, HomeScreen } from './HomeScreen';
 import { shiftStatusProvider } from '../../attendance';
 
 setupIonicReact({ mode: 'md' });
@@ -220,5 +220,17 @@ describe('the protocol gate', () => {
     });
     await ui.screen().findByText(/^Welcome back, Amina/);
     expect(ui.screen().queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('the review snack bar', () => {
+  it.each([
+    [{ kind: 'clockIn', review_reasons: ['outside_geofence'], distance_m: 612.4 }, 'A synced clockIn needs admin review (flagged or orphaned): 612 m from the site, outside its geofence.'],
+    [{ kind: 'clockIn', review_reasons: ['no_position', 'no_active_assignment'], distance_m: null }, 'A synced clockIn needs admin review (flagged or orphaned): no position was recorded; no active site assignment.'],
+    [{ kind: 'clockOut', status: 'orphaned', review_reasons: ['no_open_shift'] }, 'A synced clockOut needs admin review (flagged or orphaned): there was no open shift to close.'],
+    [{ kind: 'clockIn', review_reasons: ['a_reason_this_app_does_not_know'] }, 'A synced clockIn needs admin review (flagged or orphaned).'],
+    [{ kind: 'clockIn', flagged: true }, 'A synced clockIn needs admin review (flagged or orphaned).'],
+  ])('for %j says %j', (conflict, text) => {
+    expect(conflictMessage(conflict)).toBe(text);
   });
 });

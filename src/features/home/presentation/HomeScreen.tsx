@@ -31,10 +31,32 @@ import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboar
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
 import './dashboard.css';
 
-/** The text of one conflict report; "kind" is the outbox item's stored kind. */
+const reviewReasonTexts: Readonly<Record<string, (distanceM: number | null) => string>> = {
+  outside_geofence: (distanceM) =>
+    distanceM === null ? 'outside the site\'s geofence' : `${Math.round(distanceM)} m from the site, outside its geofence`,
+  no_position: () => 'no position was recorded',
+  no_active_assignment: () => 'no active site assignment',
+  previous_shift_open: () => 'a previous shift was still open',
+  no_open_shift: () => 'there was no open shift to close',
+};
+
+/**
+ * The text of one conflict report; "kind" is the outbox item's stored kind.
+ * The server's reasons follow the fixed sentence when it gives any, so the
+ * worker learns why (how far from the site, for example).
+ */
 export function conflictMessage(conflict: Readonly<Record<string, unknown>>): string {
   const kind = conflict['kind'];
-  return `A synced ${typeof kind === 'string' ? kind : String(kind)} needs admin review (flagged or orphaned).`;
+  const fixed = `A synced ${typeof kind === 'string' ? kind : String(kind)} needs admin review (flagged or orphaned)`;
+  const reasons = conflict['review_reasons'];
+  const distance = typeof conflict['distance_m'] === 'number' ? conflict['distance_m'] : null;
+  const texts = Array.isArray(reasons)
+    ? reasons.flatMap((reason) => {
+        const text = typeof reason === 'string' ? reviewReasonTexts[reason] : undefined;
+        return text ? [text(distance)] : [];
+      })
+    : [];
+  return texts.length === 0 ? `${fixed}.` : `${fixed}: ${texts.join('; ')}.`;
 }
 
 /**
