@@ -136,7 +136,7 @@ describe('LoginScreen', () => {
     await ui.visible().findByText('Sign in');
     // A manager sets the values straight on the inputs, then the user submits.
     for (const [label, value] of [['Email', 'worker@example.com'], ['Password', 'Secret!2026']] as const) {
-      (ui.visible().getByLabelText(label) as HTMLInputElement).value = value;
+      ui.visible().getByLabelText<HTMLInputElement>(label).value = value;
     }
     const form = ui.visible().getByLabelText('Password').closest('form');
     if (!form) throw new Error('the sign-in fields are not in a form');
