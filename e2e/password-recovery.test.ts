@@ -55,15 +55,19 @@ async function onlyRoute(page: Page, route: string): Promise<void> {
   );
 }
 
-async function requestReset(journey: Journey, email: string): Promise<string> {
+async function requestReset(journey: Journey, email: string, then: 'back' | 'set new password' = 'back'): Promise<string> {
   const { page } = journey;
   await page().locator('ion-button', { hasText: 'Forgot password?' }).click();
-  await page().getByText('Enter your email address to receive a reset link.').waitFor();
+  await page().getByText('Enter your email address to receive a reset code.').waitFor();
   await page().getByLabel('Email address', { exact: true }).fill(email);
   // The keyboard's confirm key sends.
   await page().getByLabel('Email address', { exact: true }).press('Enter');
-  await page().getByText('If an account exists, a reset link has been sent. It expires in 1 hour.').waitFor();
+  await page().getByText('If an account exists, a reset code has been sent. It expires in 1 hour.').waitFor();
   const sentView = await page().locator('ion-content').innerText();
+  if (then === 'set new password') {
+    await page().locator('ion-button', { hasText: 'Set new password' }).click();
+    return sentView;
+  }
   await page().locator('ion-button', { hasText: 'Back to login' }).click();
   await page().getByText('Field worker sign in').waitFor();
   return sentView;
@@ -93,10 +97,10 @@ describe('password recovery', () => {
     const unknownView = await requestReset(journey, UNKNOWN);
     expect(unknownView).toBe(knownView);
     expect(readMailbox(stack.dataDir, UNKNOWN)).toEqual([]);
-    const code = latestCode(stack.dataDir, KNOWN, 'Reset');
 
-    // No screen leads here: the address does.
-    await app.page.goto(`${stack.url}/reset-password`);
+    // On a phone there is no address bar: the sent view leads to the code and the new password.
+    await requestReset(journey, KNOWN, 'set new password');
+    const code = latestCode(stack.dataDir, KNOWN, 'Reset');
     await page().getByText('Choose a strong password for your account.').waitFor();
 
     // A weak password is refused before anything is sent.

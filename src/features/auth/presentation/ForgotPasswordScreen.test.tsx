@@ -18,13 +18,13 @@ const renderForgot = (handler: ScriptedHandler) =>
 type Ui = Awaited<ReturnType<typeof renderForgot>>;
 
 async function send(ui: Ui, email: string) {
-  await ui.visible().findByText('Enter your email address to receive a reset link.');
+  await ui.visible().findByText('Enter your email address to receive a reset code.');
   const field = ui.visible().getByLabelText('Email address');
   fireEvent.change(field, { target: { value: email } });
   fireEvent.keyDown(field, { key: 'Enter' });
 }
 
-const SENT = 'If an account exists, a reset link has been sent. It expires in 1 hour.';
+const SENT = 'If an account exists, a reset code has been sent. It expires in 1 hour.';
 
 describe('ForgotPasswordScreen', () => {
   it('sends the trimmed email and shows the sent view', async () => {

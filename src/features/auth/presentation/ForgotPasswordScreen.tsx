@@ -55,7 +55,11 @@ export function ForgotPasswordScreen() {
           <div className="zelk-account zelk-account-done" role="status">
             <IonIcon className="zelk-account-symbol" icon={mailOutline} aria-hidden="true" />
             <h1>Check your email</h1>
-            <p>If an account exists, a reset link has been sent. It expires in 1 hour.</p>
+            <p>If an account exists, a reset code has been sent. It expires in 1 hour.</p>
+            {/* The email says where the code goes; a phone has no address bar to get there. */}
+            <IonButton className="zelk-account-submit zelk-main-action" onClick={() => void page.navigator.pushNamed('/reset-password')}>
+              Set new password
+            </IonButton>
             <IonButton fill="clear" onClick={() => page.close()}>
               Back to login
             </IonButton>
@@ -70,7 +74,7 @@ export function ForgotPasswordScreen() {
             }}
           >
             <h1>Reset password</h1>
-            <p className="zelk-account-lead">Enter your email address to receive a reset link.</p>
+            <p className="zelk-account-lead">Enter your email address to receive a reset code.</p>
             <TextField
               label="Email address"
               type="email"
@@ -84,7 +88,7 @@ export function ForgotPasswordScreen() {
             />
             <FormErrorLine error={error} />
             <SubmitButton busy={submitting} busyLabel="Sending">
-              Send reset link
+              Send reset code
             </SubmitButton>
             <IonButton fill="clear" expand="block" onClick={() => page.close()}>
               Back to login
