@@ -9,6 +9,7 @@ import { DEMO_ORG_ID } from '../server/src/seed/seed';
 import { proofPhotoPng } from './fixtures/photo';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 import { startTileServer, tileHostArgs, type TileServer } from './tile-server';
+import { measureSmallText, measureTapTargets } from './ui-checks';
 
 /**
  * The co-ordinator watches a worker's shift on the live map: the worker clocks
@@ -201,6 +202,8 @@ describe('the live map', () => {
     await until(() => colourAtMapCentre(coordinator.page, canvas), (c) => near(c, AMBER), 'an amber pin');
     expect(await tooltip.innerText()).toContain('offSite');
     await shoot(coordinator, 'live-map-alert');
+    // A gloved hand: every control 48 px and apart, no text under 12 px.
+    expect([...(await measureTapTargets(coordinator.page)), ...(await measureSmallText(coordinator.page))]).toEqual([]);
     await row.getByTitle('Acknowledge').click();
     await row.getByText('Personnel 00000000 · acknowledged').waitFor();
     expect(await row.getByTitle('Acknowledge').count()).toBe(0);
