@@ -71,6 +71,9 @@ beforeAll(async () => {
     args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     permissions: ['geolocation'],
     geolocation: { latitude: 6.52, longitude: 3.38, accuracy: 9 },
+    // The upload checks send to a scripted server on another port, which the served page's content
+    // security policy rightly refuses; what they test is the client's timers, not that policy.
+    bypassCSP: true,
   });
 }, 120_000);
 
