@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { SIGNING_KEY_FILE } from './auth/signing-key.js';
@@ -207,6 +208,53 @@ describe('static app serving', () => {
     // No isolation by default: it would block the live map's tiles from their own host.
     expect(response.headers['cross-origin-opener-policy']).toBeUndefined();
     expect(response.headers['cross-origin-embedder-policy']).toBeUndefined();
+  });
+
+  describe('precompressed twins', () => {
+    const script = `export const text = ${JSON.stringify('a line of the app '.repeat(200))};`;
+    beforeAll(() => {
+      const file = path.join(staticDir, 'assets', 'home-h4sh.js');
+      fs.writeFileSync(file, script);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
+      fs.writeFileSync(path.join(staticDir, 'assets', 'only-gz-h4sh.css'), 'body{}');
+      fs.writeFileSync(path.join(staticDir, 'assets', 'only-gz-h4sh.css.gz'), zlib.gzipSync('body{}'));
+    });
+
+    it.each([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br;q=1.0, gzip;q=0.8', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['*, br;q=0', 'gzip'],
+      ['identity', undefined],
+      ['', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+    ])('Accept-Encoding "%s" gets %s, with the same text and a long immutable cache', async (accept, encoding) => {
+      const response = await t.app.inject({ method: 'GET', url: '/assets/home-h4sh.js', headers: { 'accept-encoding': accept } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['vary']).toBe('Accept-Encoding');
+      expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const body = response.rawPayload;
+      expect(Number(response.headers['content-length'])).toBe(body.length);
+      const text = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+      expect(text.toString()).toBe(script);
+      expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    });
+
+    it('falls back to the next accepted twin, and sends index.html and the service worker with no-cache whatever the encoding', async () => {
+      const css = await t.app.inject({ method: 'GET', url: '/assets/only-gz-h4sh.css', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(css.headers['content-encoding']).toBe('gzip');
+      expect(zlib.gunzipSync(css.rawPayload).toString()).toBe('body{}');
+      for (const url of ['/', '/index.html', '/sw.js', '/home/deeper']) {
+        const response = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['cache-control']).toBe('no-cache');
+      }
+    });
   });
 
   it('answers index.html for app routes opened by address (SPA fallback)', async () => {

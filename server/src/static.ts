@@ -87,11 +87,11 @@ export function registerStatic(app: FastifyInstance, staticDir: string, coep: St
     const segments = urlPath.split('/').filter((s) => s !== '');
     if (segments.some((s) => s.startsWith('.'))) return sendError(request, reply, 404, 'not_found', 'Not found.');
     const file = resolveInside(root, segments);
-    if (file !== null) return sendFile(root, reply, file, coep, csp);
+    if (file !== null) return sendFile(root, request, reply, file, coep, csp);
     if (path.extname(urlPath) !== '') return sendError(request, reply, 404, 'not_found', `No file ${rawPath}`);
     const index = resolveInside(root, ['index.html']);
     if (index === null) return sendError(request, reply, 404, 'not_found', 'The app has not been built: no index.html in STATIC_DIR.');
-    return sendFile(root, reply, index, coep, csp);
+    return sendFile(root, request, reply, index, coep, csp);
   };
   app.get('/', handler);
   app.get('/*', handler);
@@ -115,21 +115,68 @@ function resolveInside(root: string, segments: string[]): string | null {
   }
 }
 
-function sendFile(root: string, reply: FastifyReply, file: string, coep: StaticCoep, csp: string): FastifyReply {
+/** The build writes these next to each file they shrink; best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings an Accept-Encoding header allows (q > 0), by name; "*" allows any not named. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const allowed = new Set<string>();
+  const refused = new Set<string>();
+  let wildcard = false;
+  for (const part of (header ?? '').split(',')) {
+    const [rawName, ...params] = part.split(';');
+    const name = rawName?.trim().toLowerCase() ?? '';
+    if (name === '') continue;
+    const q = params.map((p) => p.trim().toLowerCase()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const ok = Number.isFinite(weight) && weight > 0;
+    if (name === '*') wildcard = ok;
+    else if (ok) allowed.add(name);
+    else refused.add(name);
+  }
+  if (wildcard) for (const { name } of ENCODINGS) if (!refused.has(name)) allowed.add(name);
+  return allowed;
+}
+
+/** The precompressed twin of `file` the client accepts, or null to send the file itself. */
+function compressedTwin(file: string, acceptEncoding: string | undefined): { encoding: string; path: string; size: number } | null {
+  const accepted = acceptedEncodings(acceptEncoding);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name)) continue;
+    try {
+      const stat = fs.statSync(file + suffix);
+      if (stat.isFile()) return { encoding: name, path: file + suffix, size: stat.size };
+    } catch {
+      // No twin of this kind: try the next.
+    }
+  }
+  return null;
+}
+
+const hasTwin = (file: string): boolean => ENCODINGS.some(({ suffix }) => fs.existsSync(file + suffix));
+
+function sendFile(root: string, request: FastifyRequest, reply: FastifyReply, file: string, coep: StaticCoep, csp: string): FastifyReply {
   // Vite puts content-hashed files under assets/: those may be cached for good.
   const hashedAsset = path.relative(root, file).split(path.sep)[0] === 'assets' && !NO_CACHE_FILES.test(path.basename(file));
   const stat = fs.statSync(file);
   if (coep !== 'off') {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin').header('Cross-Origin-Embedder-Policy', coep);
   }
+  const twin = compressedTwin(file, request.headers['accept-encoding']);
+  // A cache between us and the phone must keep the forms apart.
+  if (twin !== null || hasTwin(file)) reply.header('Vary', 'Accept-Encoding');
+  if (twin !== null) reply.header('Content-Encoding', twin.encoding);
   return reply
     .header('Content-Type', contentTypeFor(file))
-    .header('Content-Length', stat.size)
+    .header('Content-Length', twin?.size ?? stat.size)
     .header('Last-Modified', stat.mtime.toUTCString())
     .header('Cache-Control', hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
     .header('Cross-Origin-Resource-Policy', 'same-origin')
     .header('Content-Security-Policy', csp)
     .header('X-Frame-Options', 'DENY')
     .header('Referrer-Policy', 'no-referrer')
-    .send(fs.createReadStream(file));
+    .send(fs.createReadStream(twin?.path ?? file));
 }
