@@ -38,9 +38,12 @@ function ionicPerComponent(): Plugin {
 // photos live, so an update cannot drop the outbox. A new version waits until
 // every tab of the app is closed (no skipWaiting): a page that is open keeps
 // the chunks it was built with and is never reloaded under a worker's hands.
+// The first worker claims the page that installed it, so that first session
+// already opens its other screens offline. The app registers the worker itself
+// once sign-in is drawn and idle (src/platform/service-worker).
 const pwa = VitePWA({
   registerType: 'prompt',
-  injectRegister: 'script-defer',
+  injectRegister: false,
   includeAssets: ['icons/apple-touch-icon.png'],
   manifest: {
     name: 'Zelk HSE',
@@ -60,7 +63,19 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest,woff2}'],
-    // SQLite's wasm and the PDF worker are larger than the default limit.
+    // The PDF viewer and its worker are only used by registration and the
+    // safety protocol, which need the network anyway: they are cached on first
+    // use instead of weighing on every install.
+    globIgnores: ['**/pdf.worker*', '**/pdf-document-*'],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/(pdf\.worker|pdf-document-)[^/]*$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'zelk-pdf-viewer', expiration: { maxEntries: 8 } },
+      },
+    ],
+    clientsClaim: true,
+    // SQLite's wasm is larger than the default limit.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
     // API calls always go to the network; only the shell is served offline.

@@ -1,5 +1,10 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, startStack, visiblePage, type Stack } from './harness';
+import { e2eDistDir } from './paths';
+
+/** The PDF viewer and its worker, left out of the install and cached when first used. */
+const onFirstUse = /^(pdf\.worker|pdf-document-)/;
 
 describe('starting with no network', () => {
   let stack: Stack;
@@ -27,6 +32,42 @@ describe('starting with no network', () => {
       expect(await app.page.evaluate(() => navigator.onLine)).toBe(false);
     } finally {
       await app.close();
+    }
+  });
+
+  it('after the first visit, without a reload, every screen\'s code answers with the network off; the PDF viewer only once it was used', async () => {
+    // The journey above closed its server: this one needs its own.
+    const own = await startStack();
+    const app = await openApp(own);
+    try {
+      await visiblePage(app).getByText('Field worker sign in').waitFor();
+      // The worker installed during this very visit takes the page over: no reload is needed.
+      await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+      const scripts = readdirSync(`${e2eDistDir}/assets`).filter((name) => /\.(m?js|css|wasm)$/.test(name));
+      const precached = scripts.filter((name) => !onFirstUse.test(name));
+      const later = scripts.filter((name) => onFirstUse.test(name));
+      expect(later.length).toBeGreaterThan(0);
+      const fetchAll = (names: string[]) =>
+        app.page.evaluate(async (list) => {
+          const answers = await Promise.all(list.map((name) => fetch(`/assets/${name}`).then((r) => (r.ok ? null : `${name}: ${r.status}`), () => `${name}: failed`)));
+          return answers.filter((answer) => answer !== null);
+        }, names);
+
+      await app.context.setOffline(true);
+      expect(await fetchAll(precached)).toEqual([]);
+      expect((await fetchAll(later)).length).toBe(later.length);
+      // A lazy screen draws from the cache, without the loading-failure face.
+      await visiblePage(app).getByText('Forgot password?').click();
+      await app.page.waitForSelector('.zelk-page[data-route="/forgot-password"]:not(.ion-page-hidden)');
+      expect(await visiblePage(app).getByText('This screen could not be loaded').count()).toBe(0);
+
+      await app.context.setOffline(false);
+      expect(await fetchAll(later)).toEqual([]);
+      await app.context.setOffline(true);
+      expect(await fetchAll(later)).toEqual([]);
+    } finally {
+      await app.close();
+      await own.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { ZelkMobileApp } from './app';
 import { startZelk } from './composition-root';
 import pingWorkerUrl from './features/monitoring/application/ping-worker?worker&url';
+import { registerServiceWorkerWhenIdle } from './platform/service-worker/register-when-idle';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -23,5 +24,6 @@ void startZelk({
         <ZelkMobileApp registry={registry} />
       </StrictMode>,
     );
+    registerServiceWorkerWhenIdle();
   },
 });
