@@ -44,14 +44,14 @@ interface Figures {
   longTasks: number;
 }
 
-async function measure(workers: number, rate = MESSAGES_PER_SECOND): Promise<Figures & { rate: number }> {
+async function measure(workers: number, rate = MESSAGES_PER_SECOND, pixelRatio = 2): Promise<Figures & { rate: number; pixelRatio: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'zelk-live-map-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: executablePath ?? undefined,
     headless: true,
     args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...tileHostArgs(tiles)],
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: pixelRatio,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
@@ -112,7 +112,7 @@ async function measure(workers: number, rate = MESSAGES_PER_SECOND): Promise<Fig
       return { frames: intervals.length, slowFrameShare: slow / Math.max(1, intervals.length), longestTaskMs: longest, longTasks };
     })()`);
     clearInterval(feed);
-    return { workers, rate, messages: sent - sentBefore, ...figures };
+    return { workers, rate, pixelRatio, messages: sent - sentBefore, ...figures };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -120,7 +120,9 @@ async function measure(workers: number, rate = MESSAGES_PER_SECOND): Promise<Fig
 }
 
 try {
-  const runs = [await measure(1000), await measure(100), await measure(1000, 0)];
+  // The last two rows tell the map's own work from this machine's software WebGL: the same map
+  // standing still, and the busy map drawn at one device pixel per CSS pixel (a quarter of the pixels).
+  const runs = [await measure(1000), await measure(100), await measure(1000, 0), await measure(1000, MESSAGES_PER_SECOND, 1)];
   console.log(JSON.stringify({ seconds: MEASURE_MS / 1000, runs, tileRequests: tiles.requests.length }));
 } finally {
   await server.close();

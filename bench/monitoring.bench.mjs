@@ -28,13 +28,14 @@ if (map.status === 0) {
     console.log(`live map (Chromium): skipped, ${m.skipped}`);
   } else {
     console.log(`live map (Chromium, 390x844, software WebGL; ${m.seconds} s after 5 s of warm-up, 100 position messages a second)`);
-    console.log('  workers   messages/s   messages   frames   frames over 16.7 ms   longest task   tasks over 50 ms');
+    console.log('  workers   messages/s   pixel ratio   messages   frames   frames over 16.7 ms   longest task   tasks over 50 ms');
     for (const r of m.runs) {
       console.log(
-        `  ${String(r.workers).padEnd(9)} ${String(r.rate).padEnd(12)} ${String(r.messages).padEnd(10)} ${String(r.frames).padEnd(8)} ${`${(r.slowFrameShare * 100).toFixed(1)} %`.padEnd(21)} ${`${r.longestTaskMs.toFixed(0)} ms`.padEnd(14)} ${r.longTasks}`,
+        `  ${String(r.workers).padEnd(9)} ${String(r.rate).padEnd(12)} ${String(r.pixelRatio).padEnd(13)} ${String(r.messages).padEnd(10)} ${String(r.frames).padEnd(8)} ${`${(r.slowFrameShare * 100).toFixed(1)} %`.padEnd(21)} ${`${r.longestTaskMs.toFixed(0)} ms`.padEnd(14)} ${r.longTasks}`,
       );
     }
-    console.log('  target: no task over 50 ms (the last row is the same map standing still, for the machine\'s own figure)');
+    console.log('  target: no task over 50 ms; the map\'s own script is a small share of the main thread, the rest is');
+    console.log('  software WebGL drawing (compare the still map, and the busy one at pixel ratio 1) on a machine shared with other work');
   }
 } else {
   console.log(`live map (Chromium): failed\n${map.stderr}`);
