@@ -3,3 +3,9 @@ export { hseSiteReportRepositoryProvider } from './application/hse-site-report-p
 export * from './application/hse-site-report-records';
 export type { EvidenceFile, UploadOptions } from './application/hse-site-report-repository';
 export { ReportListScope } from './presentation/report-list-model';
+// Form pieces the co-ordinator's HSE daily report shares: drafts on the device, evidence uploads, tiles and fields.
+export { useFormDraft } from './presentation/use-form-draft';
+export { useEvidence, evidenceForDraft, evidenceFromDraft, type EvidenceItem } from './presentation/use-evidence';
+export { AddEvidenceTile, EvidenceTile, PhotoSourceSheet, clipSizeText } from './presentation/EvidenceTiles';
+export { CheckInput, DraftNote, FormSection, SelectInput, TextInput } from './presentation/form-fields';
+export { mediaPickerProvider } from './application/hse-site-report-providers';

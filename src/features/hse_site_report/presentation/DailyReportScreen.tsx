@@ -162,7 +162,7 @@ export function DailyReportScreen() {
   const draft = useFormDraft(
     drafts,
     FORM,
-    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.items) }),
+    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.current()) }),
     (value) => {
       const v = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
       setFields(fieldsFromDraft(v['fields']));
@@ -236,7 +236,7 @@ export function DailyReportScreen() {
         return;
       }
       const f = fieldsRef.current;
-      const items = evidenceRef.current.items;
+      const items = evidenceRef.current.current();
       const photos = photoSlots
         .map((slot) => items.find((i) => i.kind === 'photo' && i.slot === slot.wire))
         .filter((i) => i !== undefined);

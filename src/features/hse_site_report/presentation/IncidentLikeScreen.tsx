@@ -126,7 +126,7 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
   const draft = useFormDraft(
     drafts,
     form,
-    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.items) }),
+    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.current()) }),
     (value) => {
       const v = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
       setFields(fieldsFromDraft(v['fields']));
@@ -188,7 +188,7 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
         return;
       }
       const f = fieldsRef.current;
-      const items = evidenceRef.current.items;
+      const items = evidenceRef.current.current();
       const input = {
         siteId: f.siteId.trim(),
         locationDescription: f.locationDescription.trim(),

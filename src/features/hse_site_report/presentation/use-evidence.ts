@@ -70,6 +70,8 @@ export function evidenceFromDraft(value: unknown): EvidenceItem[] {
 export interface Evidence {
   readonly items: readonly EvidenceItem[];
   readonly uploading: boolean;
+  /** The items as they are now, also between a change and the redraw it causes. */
+  current(): readonly EvidenceItem[];
   /** Adds a picked file (replacing the photo of its slot) and starts its upload; the file is kept in the draft first. */
   add(picked: PickedMedia, kind: 'photo' | 'video', slot: string | null): Promise<void>;
   retry(id: string): void;
@@ -238,6 +240,7 @@ export function useEvidence(options: {
   return {
     items,
     uploading: items.some((i) => i.state === 'uploading'),
+    current: () => latest.current,
     add,
     retry: (id) => void upload(id),
     cancel,
