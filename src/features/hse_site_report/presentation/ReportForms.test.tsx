@@ -99,7 +99,7 @@ async function open(screen: () => PageContent, handler: ScriptedHandler) {
   return { server, picker, drafts, page, type, tile, submitted, submitButton, visible };
 }
 
-async function fillDaily(ui: Awaited<ReturnType<typeof open>>) {
+function fillDaily(ui: Awaited<ReturnType<typeof open>>) {
   ui.type('Site ID *', ' SITE-1 ');
   ui.type('Activity Type *', 'Climb');
   ui.type('Contractor Name *', 'Acme');
@@ -121,7 +121,7 @@ describe('the daily report form', () => {
     const ui = await open(() => () => <DailyReportScreen />, serve());
     const button = ui.submitButton('Submit Daily Report');
     expect((button as HTMLButtonElement).disabled).toBe(true);
-    await fillDaily(ui);
+    fillDaily(ui);
     ui.type('Site ID *', '   ');
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(true));
     ui.type('Site ID *', ' SITE-1 ');
@@ -148,7 +148,7 @@ describe('the daily report form', () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const ui = await open(() => () => <DailyReportScreen />, serve({ gate }));
-    await fillDaily(ui);
+    fillDaily(ui);
     ui.picker.nextFile(new Uint8Array(5.5 * 1048576), 'video/mp4');
     fireEvent.click(ui.tile('Add a video clip').querySelector('button') as HTMLElement);
     await ui.page().findByText('Clip 1 — 5.5MB');
@@ -179,7 +179,7 @@ describe('the daily report form', () => {
 });
 
 describe('the incident and escalation form', () => {
-  async function fillIncident(ui: Awaited<ReturnType<typeof open>>) {
+  function fillIncident(ui: Awaited<ReturnType<typeof open>>) {
     ui.type('Site ID *', 'S1');
     ui.type('Activity Type *', 'Climb');
     ui.type('What Happened *', 'Slip');
@@ -190,7 +190,7 @@ describe('the incident and escalation form', () => {
 
   it('sends the local time as its UTC instant and injury details only with injuries', async () => {
     const ui = await open(() => () => <IncidentLikeScreen isEscalation={false} />, serve());
-    await fillIncident(ui);
+    fillIncident(ui);
     const button = ui.submitButton('Submit Incident Report');
     fireEvent.click(ui.page().getByLabelText('Injuries occurred'));
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(true));
@@ -206,7 +206,7 @@ describe('the incident and escalation form', () => {
   it('asks an escalation for its urgency and sends it last, after the empty link to an incident', async () => {
     const ui = await open(() => () => <IncidentLikeScreen isEscalation />, serve());
     await ui.page().findByText(/notify all admins immediately/);
-    await fillIncident(ui);
+    fillIncident(ui);
     const button = ui.submitButton('Submit Escalation Report');
     expect((button as HTMLButtonElement).disabled).toBe(true);
     ui.type('Urgency Reason *', ' Live wire ');
