@@ -1,6 +1,7 @@
 import { peopleMigrations } from '../dsar/migrations.js';
 import { notificationsMigrations } from '../notifications/migrations.js';
 import { hardeningMigrations } from './hardening-migrations.js';
+import { hseDailyReportMigrations } from '../hse-daily-report/hse-daily-report-migrations.js';
 import { reportsMigrations } from './reports-migrations.js';
 import { trainingMigrations } from '../training/training-migrations.js';
 import { monitoringMigrations } from '../monitoring/migrations.js';
@@ -125,4 +126,5 @@ export const migrations: Migration[] = [
   ...trainingMigrations,
   ...monitoringMigrations,
   ...hardeningMigrations,
+  ...hseDailyReportMigrations,
 ];

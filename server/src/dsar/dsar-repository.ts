@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { dailyReportsForExport } from '../hse-daily-report/hse-daily-report-repository.js';
 
 type Rows = Record<string, unknown>[];
 
@@ -52,6 +53,7 @@ export const exportSections: ExportSection[] = [
         }
       }),
   },
+  { key: 'hse_daily_reports', rows: dailyReportsForExport },
   {
     key: 'enrolments',
     rows: (db, id) =>

@@ -21,18 +21,18 @@ export const MAX_VIDEOS = 3;
 const MAX_ROWS = 100;
 
 /** A text that may be empty (the rows of the registers are free): type and length only. */
-const freeText = (title: string, max = 2000): JsonSchema => ({ type: 'string', title, maxLength: max });
+export const freeText = (title: string, max = 2000): JsonSchema => ({ type: 'string', title, maxLength: max });
 /** A key that must be present and null, or text (the app always sends null). */
-const nullOrText = (title: string, max = 200): JsonSchema => ({ type: ['string', 'null'], title, maxLength: max });
+export const nullOrText = (title: string, max = 200): JsonSchema => ({ type: ['string', 'null'], title, maxLength: max });
 /** A free comment whose value the server keeps as sent (checklist and PPE lines). */
 const comment = (title: string): JsonSchema => ({ type: ['string', 'null'], title, maxLength: 2000 });
 
 const objectKey = (title: string): JsonSchema => text(title, { max: 200 });
 
 /** Every key listed must be present, null where the app writes null. */
-const strict = (properties: Record<string, JsonSchema>, title?: string): JsonSchema => object(properties, Object.keys(properties), title);
+export const strict = (properties: Record<string, JsonSchema>, title?: string): JsonSchema => object(properties, Object.keys(properties), title);
 
-const checklistItem = strict(
+export const checklistItem = strict(
   {
     step_number: number('Step number', { integer: true, min: 1, max: 15 }),
     status: oneOf('Compliance status', COMPLIANCE_STATUSES),
@@ -43,7 +43,7 @@ const checklistItem = strict(
 
 const ppeLine = strict({ item: oneOf('PPE item', PPE_ITEMS), present: bool('PPE present'), comments: comment('PPE comment') }, 'PPE line');
 
-const riskRow = strict(
+export const riskRow = strict(
   {
     activity_job_step: freeText('Activity / job step'),
     hazard: freeText('Hazard'),
@@ -55,7 +55,7 @@ const riskRow = strict(
   'Risk row',
 );
 
-const infractionRow = strict(
+export const infractionRow = strict(
   {
     description: freeText('Infraction description'),
     risk_implication: freeText('Risk implication'),
@@ -65,7 +65,7 @@ const infractionRow = strict(
   'Infraction',
 );
 
-const slotPhoto = strict({ slot: oneOf('Photo slot', PHOTO_SLOTS), object_key: objectKey('Photo object key'), content_hash: digest('Photo hash') }, 'Photo');
+export const slotPhoto = strict({ slot: oneOf('Photo slot', PHOTO_SLOTS), object_key: objectKey('Photo object key'), content_hash: digest('Photo hash') }, 'Photo');
 const freePhoto = strict({ object_key: objectKey('Photo object key'), content_hash: digest('Photo hash') }, 'Photo');
 const video = strict(
   {

@@ -43,6 +43,7 @@ import { authRoutes } from '../auth/auth-routes.js';
 import type { AppContext } from '../context.js';
 import type { UploadSweeper } from '../http/uploads.js';
 import { healthRoutes } from '../health/health-routes.js';
+import { hseDailyReportRoutes, sweepDailyReportPhotos } from '../hse-daily-report/hse-daily-report-routes.js';
 import { monitoringRoutes } from '../monitoring/monitoring-routes.js';
 import { dsarRoutes } from '../dsar/dsar-routes.js';
 import { notificationRoutes } from '../notifications/notifications-routes.js';
@@ -57,10 +58,10 @@ import { trainingRoutes } from '../training/training-routes.js';
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Registered under "/v1". */
-export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes, performanceRoutes, dsarRoutes, reportRoutes, trainingRoutes];
+export const apiRoutes: RouteModule[] = [healthRoutes, authRoutes, attendanceRoutes, monitoringRoutes, safetyProtocolRoutes, assignmentRoutes, personnelRoutes, notificationRoutes, performanceRoutes, dsarRoutes, reportRoutes, trainingRoutes, hseDailyReportRoutes];
 
 /** Registered at the root (no prefix), e.g. the monitoring websocket. */
 export const rootRoutes: RouteModule[] = [monitoringSocketRoutes];
 
 /** Cleaners of uploads nothing refers to, run at start-up and hourly (see http/uploads.ts). */
-export const uploadSweepers: UploadSweeper[] = [sweepAttendancePhotos, sweepReportEvidence];
+export const uploadSweepers: UploadSweeper[] = [sweepAttendancePhotos, sweepReportEvidence, sweepDailyReportPhotos];

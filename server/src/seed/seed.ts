@@ -7,6 +7,7 @@ import { getMeta, setMeta, type Db } from '../db/database.js';
 import { DEMO_2FA_FILE, DEMO_ORGANISATION_NAME, demoAccounts, readDemoTwoFactorSecret } from './demo-accounts.js';
 import { reportsSeed } from './reports-seed.js';
 import { trainingSeed } from '../training/training-seed.js';
+import { hseDailyReportSeed } from '../hse-daily-report/hse-daily-report-seed.js';
 import { workdaySeed } from './workday-seed.js';
 import { notificationsSeed } from '../notifications/seed.js';
 
@@ -24,7 +25,7 @@ export interface SeedOptions {
  */
 export type SeedStep = (db: Db, context: { now: Date; orgId: string; userIdByEmail: ReadonlyMap<string, string>; uploadsDir: string }) => void;
 
-export const seedSteps: SeedStep[] = [workdaySeed, notificationsSeed, reportsSeed, trainingSeed];
+export const seedSteps: SeedStep[] = [workdaySeed, notificationsSeed, reportsSeed, trainingSeed, hseDailyReportSeed];
 
 /** Seeds the demo data once per data folder (meta key "seeded_at"); a seeded folder is left as is. */
 export async function seedIfNeeded(db: Db, dataDir: string, options: SeedOptions): Promise<boolean> {
