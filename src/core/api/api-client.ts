@@ -124,7 +124,8 @@ export class ApiClient {
    */
   async upload(path: string, file: UploadFile, options: UploadOptions = {}): Promise<AxiosResponse<unknown>> {
     const form = new FormData();
-    const blob = file.bytes instanceof Blob ? file.bytes : new Blob([file.bytes.slice()], { type: file.mediaType });
+    // A picked file's own type may be missing or generic; the part carries the type the caller names.
+    const blob = file.bytes instanceof Blob && file.bytes.type === file.mediaType ? file.bytes : new Blob([file.bytes instanceof Blob ? file.bytes : file.bytes.slice()], { type: file.mediaType });
     form.append('file', blob, file.name);
     const controller = new AbortController();
     const outer = options.signal;
