@@ -117,16 +117,16 @@ describe('filing a daily report', () => {
 });
 
 describe('refusals name the field', () => {
-  const cases: [string, () => Promise<Record<string, unknown>>, string][] = [
-    ['a blank site id', async () => body({ site_id: '  ' }), 'site_id'],
-    ['no weather', async () => body({ weather_condition: undefined }), 'weather_condition'],
-    ['a missing "loc" key', async () => ({ ...body(), loc: undefined }), 'loc'],
-    ['a day the month lacks', async () => body({ report_date: '2026-02-30' }), 'report_date'],
-    ['an arrival time of 24:00', async () => body({ arrival_time: '24:00' }), 'arrival_time'],
-    ['an unconfirmed declaration', async () => body({ declaration_confirmed: false }), 'declaration_confirmed'],
+  const cases: [string, () => Record<string, unknown> | Promise<Record<string, unknown>>, string][] = [
+    ['a blank site id', () => body({ site_id: '  ' }), 'site_id'],
+    ['no weather', () => body({ weather_condition: undefined }), 'weather_condition'],
+    ['a missing "loc" key', () => ({ ...body(), loc: undefined }), 'loc'],
+    ['a day the month lacks', () => body({ report_date: '2026-02-30' }), 'report_date'],
+    ['an arrival time of 24:00', () => body({ arrival_time: '24:00' }), 'arrival_time'],
+    ['an unconfirmed declaration', () => body({ declaration_confirmed: false }), 'declaration_confirmed'],
     [
       'a step answered twice',
-      async () => body({ checklist: [1, 2, 2].map((n) => ({ step_number: n, status: 'fully_compliant', comments: null })) }),
+      () => body({ checklist: [1, 2, 2].map((n) => ({ step_number: n, status: 'fully_compliant', comments: null })) }),
       'checklist.2.step_number',
     ],
     [
@@ -139,7 +139,7 @@ describe('refusals name the field', () => {
     ],
     [
       'a key nobody uploaded',
-      async () => body({ photos: [{ slot: 'work_in_progress', object_key: 'photo_missing.jpg', content_hash: 'a'.repeat(64) }] }),
+      () => body({ photos: [{ slot: 'work_in_progress', object_key: 'photo_missing.jpg', content_hash: 'a'.repeat(64) }] }),
       'photos.0.object_key',
     ],
     [
@@ -154,7 +154,7 @@ describe('refusals name the field', () => {
     ],
     [
       'an observation photo the caller did not upload',
-      async () => body({ other_observations: [{ observation: 'x', corrective_action: 'y', photo_object_key: 'photo_someone_else.jpg' }] }),
+      () => body({ other_observations: [{ observation: 'x', corrective_action: 'y', photo_object_key: 'photo_someone_else.jpg' }] }),
       'other_observations.0.photo_object_key',
     ],
   ];
