@@ -1,5 +1,6 @@
 import { assembleShell, type FeatureModule } from './core/navigation/app-shell';
 import { appShellProvider, backgroundServicePlatformProvider } from './core/providers/app-providers';
+import { appDatabaseProvider } from './core/providers/offline-providers';
 import { override, type Override, type Registry } from './core/providers/registry';
 import { comingSoon } from './coming-soon';
 import { attendanceFeature } from './features/attendance/attendance-feature';
@@ -70,4 +71,15 @@ export function startZelk(start: ZelkStart): Promise<Registry> {
     ],
     render: (registry) => start.render(registry),
   });
+}
+
+/**
+ * Fetches and starts what the home screen needs while the crew types the password or the login
+ * request is in flight: the home screen's code and the database worker with its wasm and schema.
+ * Sign-in then leads to home without a chain of downloads behind the tap. Failures are left to
+ * the screens, which report them when they need the part.
+ */
+export function warmSignedInStart(registry: Registry): void {
+  void import('./features/home/presentation/HomeScreen').catch(() => undefined);
+  void registry.wait(appDatabaseProvider).catch(() => undefined);
 }

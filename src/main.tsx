@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZelkMobileApp } from './app';
-import { startZelk } from './composition-root';
+import { startZelk, warmSignedInStart } from './composition-root';
 import pingWorkerUrl from './features/monitoring/application/ping-worker?worker&url';
 import { registerServiceWorkerWhenIdle } from './platform/service-worker/register-when-idle';
 
@@ -25,5 +25,7 @@ void startZelk({
       </StrictMode>,
     );
     registerServiceWorkerWhenIdle();
+    // Sign-in is drawn: what home needs loads behind it, before the tap.
+    window.setTimeout(() => warmSignedInStart(registry), 0);
   },
 });

@@ -1,0 +1,157 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { precompressFolder } from '../scripts/vite-precompress';
+import { startServer, type RunningServer } from '../server/src/start';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = join(root, 'bench/.out');
+const LOADS = Number(process.env['CHEAP_PHONE_LOADS'] ?? 3);
+const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
+
+interface Profile {
+  readonly name: string;
+  readonly cpu: number;
+  /** Round trip added to every request, and each direction's bytes per second; null = no throttling. */
+  readonly network: { latency: number; bytesPerSecond: number } | null;
+}
+
+const PROFILES: readonly Profile[] = [
+  { name: 'fast', cpu: 1, network: null },
+  // 4x slower CPU, 400 ms latency, 400 kbit/s each way.
+  { name: 'cheap', cpu: 4, network: { latency: 400, bytesPerSecond: (400 * 1000) / 8 } },
+];
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+async function throttle(page: Page, profile: Profile | null): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile?.cpu ?? 1 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile?.network?.latency ?? 0,
+    downloadThroughput: profile?.network?.bytesPerSecond ?? -1,
+    uploadThroughput: profile?.network?.bytesPerSecond ?? -1,
+  });
+}
+
+async function launch(profileDir: string): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium');
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** Milliseconds from navigation start to the first Ionic content shown (the sign-in form, for the app). */
+async function startToUsable(page: Page, url: string, isApp: boolean): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  await page.waitForSelector(isApp ? 'ion-content.hydrated ion-button' : 'ion-content.hydrated', { state: 'visible', timeout: 120_000 });
+  return page.evaluate(() => performance.now());
+}
+
+/** Tap on "Sign in" to the home screen drawn with its assignment card filled. */
+async function signInToHome(page: Page): Promise<number> {
+  await page.getByLabel('Email', { exact: true }).fill('worker@example.com');
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  const started = await page.evaluate(() => performance.now());
+  await page.locator('ion-button', { hasText: /^Sign in$/ }).click();
+  await page.waitForFunction(
+    () => {
+      const card = document.querySelector('.zelk-page[data-route="/home"]:not(.ion-page-hidden) [data-testid="assignment-card"]');
+      return card !== null && card.querySelector('ion-spinner') === null;
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await page.evaluate(() => performance.now())) - started;
+}
+
+interface Figures {
+  cold: number[];
+  warm: number[];
+  home: number[];
+}
+
+async function oneVisit(server: RunningServer, isApp: boolean, profile: Profile, figures: Figures): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelk-cheap-'));
+  const context = await launch(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await throttle(page, profile);
+    figures.cold.push(await startToUsable(page, `${server.url}/`, isApp));
+    if (isApp) {
+      // A return visit comes after the install finished; the install itself is not timed here.
+      await throttle(page, null);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    }
+    await throttle(page, profile);
+    figures.warm.push(await startToUsable(page, `${server.url}/?again`, isApp));
+    if (isApp) figures.home.push(await signInToHome(page));
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const builds = { app: join(out, 'app'), baseline: join(out, 'baseline') };
+  if (!existsSync(join(builds.app, 'index.html')) || !existsSync(join(builds.baseline, 'index.html'))) {
+    console.log('no builds in bench/.out: run npm run bench');
+    return;
+  }
+  // The baseline gets the same compressed serving as the app.
+  await precompressFolder(builds.baseline);
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelk-cheap-data-'));
+  const baseDir = mkdtempSync(join(tmpdir(), 'zelk-cheap-base-'));
+  const app = await startServer({ port: 0, dataDir, staticDir: builds.app, config: { logLevel: 'silent' } });
+  const baseline = await startServer({ port: 0, dataDir: baseDir, staticDir: builds.baseline, config: { logLevel: 'silent' } });
+  try {
+    console.log(`medians of ${LOADS} loads each, app and baseline alternating; served by the local server (Brotli)`);
+    console.log('profile  build      cold start   warm start   sign-in tap -> home   cold ratio   warm ratio');
+    for (const profile of PROFILES) {
+      const figures = { app: { cold: [], warm: [], home: [] } as Figures, baseline: { cold: [], warm: [], home: [] } as Figures };
+      for (let i = 0; i < LOADS; i++) {
+        await oneVisit(app, true, profile, figures.app);
+        await oneVisit(baseline, false, profile, figures.baseline);
+      }
+      const base = { cold: median(figures.baseline.cold), warm: median(figures.baseline.warm) };
+      for (const name of ['app', 'baseline'] as const) {
+        const f = figures[name];
+        const cold = median(f.cold);
+        const warm = median(f.warm);
+        console.log(
+          [
+            profile.name.padEnd(8),
+            name.padEnd(10),
+            `${cold.toFixed(0)} ms`.padStart(11),
+            `${warm.toFixed(0)} ms`.padStart(12),
+            (f.home.length > 0 ? `${median(f.home).toFixed(0)} ms` : '').padStart(21),
+            `${(cold / base.cold).toFixed(2)}x`.padStart(12),
+            `${(warm / base.warm).toFixed(2)}x`.padStart(12),
+          ].join(' '),
+        );
+      }
+    }
+  } finally {
+    await app.close();
+    await baseline.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(baseDir, { recursive: true, force: true });
+  }
+}
+
+await main();
