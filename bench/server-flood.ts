@@ -5,7 +5,10 @@ import { startServer } from '../server/src/start.js';
 import { describeBurst, runHashBurst } from '../server/src/testing/hash-burst.js';
 import { makeTempDir } from '../server/src/testing/harness.js';
 
+// A fresh data folder: migrations, the signing key and the seeded demo data, as on a newcomer's first start.
+const started = performance.now();
 const server = await startServer({ port: 0, dataDir: makeTempDir('zelk-bench-flood-') });
+console.log(`server start on a fresh data folder: ${(performance.now() - started).toFixed(0)} ms`);
 try {
   const figures = await runHashBurst(server, { resets: 1000, signIns: 1000, clients: 200 });
   console.log(`server flood\n  ${describeBurst(figures)}\n  hashes at once: at most ${server.app.ctx.hashing.size.peakRunning}`);

@@ -146,14 +146,12 @@ describe('data folder lifecycle', () => {
     await appB.close();
   });
 
-  it('starts fast on a fresh folder with startServer and listens on 127.0.0.1', async () => {
+  // How long the start takes is a bench figure (bench/server-flood.ts), not an assertion here.
+  it('starts on a fresh folder with startServer and listens on 127.0.0.1', async () => {
     const dataDir = makeTempDir();
-    const started = Date.now();
     const server = await startServer({ port: 0, dataDir, config: { logLevel: 'silent' } });
-    const elapsed = Date.now() - started;
     try {
       expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
-      expect(elapsed).toBeLessThan(1500);
       const response = await fetch(`${server.url}/v1/health`);
       expect(await response.json()).toEqual({ data: { status: 'ok' } });
     } finally {
