@@ -307,4 +307,16 @@ describe('the offline core in the field', () => {
     expect(pings.map((p) => p.claimed)).toEqual([...pings.map((p) => p.claimed)].sort());
     await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the card');
   });
+
+  it('opens a screen never opened before without signal on the first visit, with no reload', async () => {
+    const session = await start();
+    await signInAs(session, 'worker@example.com');
+    // The service worker takes this very page once it has cached every screen's code.
+    await session.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await session.context.setOffline(true);
+    const page = visiblePage(session);
+    await page.locator('.zelk-tile', { hasText: 'Clock In / Out' }).click();
+    await page.locator('ion-title', { hasText: 'Clock in' }).waitFor();
+    expect(await page.getByText('This screen could not be loaded. Check your connection.').count()).toBe(0);
+  });
 });

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { PageLoadBoundary } from './PageLoadBoundary';
 import type { PageContent } from '../providers/app-providers';
 import type { BackNavigationPlatform } from '../../platform/back';
 import type { NavPage, NavigatorModel } from './navigator';
@@ -67,7 +68,9 @@ function PageSlot({
       aria-hidden={hidden || undefined}
     >
       <PageContext.Provider value={handle}>
-        <Suspense fallback={<PageFallback />}>{page.content()}</Suspense>
+        <PageLoadBoundary>
+          <Suspense fallback={<PageFallback />}>{page.content()}</Suspense>
+        </PageLoadBoundary>
       </PageContext.Provider>
     </div>
   );

@@ -5,7 +5,7 @@ import type { SessionClaims } from '../security/session-claims';
 import { NotAvailableScreen } from '../widgets/NotAvailableScreen';
 import type { NavigatorModel, RouteName } from './navigator';
 
-/** A route's screen: loaded with the first bundle, or `React.lazy` so it loads when first opened. */
+/** A route's screen: loaded with the first bundle, or `lazyScreen` so it loads when first opened. */
 export type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
 /** The name under which a pushed page is found in the page table. */

@@ -1,5 +1,5 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { timeOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 import type { PageContent } from '../../core/providers/app-providers';
 import { currentValue } from '../../core/providers/registry';
@@ -7,9 +7,9 @@ import { shiftStatusProvider } from './application/attendance-providers';
 import { ShiftStatus, type ShiftState } from './application/attendance-records';
 import { startOfflineJobs } from './application/offline-jobs';
 
-const ClockInScreen = lazy(() => import('./presentation/ClockInScreen').then((m) => ({ default: m.ClockInScreen })));
-const SyncCentreScreen = lazy(() => import('./presentation/SyncCentreScreen').then((m) => ({ default: m.SyncCentreScreen })));
-const ClockOutScreen = lazy(() => import('./presentation/ClockOutScreen').then((m) => ({ default: m.ClockOutScreen })));
+const ClockInScreen = lazyScreen(() => import('./presentation/ClockInScreen').then((m) => ({ default: m.ClockInScreen })));
+const SyncCentreScreen = lazyScreen(() => import('./presentation/SyncCentreScreen').then((m) => ({ default: m.SyncCentreScreen })));
+const ClockOutScreen = lazyScreen(() => import('./presentation/ClockOutScreen').then((m) => ({ default: m.ClockOutScreen })));
 
 /**
  * Which attendance screen fits the shift: clocking out while a clock-in is

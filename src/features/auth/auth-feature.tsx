@@ -1,5 +1,5 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { logOutOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 import { signOutAfterAsking } from './application/sign-out';
 import { LoginScreen } from './presentation/LoginScreen';
@@ -9,9 +9,9 @@ export const authFeature: FeatureModule = {
   routes: {
     // Every run opens on sign-in, so it ships with the first bundle (no second round trip before the first screen).
     '/login': LoginScreen,
-    '/forgot-password': lazy(() => import('./presentation/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen }))),
-    '/reset-password': lazy(() => import('./presentation/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen }))),
-    '/verify-email': lazy(() => import('./presentation/VerifyEmailScreen').then((m) => ({ default: m.VerifyEmailScreen }))),
+    '/forgot-password': lazyScreen(() => import('./presentation/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen }))),
+    '/reset-password': lazyScreen(() => import('./presentation/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen }))),
+    '/verify-email': lazyScreen(() => import('./presentation/VerifyEmailScreen').then((m) => ({ default: m.VerifyEmailScreen }))),
   },
   addressableRoutes: ['/forgot-password', '/reset-password', '/verify-email'],
   menu: [

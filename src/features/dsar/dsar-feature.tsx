@@ -1,8 +1,8 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { lockClosedOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 
-const DsarScreen = lazy(() => import('./presentation/DsarScreen').then((m) => ({ default: m.DsarScreen })));
+const DsarScreen = lazyScreen(() => import('./presentation/DsarScreen').then((m) => ({ default: m.DsarScreen })));
 
 export const dsarFeature: FeatureModule = {
   name: 'dsar',

@@ -1,11 +1,11 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { gridOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 
 export const homeFeature: FeatureModule = {
   name: 'home',
   routes: {
-    '/home': lazy(() => import('./presentation/HomeScreen').then((m) => ({ default: m.HomeScreen }))),
+    '/home': lazyScreen(() => import('./presentation/HomeScreen').then((m) => ({ default: m.HomeScreen }))),
   },
   menu: [
     {

@@ -1,15 +1,15 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { clipboardOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 import type { ReportFormKind } from './presentation/ReportTypePickerScreen';
 import { ReportListScope } from './presentation/report-list-model';
 
-const ReportTypePickerScreen = lazy(() =>
+const ReportTypePickerScreen = lazyScreen(() =>
   import('./presentation/ReportTypePickerScreen').then((m) => ({ default: m.ReportTypePickerScreen })),
 );
-const DailyReportScreen = lazy(() => import('./presentation/DailyReportScreen').then((m) => ({ default: m.DailyReportScreen })));
-const IncidentLikeScreen = lazy(() => import('./presentation/IncidentLikeScreen').then((m) => ({ default: m.IncidentLikeScreen })));
-const ReportListScreen = lazy(() => import('./presentation/ReportListScreen').then((m) => ({ default: m.ReportListScreen })));
+const DailyReportScreen = lazyScreen(() => import('./presentation/DailyReportScreen').then((m) => ({ default: m.DailyReportScreen })));
+const IncidentLikeScreen = lazyScreen(() => import('./presentation/IncidentLikeScreen').then((m) => ({ default: m.IncidentLikeScreen })));
+const ReportListScreen = lazyScreen(() => import('./presentation/ReportListScreen').then((m) => ({ default: m.ReportListScreen })));
 
 /** Each card of the picker opens its form on top of it, so back returns to the picker. */
 const formFor = (kind: ReportFormKind) =>

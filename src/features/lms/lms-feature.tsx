@@ -1,8 +1,8 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { schoolOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 
-const MyTrainingScreen = lazy(() => import('./presentation/MyTrainingScreen').then((m) => ({ default: m.MyTrainingScreen })));
+const MyTrainingScreen = lazyScreen(() => import('./presentation/MyTrainingScreen').then((m) => ({ default: m.MyTrainingScreen })));
 
 export const lmsFeature: FeatureModule = {
   name: 'lms',

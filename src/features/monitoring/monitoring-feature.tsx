@@ -1,5 +1,5 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { mapOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 import { backgroundPingServiceProvider, monitoringWsClientProvider, pingSenderServiceProvider } from './application/monitoring-providers';
 
@@ -7,7 +7,7 @@ export const monitoringFeature: FeatureModule = {
   name: 'monitoring',
   routes: {
     // The map library comes with this screen's chunk only.
-    '/live-map': lazy(() => import('./presentation/LiveMapScreen').then((m) => ({ default: m.LiveMapScreen }))),
+    '/live-map': lazyScreen(() => import('./presentation/LiveMapScreen').then((m) => ({ default: m.LiveMapScreen }))),
   },
   menu: [{ id: 'liveMap', title: 'Live Map', icon: mapOutline, roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } }],
   // Configured before the first screen, so a shift left open can resume its pings.

@@ -1,8 +1,8 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { notificationsOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 
-const NotificationsScreen = lazy(() =>
+const NotificationsScreen = lazyScreen(() =>
   import('./presentation/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
 );
 

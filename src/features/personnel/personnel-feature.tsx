@@ -1,13 +1,13 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { peopleOutline, personOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 
-const MyProfileScreen = lazy(() => import('./presentation/MyProfileScreen').then((m) => ({ default: m.MyProfileScreen })));
+const MyProfileScreen = lazyScreen(() => import('./presentation/MyProfileScreen').then((m) => ({ default: m.MyProfileScreen })));
 
 export const personnelFeature: FeatureModule = {
   name: 'personnel',
   routes: {
-    '/availability': lazy(() =>
+    '/availability': lazyScreen(() =>
       import('./presentation/AvailabilityBoardScreen').then((m) => ({ default: m.AvailabilityBoardScreen })),
     ),
   },

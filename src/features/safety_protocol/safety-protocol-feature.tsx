@@ -1,8 +1,8 @@
+import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
-import { lazy } from 'react';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 
-const SafetyProtocolScreen = lazy(() =>
+const SafetyProtocolScreen = lazyScreen(() =>
   import('./presentation/SafetyProtocolScreen').then((m) => ({ default: m.SafetyProtocolScreen })),
 );
 
