@@ -48,7 +48,13 @@ function answering(routes: Record<string, { status: number; body?: unknown }>): 
   return (request) => routes[request.path.split('?')[0] ?? ''] ?? { status: 404, body: { error: { code: 'not_found', message: 'Not found' } } };
 }
 
-async function openHome(options: { role: string; shift?: ShiftState; routes: Record<string, { status: number; body?: unknown }> }) {
+async function openHome(options: {
+  role: string;
+  shift?: ShiftState;
+  routes: Record<string, { status: number; body?: unknown }>;
+  /** A disk that opens the database only once this settles; the shift state then comes from the database. */
+  slowDisk?: Promise<void>;
+}) {
   server = await startScriptedServer(answering(options.routes));
   const storage = new MemorySecureStorage();
   const tokens = new TokenStore(storage);
@@ -61,7 +67,18 @@ async function openHome(options: { role: string; shift?: ShiftState; routes: Rec
       override(tokenStoreProvider, tokens),
       override(secureStorageProvider, storage),
       override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: server.url })),
-      override(sqlDriverProvider, driver),
+      override(
+        sqlDriverProvider,
+        options.slowDisk === undefined
+          ? driver
+          : {
+              databasesPath: () => driver.databasesPath(),
+              open: async (path: string, openOptions: Parameters<typeof driver.open>[1]) => {
+                await options.slowDisk;
+                return driver.open(path, openOptions);
+              },
+            },
+      ),
       override(connectivityProvider, new MemoryConnectivity(['none'])),
       override(photoFileStoreProvider, new MemoryPhotoFileStore()),
       override(geolocationProvider, geolocation),
@@ -72,7 +89,9 @@ async function openHome(options: { role: string; shift?: ShiftState; routes: Rec
           () => ({ secureStorage: storage, sqlDriver: driver.secondContext(), geolocation }),
         ),
       ),
-      override(shiftStatusProvider, options.shift ?? { status: ShiftStatus.clockedOut, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null }),
+      ...(options.slowDisk === undefined
+        ? [override(shiftStatusProvider, options.shift ?? { status: ShiftStatus.clockedOut, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null })]
+        : []),
     ],
   });
   const navigator = new NavigatorModel<PageContent>(
@@ -96,6 +115,20 @@ async function openHome(options: { role: string; shift?: ShiftState; routes: Rec
 const noAssignment = { '/me/assignment': { status: 200, body: { data: null } } };
 
 describe('the personnel dashboard', () => {
+  it('asks the server for the assignment while the database is still opening, and shows it once the shift is known', async () => {
+    let openDisk = () => undefined as void;
+    const slowDisk = new Promise<void>((resolve) => {
+      openDisk = resolve;
+    });
+    const ui = await openHome({ role: 'hse_personnel', slowDisk, routes: { '/me/assignment': { status: 200, body: { data: siteAssignment('active') } } } });
+    await waitFor(() => expect(ui.requested('/me/assignment')).toBe(true));
+    expect(ui.screen().getByRole('progressbar', { name: 'Loading shift status' })).toBeTruthy();
+    act(() => openDisk());
+    const card = within(await ui.screen().findByTestId('assignment-card'));
+    await card.findByText('Marina Rooftop Mast');
+    expect(server?.requests.filter((r) => r.path === '/me/assignment')).toHaveLength(1);
+  });
+
   it('greets by first name and shows the shift with what still waits to be sent', async () => {
     const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.pendingSync, pendingCount: 1, otherAccountsPendingCount: 0, refusal: null }, routes: noAssignment });
     await ui.screen().findByText('Welcome, Amina!');

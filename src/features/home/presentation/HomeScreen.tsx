@@ -29,6 +29,7 @@ import { signOutAfterAsking } from '../../auth';
 import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../safety_protocol';
 import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
+import { startFirstReads } from './first-reads';
 import './dashboard.css';
 
 const reviewReasonTexts: Readonly<Record<string, (distanceM: number | null) => string>> = {
@@ -91,6 +92,14 @@ export function HomeScreen() {
 
   // Bumped for every check, so that only the latest one decides.
   const [checkRound, setCheckRound] = useState(0);
+
+  // The dashboard's server reads need neither the protocol answer nor the database: they start now.
+  useEffect(() => {
+    void registry.wait(sessionClaimsProvider).then(
+      (claims) => startFirstReads(registry, claims?.role),
+      () => undefined,
+    );
+  }, [registry]);
 
   useEffect(() => {
     let live = true;

@@ -22,6 +22,7 @@ import { displayNameOf } from './display-name';
 import { MarshalAssignmentCard } from './MarshalAssignmentCard';
 import { MarshalPersonnelTile } from './MarshalPersonnelTile';
 import { ShiftStatusCard } from './ShiftStatusCard';
+import { takeFirstRead } from './first-reads';
 import './MarshalDashboard.css';
 import { assignmentsRepositoryProvider } from '../../assignments';
 import { personnelRepositoryProvider } from '../../personnel';
@@ -88,7 +89,7 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
   const loadPersonnel = useCallback(async () => {
     const read = ++personnelRead.current;
     try {
-      const list = await registry.read(personnelRepositoryProvider).listForMarshal();
+      const list = await (takeFirstRead(registry, 'personnel') ?? registry.read(personnelRepositoryProvider).listForMarshal());
       if (alive.current && read === personnelRead.current) setPersonnel(list);
     } catch {
       // The section keeps what it showed; its empty state says the rest.
@@ -100,7 +101,7 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
   const loadAssignments = useCallback(async () => {
     const read = ++assignmentsRead.current;
     try {
-      const list = await registry.read(assignmentsRepositoryProvider).getMarshalAssignments();
+      const list = await (takeFirstRead(registry, 'marshalAssignments') ?? registry.read(assignmentsRepositoryProvider).getMarshalAssignments());
       if (alive.current && read === assignmentsRead.current) setAssignments(list);
     } catch {
       // As above.

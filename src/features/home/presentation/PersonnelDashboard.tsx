@@ -17,6 +17,7 @@ import {
 import { displayNameOf } from './display-name';
 import { ShiftStatusCard } from './ShiftStatusCard';
 import './dashboard.css';
+import { takeFirstRead } from './first-reads';
 import { assignmentsRepositoryProvider } from '../../assignments';
 
 export const SAFETY_TIPS = [
@@ -71,7 +72,7 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
     const read = ++latestRead.current;
     const current = () => alive.current && read === latestRead.current;
     return Promise.resolve()
-      .then(() => registry.read(assignmentsRepositoryProvider).getMyAssignment())
+      .then(() => takeFirstRead(registry, 'myAssignment') ?? registry.read(assignmentsRepositoryProvider).getMyAssignment())
       .then(
         (mine) => {
           if (current()) setAssignment(mine);
