@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { addOutline, cameraOutline, checkboxOutline, clipboardOutline, closeOutline, createOutline, listOutline, shieldCheckmarkOutline, trashOutline, videocamOutline, warningOutline } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
@@ -174,12 +174,14 @@ export function DailyReportScreen() {
     touchRef.current = (now?: boolean) => draft.touch(now);
   });
 
+  const { touch } = draft;
+  // Stable, so the rows of the long sections redraw only when their own answer changes.
   const edit = useCallback(
     (change: (f: DailyFields) => DailyFields) => {
       setFields((f) => change(f));
-      draft.touch();
+      touch();
     },
-    [draft],
+    [touch],
   );
   const set = <K extends keyof DailyFields>(key: K) => (value: DailyFields[K]) => edit((f) => ({ ...f, [key]: value }));
 
@@ -375,21 +377,7 @@ export function DailyReportScreen() {
 
               <FormSection icon={listOutline} title="Level of Compliance with the Activity Steps">
                 {fields.checklist.map((answer, index) => (
-                  <div className="zelk-form-step" key={index}>
-                    <div className="zelk-form-step-title">{complianceStepText(index + 1)}</div>
-                    <SelectInput
-                      label="Compliance Status"
-                      value={answer.status}
-                      options={complianceStatuses.map((s) => ({ value: s.wire, label: s.label }))}
-                      onChange={(status) => edit((f) => ({ ...f, checklist: f.checklist.map((c, i) => (i === index ? { ...c, status } : c)) }))}
-                    />
-                    <TextInput
-                      label={`Step ${index + 1} comments`}
-                      hint="Comments (optional)"
-                      value={answer.comments}
-                      onChange={(comments) => edit((f) => ({ ...f, checklist: f.checklist.map((c, i) => (i === index ? { ...c, comments } : c)) }))}
-                    />
-                  </div>
+                  <ChecklistStep key={index} index={index} answer={answer} edit={edit} />
                 ))}
               </FormSection>
 
@@ -424,27 +412,9 @@ export function DailyReportScreen() {
                 }
               >
                 {fields.risks.length === 0 && <p className="zelk-form-empty">No risks logged for this report.</p>}
-                {fields.risks.map((row, index) => {
-                  const change = (patch: Partial<RiskRow>) => edit((f) => ({ ...f, risks: f.risks.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
-                  return (
-                    <div className="zelk-form-block" key={index}>
-                      <div className="zelk-form-block-head">
-                        <strong>Risk row {index + 1}</strong>
-                        <button type="button" className="zelk-form-delete" aria-label={`Delete risk row ${index + 1}`} onClick={() => edit((f) => ({ ...f, risks: f.risks.filter((_, i) => i !== index) }))}>
-                          <IonIcon icon={trashOutline} aria-hidden="true" />
-                        </button>
-                      </div>
-                      <TextInput label="Activity / job step" hint="Activity / job step" value={row.activityJobStep} onChange={(v) => change({ activityJobStep: v })} />
-                      <TextInput label="Hazard (source of harm)" hint="Hazard (source of harm)" value={row.hazard} onChange={(v) => change({ hazard: v })} />
-                      <TextInput label="Risk / effect (consequence)" hint="Risk / effect (consequence)" value={row.riskEffect} onChange={(v) => change({ riskEffect: v })} />
-                      <TextInput label="Control measures applied" hint="Control measures applied" value={row.controlMeasures} onChange={(v) => change({ controlMeasures: v })} />
-                      <div className="zelk-form-pair">
-                        <SelectInput label="Initial risk" value={row.initialRisk} options={riskLevels.map((l) => ({ value: l.wire, label: l.label }))} onChange={(v) => change({ initialRisk: v })} />
-                        <SelectInput label="Residual risk" value={row.residualRisk} options={riskLevels.map((l) => ({ value: l.wire, label: l.label }))} onChange={(v) => change({ residualRisk: v })} />
-                      </div>
-                    </div>
-                  );
-                })}
+                {fields.risks.map((row, index) => (
+                  <RiskRowEditor key={index} index={index} row={row} edit={edit} />
+                ))}
               </FormSection>
 
               <FormSection
@@ -457,23 +427,9 @@ export function DailyReportScreen() {
                 }
               >
                 {fields.infractions.length === 0 && <p className="zelk-form-empty">No infractions logged for this report.</p>}
-                {fields.infractions.map((row, index) => {
-                  const change = (patch: Partial<InfractionRow>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
-                  return (
-                    <div className="zelk-form-block" key={index}>
-                      <div className="zelk-form-block-head">
-                        <strong>Infraction {index + 1}</strong>
-                        <button type="button" className="zelk-form-delete" aria-label={`Delete infraction ${index + 1}`} onClick={() => edit((f) => ({ ...f, infractions: f.infractions.filter((_, i) => i !== index) }))}>
-                          <IonIcon icon={trashOutline} aria-hidden="true" />
-                        </button>
-                      </div>
-                      <TextInput label="Non-compliance / infraction description" hint="Non-compliance / infraction description" value={row.description} onChange={(v) => change({ description: v })} />
-                      <TextInput label="Risk implication" hint="Risk implication" value={row.riskImplication} onChange={(v) => change({ riskImplication: v })} />
-                      <TextInput label="Corrective action taken" hint="Corrective action taken" value={row.correctiveAction} onChange={(v) => change({ correctiveAction: v })} />
-                      <SelectInput label="Status" value={row.status} options={infractionStatuses.map((s) => ({ value: s.wire, label: s.wire }))} onChange={(v) => change({ status: v })} />
-                    </div>
-                  );
-                })}
+                {fields.infractions.map((row, index) => (
+                  <InfractionRowEditor key={index} index={index} row={row} edit={edit} />
+                ))}
               </FormSection>
 
               <FormSection icon={cameraOutline} title="Photographic Evidence Log (optional)">
@@ -552,6 +508,63 @@ export function DailyReportScreen() {
     </DrawerLayout>
   );
 }
+
+type Edit = (change: (f: DailyFields) => DailyFields) => void;
+
+const ChecklistStep = memo(function ChecklistStep({ index, answer, edit }: { index: number; answer: DailyFields['checklist'][number]; edit: Edit }) {
+  const change = (patch: Partial<DailyFields['checklist'][number]>) => edit((f) => ({ ...f, checklist: f.checklist.map((c, i) => (i === index ? { ...c, ...patch } : c)) }));
+  return (
+    <div className="zelk-form-step">
+      <div className="zelk-form-step-title">{complianceStepText(index + 1)}</div>
+      <SelectInput label="Compliance Status" value={answer.status} options={complianceOptions} onChange={(status) => change({ status })} />
+      <TextInput label={`Step ${index + 1} comments`} hint="Comments (optional)" value={answer.comments} onChange={(comments) => change({ comments })} />
+    </div>
+  );
+});
+
+const complianceOptions = complianceStatuses.map((s) => ({ value: s.wire, label: s.label }));
+const riskOptions = riskLevels.map((l) => ({ value: l.wire, label: l.label }));
+const infractionOptions = infractionStatuses.map((s) => ({ value: s.wire, label: s.wire }));
+
+const RiskRowEditor = memo(function RiskRowEditor({ index, row, edit }: { index: number; row: RiskRow; edit: Edit }) {
+  const change = (patch: Partial<RiskRow>) => edit((f) => ({ ...f, risks: f.risks.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
+  return (
+    <div className="zelk-form-block">
+      <div className="zelk-form-block-head">
+        <strong>Risk row {index + 1}</strong>
+        <button type="button" className="zelk-form-delete" aria-label={`Delete risk row ${index + 1}`} onClick={() => edit((f) => ({ ...f, risks: f.risks.filter((_, i) => i !== index) }))}>
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <TextInput label="Activity / job step" hint="Activity / job step" value={row.activityJobStep} onChange={(v) => change({ activityJobStep: v })} />
+      <TextInput label="Hazard (source of harm)" hint="Hazard (source of harm)" value={row.hazard} onChange={(v) => change({ hazard: v })} />
+      <TextInput label="Risk / effect (consequence)" hint="Risk / effect (consequence)" value={row.riskEffect} onChange={(v) => change({ riskEffect: v })} />
+      <TextInput label="Control measures applied" hint="Control measures applied" value={row.controlMeasures} onChange={(v) => change({ controlMeasures: v })} />
+      <div className="zelk-form-pair">
+        <SelectInput label="Initial risk" value={row.initialRisk} options={riskOptions} onChange={(v) => change({ initialRisk: v })} />
+        <SelectInput label="Residual risk" value={row.residualRisk} options={riskOptions} onChange={(v) => change({ residualRisk: v })} />
+      </div>
+    </div>
+  );
+});
+
+const InfractionRowEditor = memo(function InfractionRowEditor({ index, row, edit }: { index: number; row: InfractionRow; edit: Edit }) {
+  const change = (patch: Partial<InfractionRow>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
+  return (
+    <div className="zelk-form-block">
+      <div className="zelk-form-block-head">
+        <strong>Infraction {index + 1}</strong>
+        <button type="button" className="zelk-form-delete" aria-label={`Delete infraction ${index + 1}`} onClick={() => edit((f) => ({ ...f, infractions: f.infractions.filter((_, i) => i !== index) }))}>
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <TextInput label="Non-compliance / infraction description" hint="Non-compliance / infraction description" value={row.description} onChange={(v) => change({ description: v })} />
+      <TextInput label="Risk implication" hint="Risk implication" value={row.riskImplication} onChange={(v) => change({ riskImplication: v })} />
+      <TextInput label="Corrective action taken" hint="Corrective action taken" value={row.correctiveAction} onChange={(v) => change({ correctiveAction: v })} />
+      <SelectInput label="Status" value={row.status} options={infractionOptions} onChange={(v) => change({ status: v })} />
+    </div>
+  );
+});
 
 /** Opens a date or time input's own picker; cancelling it changes nothing. */
 function openPicker(input: HTMLInputElement | null): void {

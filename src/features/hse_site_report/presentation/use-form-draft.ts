@@ -9,9 +9,9 @@ export interface FormDraft {
   /** True when the form was filled from a stored draft. */
   readonly restored: boolean;
   /** Saves soon (typing) or at once (a pick). */
-  touch(now?: boolean): void;
+  readonly touch: (now?: boolean) => void;
   /** Forgets the stored draft (discard, or a report that was sent). */
-  forget(): Promise<void>;
+  readonly forget: () => Promise<void>;
 }
 
 /**
