@@ -42,7 +42,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
  * camera, position and network played by their working in-memory stand-ins.
  * The network is off, so nothing leaves the device.
  */
-async function openClockIn(geolocation: MemoryGeolocation) {
+async function openClockIn(geolocation: MemoryGeolocation, fixTimeLimitMs?: number) {
   const files = new MemoryPhotoFileStore();
   const camera = new MemoryCamera(files);
   const registry = new Registry({
@@ -56,7 +56,7 @@ async function openClockIn(geolocation: MemoryGeolocation) {
     ],
   });
   const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
-  void navigator.push(() => <ClockInScreen />);
+  void navigator.push(() => <ClockInScreen {...(fixTimeLimitMs === undefined ? {} : { fixTimeLimitMs })} />);
   const { container } = render(
     <RegistryScope registry={registry}>
       <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
@@ -95,6 +95,29 @@ describe('formatting a fix', () => {
 });
 
 describe('the clock-in screen', () => {
+  it('says when no fix comes in time, offers "Try again", and a retry that gets one shows it', async () => {
+    const geolocation = new MemoryGeolocation({ position: { latitude: 6.5244, longitude: 3.3792, accuracyM: 9, isMocked: false } });
+    const ui = await openClockIn(geolocation);
+    // A first visit gets a fix, which the phone keeps.
+    await ui.screen().findByText('6.524400, 3.379200');
+    cleanup();
+
+    geolocation.holdFixes = true;
+    const quiet = await openClockIn(geolocation, 30);
+    expect((await quiet.screen().findByRole('alert')).textContent).toBe('Could not get a position: no fix within 1 second.');
+    // The last fix of a few moments ago stands in, and says so.
+    expect(quiet.screen().getByText('6.524400, 3.379200')).toBeTruthy();
+    expect(quiet.screen().getByText(/^Last known position, 1 min ago/)).toBeTruthy();
+    geolocation.releaseFixes();
+    geolocation.holdFixes = false;
+    geolocation.position = { latitude: 6.5253, longitude: 3.3792, accuracyM: 7, isMocked: false };
+    await quiet.press('Try again');
+    await quiet.screen().findByText('6.525300, 3.379200');
+    expect(quiet.screen().queryByRole('alert')).toBeNull();
+    expect(quiet.screen().queryByText('Try again')).toBeNull();
+    expect(quiet.screen().getByText('Accuracy ±7m')).toBeTruthy();
+  });
+
   it('refuses a clock-in without a photo and queues nothing', async () => {
     const ui = await openClockIn(new MemoryGeolocation());
     await ui.screen().findByText('5.600000, -0.190000');

@@ -20,11 +20,42 @@ import { cameraProvider } from '../../../core/providers/offline-providers';
 import { attendanceRepositoryProvider, shiftStatusProvider } from '../application/attendance-providers';
 import { syncEngineProvider } from '../../../data/data-providers';
 import { syncShiftPings } from '../../monitoring';
+import { assignmentsRepositoryProvider } from '../../assignments';
+import { siteDistanceLine, type SitePlace } from '../application/site-distance';
 
 export const PERMISSION_MESSAGE = 'Location permission is required to clock in.';
 export const SERVICE_OFF_MESSAGE = 'Location services are turned off. Turn them on to clock in with GPS.';
 export const PHOTO_REQUIRED_MESSAGE = 'A clock-in photo is required (EC-AT1: no photo, no presence record).';
 export const CLOCK_IN_QUEUED_MESSAGE = 'Clock-in queued. It will sync automatically.';
+export const NO_FIX_MESSAGE = 'Could not get a position';
+/** How long the screen waits for a fix before it says so and offers "Try again". */
+export const FIX_TIME_LIMIT_MS = 20_000;
+/** A fix younger than this still stands for where the phone is when a fresh one does not come. */
+const RECENT_FIX_MS = 5 * 60_000;
+
+// The last fix of this run of the app, for a GPS that goes quiet on the next attempt.
+let lastFix: { readonly fix: PositionFix; readonly at: number } | null = null;
+
+class FixTimeLimitError extends Error {
+  constructor(limitMs: number) {
+    const seconds = Math.max(1, Math.round(limitMs / 1000));
+    super(`no fix within ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`);
+    this.name = 'FixTimeLimitError';
+  }
+}
+
+function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new FixTimeLimitError(limitMs)), limitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function minutesAgo(at: number): string {
+  const minutes = Math.max(1, Math.round((Date.now() - at) / 60_000));
+  return minutes === 1 ? '1 min ago' : `${minutes} min ago`;
+}
 const LOCATION_NOTE =
   'Location is optional but strongly recommended — the backend flags clock-ins far outside the site geofence for admin review rather than blocking them (EC-AT2).';
 
@@ -42,11 +73,15 @@ export function formatAccuracy(fix: PositionFix): string {
  * phone can give one, a GPS fix. Nothing waits for the server: the clock-in
  * goes into the outbox and is sent by the sync engine when there is signal.
  */
-export function ClockInScreen() {
+export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeLimitMs?: number } = {}) {
   const page = usePage();
   const registry = useRegistry();
   const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
+  // Set when the fix shown is an older one because a fresh one did not come in time.
+  const [positionTakenAt, setPositionTakenAt] = useState<number | null>(null);
+  const [noFix, setNoFix] = useState(false);
+  const [site, setSite] = useState<SitePlace | null>(null);
   const [takingPhoto, setTakingPhoto] = useState(false);
   // The first fix starts as the screen opens.
   const [locating, setLocating] = useState(true);
@@ -90,11 +125,24 @@ export function ClockInScreen() {
         serviceOff();
         return;
       }
-      const fix = await geolocation.getCurrentPosition();
-      if (page.isOpen()) setPosition(fix);
+      const fix = await withinTimeLimit(geolocation.getCurrentPosition(), fixTimeLimitMs);
+      lastFix = { fix, at: Date.now() };
+      if (page.isOpen()) {
+        setPosition(fix);
+        setPositionTakenAt(null);
+      }
     } catch (failure) {
       // The platform may only find out while fixing that it is refused or switched off.
-      if (failure instanceof LocationPermissionError) permissionRefused();
+      if (failure instanceof FixTimeLimitError) {
+        if (!page.isOpen()) return;
+        setNoFix(true);
+        setError(`${NO_FIX_MESSAGE}: ${failure.message}.`);
+        const recent = lastFix && Date.now() - lastFix.at < RECENT_FIX_MS ? lastFix : null;
+        if (recent) {
+          setPosition(recent.fix);
+          setPositionTakenAt(recent.at);
+        }
+      } else if (failure instanceof LocationPermissionError) permissionRefused();
       else if (failure instanceof LocationServiceOffError) serviceOff();
       else if (page.isOpen()) setError(failureText('get GPS location', failure));
     } finally {
@@ -104,9 +152,24 @@ export function ClockInScreen() {
 
   const obtainPosition = () => {
     setLocating(true);
+    setNoFix(false);
     setError(null);
     void locate();
   };
+
+  // The assigned site, for the distance line; without one (or offline) the screen goes without it.
+  useEffect(() => {
+    let live = true;
+    Promise.resolve()
+      .then(() => registry.read(assignmentsRepositoryProvider).getMyAssignment())
+      .then((mine) => {
+        if (live && mine) setSite(mine.site);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [registry]);
 
   useEffect(() => {
     // Once, as soon as the first frame is on screen.
@@ -147,17 +210,18 @@ export function ClockInScreen() {
       const attendance = await registry.wait(attendanceRepositoryProvider);
       const id = await attendance.queueClockIn(position?.latitude, position?.longitude, photo);
       if (page.isOpen()) setQueuedId(id);
-      // From here on the clock-in is recorded. A failure of the steps below
-      // must not read as "not queued": the user would clock in a second time.
-      // The item is sent by a later drain, and the home screen restarts the
-      // pings for a confirmed shift.
-      try {
-        await (await registry.wait(syncEngineProvider)).run();
-        await syncShiftPings(registry);
-      } catch {
-        // left to the next drain (see above)
-      }
+      // From here on the clock-in is recorded: the screen returns at once and
+      // the photo goes up in the background, so a slow link never holds the
+      // worker on a spinner. A failure there must not read as "not queued"
+      // (the user would clock in a second time): the item waits for the next
+      // drain, and the home screen restarts the pings for a confirmed shift.
       registry.invalidate(shiftStatusProvider);
+      void registry
+        .wait(syncEngineProvider)
+        .then((engine) => engine.run())
+        .then(() => syncShiftPings(registry))
+        .catch(() => undefined)
+        .finally(() => registry.invalidate(shiftStatusProvider));
       if (page.isOpen()) {
         showSnackBar({ message: CLOCK_IN_QUEUED_MESSAGE, durationMs: 4000 });
         page.close();
@@ -196,16 +260,38 @@ export function ClockInScreen() {
           <IonIcon icon={locationOutline} aria-hidden="true" />
           <div className="zelk-location-text">
             <div className="zelk-location-title">{position ? formatPosition(position) : 'No location captured yet'}</div>
-            {position && <div className="zelk-location-accuracy">{formatAccuracy(position)}</div>}
+            {position && (
+              <div className="zelk-location-accuracy">
+                {positionTakenAt === null
+                  ? formatAccuracy(position)
+                  : `Last known position, ${minutesAgo(positionTakenAt)} · ${formatAccuracy(position)}`}
+              </div>
+            )}
+            {position && site && (
+              <div className="zelk-location-site" data-testid="site-distance">
+                {siteDistanceLine(position, site)}
+              </div>
+            )}
           </div>
           {locating ? (
-            <IonSpinner name="crescent" aria-label="Locating" />
+            <div className="zelk-locating" role="status">
+              <IonSpinner name="crescent" aria-hidden="true" />
+              Locating…
+            </div>
           ) : (
-            <IonButton fill="clear" aria-label="Refresh location" onClick={obtainPosition}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={refreshOutline} />
-            </IonButton>
+            !noFix && (
+              <IonButton fill="clear" aria-label="Refresh location" onClick={obtainPosition}>
+                <IonIcon slot="icon-only" aria-hidden="true" icon={refreshOutline} />
+              </IonButton>
+            )
           )}
         </div>
+        {noFix && !locating && (
+          <IonButton fill="outline" expand="block" onClick={obtainPosition}>
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            Try again
+          </IonButton>
+        )}
         <p className="zelk-attendance-note">{LOCATION_NOTE}</p>
 
         {error && (
