@@ -284,6 +284,31 @@ describe('a field worker', () => {
     expect(await shiftCard(session)).toBe('Clocked out');
   });
 
+  it('says when no position comes in time, and a retry gets one', async () => {
+    const session = await start({ geolocation: MARINA });
+    const page = visiblePage(session);
+    // A receiver that stays quiet for the first fresh fix asked of it, as one under a roof does.
+    await session.page.addInitScript(() => {
+      const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      let freshRequests = 0;
+      navigator.geolocation.getCurrentPosition = (success, failure, options) => {
+        if (options?.maximumAge === 0 && ++freshRequests === 1) return;
+        real(success, failure, options);
+      };
+    });
+    await session.page.reload();
+    await signInAs(session, 'worker@example.com');
+    await page.getByText('Welcome, Amina!').waitFor();
+    await page.locator('ion-button', { hasText: /^Clock In$/ }).click();
+    await page.getByText('Locating…').waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Could not get a position: no fix within 20 seconds.' }).waitFor({ timeout: 30_000 });
+    await shoot(session, 'clock-in-no-fix');
+    await page.locator('ion-button', { hasText: 'Try again' }).click();
+    await waitForFix(session);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.getByTestId('site-distance').getByText(/from Marina Rooftop Mast LG-014 · inside its 400 m radius$/).waitFor();
+  });
+
   it('clocks in without a position when location is refused', async () => {
     const session = await start();
     const page = visiblePage(session);
