@@ -323,11 +323,11 @@ describe('a field worker', () => {
 
     await takePhoto(session);
     await page.locator('ion-button', { hasText: /^Clock in$/ }).click();
-    // The screen returns at once and sends the clock-in behind it; the server
-    // flags a clock-in without a position for review, and home says so, with
-    // why. Snack bars come one after the other.
-    await snackBar(session, 'Clock-in queued. It will sync automatically.');
+    // Online, the clock-in screen's own sync sends it before the screen closes;
+    // the server flags a clock-in without a position for review, and home says
+    // so, with why. Snack bars come one after the other.
     await snackBar(session, 'A synced clockIn needs admin review (flagged or orphaned): no position was recorded.');
+    await snackBar(session, 'Clock-in queued. It will sync automatically.');
     await page.getByTestId('shift-card').getByText('Clocked in', { exact: true }).waitFor();
     const [shift] = serverRows<{ clock_in_lat: number | null; clock_in_lng: number | null }>(
       'SELECT clock_in_lat, clock_in_lng FROM shifts',

@@ -210,18 +210,17 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
       const attendance = await registry.wait(attendanceRepositoryProvider);
       const id = await attendance.queueClockIn(position?.latitude, position?.longitude, photo);
       if (page.isOpen()) setQueuedId(id);
-      // From here on the clock-in is recorded: the screen returns at once and
-      // the photo goes up in the background, so a slow link never holds the
-      // worker on a spinner. A failure there must not read as "not queued"
-      // (the user would clock in a second time): the item waits for the next
-      // drain, and the home screen restarts the pings for a confirmed shift.
+      // From here on the clock-in is recorded. A failure of the steps below
+      // must not read as "not queued": the user would clock in a second time.
+      // The item is sent by a later drain, and the home screen restarts the
+      // pings for a confirmed shift.
+      try {
+        await (await registry.wait(syncEngineProvider)).run();
+        await syncShiftPings(registry);
+      } catch {
+        // left to the next drain (see above)
+      }
       registry.invalidate(shiftStatusProvider);
-      void registry
-        .wait(syncEngineProvider)
-        .then((engine) => engine.run())
-        .then(() => syncShiftPings(registry))
-        .catch(() => undefined)
-        .finally(() => registry.invalidate(shiftStatusProvider));
       if (page.isOpen()) {
         showSnackBar({ message: CLOCK_IN_QUEUED_MESSAGE, durationMs: 4000 });
         page.close();
