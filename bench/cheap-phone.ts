@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,13 +85,14 @@ interface Figures {
   home: number[];
 }
 
-async function oneVisit(server: RunningServer, isApp: boolean, profile: Profile, figures: Figures): Promise<void> {
+async function oneVisit(server: RunningServer, isApp: boolean, profile: Profile, figures: Figures, coldOnly = false): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelk-cheap-'));
   const context = await launch(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await throttle(page, profile);
     figures.cold.push(await startToUsable(page, `${server.url}/`, isApp));
+    if (coldOnly) return;
     if (isApp) {
       // A return visit comes after the install finished; the install itself is not timed here.
       await throttle(page, null);
@@ -119,29 +120,39 @@ async function main(): Promise<void> {
   const baseDir = mkdtempSync(join(tmpdir(), 'zelk-cheap-base-'));
   const app = await startServer({ port: 0, dataDir, staticDir: builds.app, config: { logLevel: 'silent' } });
   const baseline = await startServer({ port: 0, dataDir: baseDir, staticDir: builds.baseline, config: { logLevel: 'silent' } });
+  // The app as it was served before its assets were compressed, for the cold start's gain.
+  const plainDir = mkdtempSync(join(tmpdir(), 'zelk-cheap-plain-'));
+  cpSync(builds.app, plainDir, { recursive: true, filter: (file) => !/\.(br|gz)$/.test(file) });
+  const plainData = mkdtempSync(join(tmpdir(), 'zelk-cheap-plain-data-'));
+  const plain = await startServer({ port: 0, dataDir: plainData, staticDir: plainDir, config: { logLevel: 'silent' } });
   try {
-    console.log(`medians of ${LOADS} loads each, app and baseline alternating; served by the local server (Brotli)`);
+    console.log(`medians of ${LOADS} loads each, builds alternating; served by the local server (Brotli; "app plain" without the compressed twins, cold only)`);
     console.log('profile  build      cold start   warm start   sign-in tap -> home   cold ratio   warm ratio');
     for (const profile of PROFILES) {
-      const figures = { app: { cold: [], warm: [], home: [] } as Figures, baseline: { cold: [], warm: [], home: [] } as Figures };
+      const figures = {
+        app: { cold: [], warm: [], home: [] } as Figures,
+        baseline: { cold: [], warm: [], home: [] } as Figures,
+        'app plain': { cold: [], warm: [], home: [] } as Figures,
+      };
       for (let i = 0; i < LOADS; i++) {
         await oneVisit(app, true, profile, figures.app);
         await oneVisit(baseline, false, profile, figures.baseline);
+        await oneVisit(plain, true, profile, figures['app plain'], true);
       }
       const base = { cold: median(figures.baseline.cold), warm: median(figures.baseline.warm) };
-      for (const name of ['app', 'baseline'] as const) {
+      for (const name of ['app', 'baseline', 'app plain'] as const) {
         const f = figures[name];
         const cold = median(f.cold);
-        const warm = median(f.warm);
+        const warm = f.warm.length > 0 ? median(f.warm) : NaN;
         console.log(
           [
             profile.name.padEnd(8),
             name.padEnd(10),
             `${cold.toFixed(0)} ms`.padStart(11),
-            `${warm.toFixed(0)} ms`.padStart(12),
+            (Number.isNaN(warm) ? '' : `${warm.toFixed(0)} ms`).padStart(12),
             (f.home.length > 0 ? `${median(f.home).toFixed(0)} ms` : '').padStart(21),
             `${(cold / base.cold).toFixed(2)}x`.padStart(12),
-            `${(warm / base.warm).toFixed(2)}x`.padStart(12),
+            (Number.isNaN(warm) ? '' : `${(warm / base.warm).toFixed(2)}x`).padStart(12),
           ].join(' '),
         );
       }
@@ -149,6 +160,9 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
     await baseline.close();
+    await plain.close();
+    rmSync(plainDir, { recursive: true, force: true });
+    rmSync(plainData, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(baseDir, { recursive: true, force: true });
   }
