@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from '../server/src/db/database';
 import { proofPhotoPng } from './fixtures/photo';
-import { openApp, signIn, startStack, visiblePage, type AppSession, type StackOptions, type Stack } from './harness';
+import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type StackOptions, type Stack } from './harness';
+import { PENDING_ASSIGNMENT_ID } from '../server/src/seed/workday-seed';
 
 /**
  * The offline core on a phone-sized Chromium against the local server, in
@@ -318,5 +319,36 @@ describe('the offline core in the field', () => {
     await page.locator('.zelk-tile', { hasText: 'Clock In / Out' }).click();
     await page.locator('ion-title', { hasText: 'Clock in' }).waitFor();
     expect(await page.getByText('This screen could not be loaded. Check your connection.').count()).toBe(0);
+  });
+
+  it("tells a co-ordinator why a decision made elsewhere meanwhile is refused, and the card drops its buttons", async () => {
+    const session = await start();
+    // Another phone of the same co-ordinator: the protocol confirmed there, the assignment accepted there.
+    const login = await fetch(`${stack?.url ?? ''}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'coordinator@example.com', password: DEMO_PASSWORD }),
+    });
+    const token = ((await login.json()) as { data?: { access_token?: string } }).data?.access_token ?? '';
+    const api = (path: string, body?: unknown) =>
+      fetch(`${stack?.url ?? ''}/v1${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': crypto.randomUUID() },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    expect((await api('/safety-protocol/acknowledge')).ok).toBe(true);
+    await signInAs(session, 'coordinator@example.com');
+    const page = visiblePage(session);
+    const card = page.locator(`[data-assignment-id="${PENDING_ASSIGNMENT_ID}"]`);
+    await card.getByText('AWAITING RESPONSE').waitFor();
+    expect((await api(`/assignments/${PENDING_ASSIGNMENT_ID}/respond`, { decision: 'accept' })).ok).toBe(true);
+
+    await card.locator('ion-button', { hasText: 'Decline' }).click();
+    await session.page
+      .locator('ion-toast', { hasText: 'Could not respond: the server refused the request (409): This assignment is no longer waiting for a response (it is active).' })
+      .waitFor({ state: 'attached' });
+    await card.getByText('ACTIVE').waitFor();
+    expect(await card.locator('ion-button', { hasText: 'Decline' }).count()).toBe(0);
+    await session.page.screenshot({ path: 'test-results/screenshots/decision-answered-elsewhere-light.png' });
   });
 });
