@@ -88,6 +88,8 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [queuedId, setQueuedId] = useState<string | null>(null);
+  // What the wait after the tap is waiting for, in words.
+  const [sendingLine, setSendingLine] = useState<string | null>(null);
   // Guards against a second tap landing before the busy state has rendered.
   const submittingNow = useRef(false);
 
@@ -214,11 +216,19 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
       // must not read as "not queued": the user would clock in a second time.
       // The item is sent by a later drain, and the home screen restarts the
       // pings for a confirmed shift.
+      if (page.isOpen()) setSendingLine('Sending the clock-in and its photo…');
+      let stopFollowing: (() => void) | null = null;
       try {
-        await (await registry.wait(syncEngineProvider)).run();
+        const engine = await registry.wait(syncEngineProvider);
+        stopFollowing = engine.progress.listen((progress) => {
+          if (page.isOpen() && progress.total > 0) setSendingLine(`Sending ${Math.min(progress.done + 1, progress.total)} of ${progress.total}…`);
+        });
+        await engine.run();
         await syncShiftPings(registry);
       } catch {
         // left to the next drain (see above)
+      } finally {
+        stopFollowing?.();
       }
       registry.invalidate(shiftStatusProvider);
       if (page.isOpen()) {
@@ -229,7 +239,10 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
       if (page.isOpen()) setError(failureText('queue clock-in', failure));
     } finally {
       submittingNow.current = false;
-      if (page.isOpen()) setSubmitting(false);
+      if (page.isOpen()) {
+        setSubmitting(false);
+        setSendingLine(null);
+      }
     }
   };
 
@@ -305,6 +318,11 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
           </div>
         )}
 
+        {sendingLine && (
+          <p className="zelk-locating zelk-sending" role="status">
+            {sendingLine}
+          </p>
+        )}
         <IonButton expand="block" className="zelk-attendance-main zelk-main-action" disabled={submitting} onClick={() => void clockIn()}>
           {submitting && <IonSpinner slot="start" name="crescent" />}
           Clock in
