@@ -110,6 +110,14 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme'
     await home();
     await visiblePage(session).getByText(/^Welcome back/).waitFor();
     await check('home-marshal');
+    await visiblePage(session).locator('ion-button', { hasText: 'HSE Daily Report' }).click();
+    await visiblePage(session).locator('.zelk-daily-card').first().waitFor();
+    await check('hse-daily-report');
+    await visiblePage(session).getByLabel('New daily report').first().click();
+    await visiblePage(session).getByText('Report Details').waitFor();
+    await check('hse-daily-report-form');
+    await visiblePage(session).getByLabel('Back').first().click();
+    await home();
     await fromDrawer('safetyProtocol');
     await visiblePage(session).getByTestId('protocol-document').waitFor();
     await check('safety-protocol');

@@ -54,6 +54,9 @@ export function measureTapTargets(page: Page): Promise<TargetProblem[]> {
       const shown = (el: Element) => {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) return false;
+        // A control scrolled up under the title bar is not there to tap until it scrolls back (and is measured then).
+        const content = el.closest('ion-content');
+        if (content && box.top < content.getBoundingClientRect().top - 0.5) return false;
         if (el.closest('[aria-hidden="true"], .ion-page-hidden')) return false;
         const style = getComputedStyle(el);
         return style.visibility !== 'hidden' && style.display !== 'none';

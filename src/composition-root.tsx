@@ -6,6 +6,7 @@ import { comingSoon } from './coming-soon';
 import { attendanceFeature } from './features/attendance/attendance-feature';
 import { authFeature } from './features/auth/auth-feature';
 import { homeFeature } from './features/home/home-feature';
+import { hseDailyReportFeature } from './features/hse_daily_report/hse-daily-report-feature';
 import { hseSiteReportFeature } from './features/hse_site_report/hse-site-report-feature';
 import { lmsFeature } from './features/lms/lms-feature';
 import { monitoringFeature } from './features/monitoring/monitoring-feature';
@@ -33,6 +34,7 @@ export const features: readonly FeatureModule[] = [
   notificationsFeature,
   lmsFeature,
   hseSiteReportFeature,
+  hseDailyReportFeature,
   personnelFeature,
   performanceFeature,
   dsarFeature,

@@ -5,7 +5,7 @@ export type { EvidenceFile, UploadOptions } from './application/hse-site-report-
 export { ReportListScope } from './presentation/report-list-model';
 // Form pieces the co-ordinator's HSE daily report shares: drafts on the device, evidence uploads, tiles and fields.
 export { useFormDraft } from './presentation/use-form-draft';
-export { useEvidence, evidenceForDraft, evidenceFromDraft, type EvidenceItem } from './presentation/use-evidence';
+export { useEvidence, evidenceForDraft, evidenceFromDraft, type EvidenceItem, type EvidenceUploader } from './presentation/use-evidence';
 export { AddEvidenceTile, EvidenceTile, PhotoSourceSheet, clipSizeText } from './presentation/EvidenceTiles';
 export { CheckInput, DraftNote, FormSection, SelectInput, TextInput } from './presentation/form-fields';
 export { mediaPickerProvider } from './application/hse-site-report-providers';

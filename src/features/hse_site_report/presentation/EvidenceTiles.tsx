@@ -2,6 +2,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, cameraOutline, checkmarkCircle, closeOutline, imagesOutline, refreshOutline, trashOutline, videocamOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { EvidenceItem } from './use-evidence';
+// The pieces carry their look: the daily report of the co-ordinators uses them outside this feature's screens.
+import './hse-site-report.css';
 
 /** "5.5MB": the size in megabytes with one decimal, no blank before the unit. */
 export function clipSizeText(sizeBytes: number): string {

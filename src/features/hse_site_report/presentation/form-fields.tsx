@@ -1,5 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+// The pieces carry their look: the daily report of the co-ordinators uses them outside this feature's screens.
+import './hse-site-report.css';
 
 /** A section card of a report form: icon, title, a rule, then its rows. */
 export function FormSection({ icon, title, action, danger = false, children }: { icon: string; title: string; action?: ReactNode; danger?: boolean; children: ReactNode }) {

@@ -3,7 +3,8 @@ import type { FormDrafts } from '../../../data/drafts/form-drafts';
 import type { PickedMedia } from '../../../platform/media-picker';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
-import type { HseSiteReportRepository } from '../application/hse-site-report-repository';
+import type { EvidenceFile, UploadOptions } from '../application/hse-site-report-repository';
+import type { UploadedMedia } from '../application/hse-site-report-records';
 import { isTransportError } from '../../../core/api/api-error';
 
 export type EvidenceState = 'uploading' | 'uploaded' | 'failed';
@@ -83,6 +84,12 @@ export interface Evidence {
   replaceAll(items: readonly EvidenceItem[]): void;
 }
 
+/** Where a form's evidence goes: photos always, clips only for forms that take them. */
+export interface EvidenceUploader {
+  uploadMedia(file: EvidenceFile, options?: UploadOptions): Promise<UploadedMedia>;
+  uploadVideo?(file: EvidenceFile, options?: UploadOptions): Promise<UploadedMedia>;
+}
+
 /**
  * The evidence of one form: uploads with progress and cancel, failed files
  * kept with "Try again", the files themselves kept in the form's draft until
@@ -90,7 +97,7 @@ export interface Evidence {
  */
 export function useEvidence(options: {
   form: string;
-  repository: HseSiteReportRepository;
+  repository: EvidenceUploader;
   drafts: FormDrafts;
   onChange: () => void;
 }): Evidence {
@@ -147,8 +154,11 @@ export function useEvidence(options: {
           if (data === null) throw new Error('the file is no longer on this device');
           let shown = 0;
           const file = { name: item.name, data };
-          const send = (options: Parameters<HseSiteReportRepository['uploadMedia']>[1]) =>
-            item.kind === 'photo' ? repository.uploadMedia(file, options) : repository.uploadVideo(file, options);
+          const send = (options: UploadOptions) => {
+            if (item.kind === 'photo') return repository.uploadMedia(file, options);
+            if (repository.uploadVideo === undefined) throw new Error('this form takes no video clips');
+            return repository.uploadVideo(file, options);
+          };
           const media = await send({
               signal: controller.signal,
               onProgress: (sent, total) => {
