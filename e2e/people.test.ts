@@ -128,6 +128,9 @@ describe('people and personal data', () => {
     session.page.on('request', (request) => {
       if (request.url().includes('/erase')) erasures.push(request.url());
     });
+    // The save's snack bar would sit dimmed under the dialog's backdrop, which axe reads as low contrast of
+    // the snack bar rather than a finding of the dialog it checks: close it first, as a tap on it would.
+    await session.page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())));
     await page.locator('ion-button', { hasText: 'Request Erasure' }).click();
     const dialog = session.page.locator('ion-alert');
     await dialog.getByText('Erase my data?').waitFor();

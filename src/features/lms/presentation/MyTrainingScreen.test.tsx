@@ -92,7 +92,8 @@ describe('MyTrainingScreen', () => {
     fireEvent.click(buttons[0] as HTMLElement);
     fireEvent.click(buttons[0] as HTMLElement);
     await ui.page().findByLabelText('Enrolling in Fundamentals');
-    expect([buttons[0]?.hasAttribute('disabled'), buttons[1]?.hasAttribute('disabled')]).toEqual([true, false]);
+    // The busy label and the disabled state can land in separate renders.
+    await waitFor(() => expect([buttons[0]?.hasAttribute('disabled'), buttons[1]?.hasAttribute('disabled')]).toEqual([true, false]));
     release();
 
     await waitFor(() => expect(ui.toast()).toBe('Enrolled — start whenever you’re ready.'));
