@@ -2,8 +2,8 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { framePolicyPlugin } from './scripts/vite-frame-policy';
-import { precompressPlugin } from './scripts/vite-precompress';
+import { framePolicyPlugin } from './scripts/vite-frame-policy.ts';
+import { precompressPlugin } from './scripts/vite-precompress.ts';
 
 // Ionic's packages do not declare themselves free of side effects, so every
 // component would be bundled. Its component modules only define elements

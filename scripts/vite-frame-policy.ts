@@ -1,5 +1,5 @@
 import { loadEnv, type Plugin } from 'vite';
-import { framePolicy, resolveEmbedHosts } from '../src/core/embed-hosts';
+import { framePolicy, resolveEmbedHosts } from '../src/core/embed-hosts.ts';
 
 /**
  * Puts the page's frame policy into index.html: frames may show only the two video players of the
