@@ -1,0 +1,163 @@
+/**
+ * A 100-item drain in Chromium, on the app's database worker and the local
+ * server: the overhead per item beyond the engine's pause, where it goes
+ * (outbox calls, HTTP, session reads), and the longest task on the page's
+ * main thread during the drain (from a Chromium trace), unthrottled and at
+ * 4x CPU throttle. A 10-item drain warms every path up first.
+ * DRAIN_ITEMS sets the drain's size; DRAIN_TRACE_TASKS=1 also names what ran
+ * inside the longest main-thread tasks.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/config';
+import { startServer } from '../server/src/start';
+import type { DrainFigures } from './drain-browser';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const ITEMS = Number(process.env['DRAIN_ITEMS'] ?? 100);
+const WARM_UP_ITEMS = 10;
+const PAUSE_MS = 200;
+const PASSWORD = process.env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
+const PROFILES = [
+  { name: 'fast', cpu: 1 },
+  { name: 'cheap', cpu: 4 },
+] as const;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  /** Microseconds. */
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+function isTraceEvent(value: unknown): value is TraceEvent {
+  if (typeof value !== 'object' || value === null) return false;
+  const e = value as Partial<Record<keyof TraceEvent, unknown>>;
+  return typeof e.name === 'string' && typeof e.ph === 'string' && typeof e.pid === 'number' && typeof e.tid === 'number' && typeof e.ts === 'number';
+}
+
+/** The longest top-level task of each named thread kind, in ms, from a trace of the drain. */
+async function traced(cdp: CDPSession, work: () => Promise<DrainFigures>): Promise<{ figures: DrainFigures; main: number; worker: number }> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    for (const value of data.value) if (isTraceEvent(value)) events.push(value);
+  });
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+  });
+  const figures = await work();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  const threadNames = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name) threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
+  let main = 0;
+  let worker = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || e.dur === undefined) continue;
+    const thread = threadNames.get(`${e.pid}:${e.tid}`) ?? '';
+    const ms = e.dur / 1000;
+    if (thread === 'CrRendererMain') main = Math.max(main, ms);
+    else if (thread.startsWith('DedicatedWorker')) worker = Math.max(worker, ms);
+  }
+  if (process.env['DRAIN_TRACE_TASKS']) {
+    // What ran inside the three longest main-thread tasks: the first thing to look at when a figure grows.
+    const isMain = (e: TraceEvent) => e.ph === 'X' && threadNames.get(`${e.pid}:${e.tid}`) === 'CrRendererMain';
+    const tasks = events.filter((e) => isMain(e) && e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+    for (const task of tasks.slice(0, 3)) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = events.filter((e) => isMain(e) && e.pid === task.pid && e.tid === task.tid && e !== task && e.ts >= task.ts && e.ts <= end && (e.dur ?? 0) > 1000);
+      console.log(`task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`).join(', ')}`);
+    }
+  }
+  return { figures, main, worker };
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('skipped: no chromium on PATH or CHROMIUM_PATH');
+    return;
+  }
+  const out = mkdtempSync(join(tmpdir(), 'zelk-drain-bench-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelk-drain-data-'));
+  const profileDir = mkdtempSync(join(tmpdir(), 'zelk-drain-profile-'));
+  await build({
+    root: join(root, 'bench'),
+    configFile: false,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: join(root, 'bench/drain-browser.html') } },
+  });
+  const server = await startServer({ port: 0, dataDir, staticDir: out, config: { logLevel: 'silent' } });
+  // The server's own share of each call: from the request's arrival to its answer's last byte.
+  const serverSpent = { pings: 0, ms: 0 };
+  server.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.includes('/monitoring/')) return;
+    const started = performance.now();
+    response.once('finish', () => {
+      serverSpent.pings += 1;
+      serverSpent.ms += performance.now() - started;
+    });
+  });
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${server.url}/drain-browser.html`);
+    await page.waitForFunction(() => window.drainBench !== undefined);
+    await page.evaluate(([password, pause]) => window.drainBench?.setUp('worker@example.com', password, pause), [PASSWORD, PAUSE_MS] as const);
+    const cdp = await context.newCDPSession(page);
+    console.log(`${ITEMS} pings drained to the local server (pause ${PAUSE_MS} ms after each), after a ${WARM_UP_ITEMS}-item warm-up`);
+    console.log('profile  overhead/item  outbox/item (calls)  HTTP/item (server)   session/item  longest main-thread task  longest worker task  sent');
+    for (const profile of PROFILES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+      await page.evaluate((n) => window.drainBench?.queue(n), WARM_UP_ITEMS);
+      await page.evaluate((pause) => window.drainBench?.drain(pause), PAUSE_MS);
+      await page.evaluate((n) => window.drainBench?.queue(n), ITEMS);
+      Object.assign(serverSpent, { pings: 0, ms: 0 });
+      const run = await traced(cdp, async () => {
+        const figures = await page.evaluate((pause) => window.drainBench?.drain(pause), PAUSE_MS);
+        if (!figures) throw new Error('the bench page did not answer');
+        return figures;
+      });
+      const f = run.figures;
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      console.log(
+        [
+          `${profile.name} (${profile.cpu}x)`.padEnd(8),
+          ms(f.overheadMs).padStart(13),
+          `${ms(f.outboxMs)} (${f.outboxCalls.toFixed(1)})`.padStart(20),
+          `${ms(f.httpMs)} (${ms(serverSpent.ms / Math.max(1, serverSpent.pings))})`.padStart(20),
+          ms(f.sessionMs).padStart(13),
+          ms(run.main).padStart(25),
+          ms(run.worker).padStart(20),
+          `${f.synced}/${f.items}`.padStart(9),
+        ].join(' '),
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log('target: overhead <= 10 ms per item; no main-thread task over 50 ms at 4x');
+  } finally {
+    await context.close();
+    await server.close();
+    for (const dir of [out, dataDir, profileDir]) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
