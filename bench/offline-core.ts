@@ -3,7 +3,7 @@
  * derivation medians. Shared by the Node and the Chromium runs.
  */
 import { AppDatabase } from '../src/core/db/app-database';
-import { OutboxKind, OutboxStatus } from '../src/data/local/outbox-records';
+import { OutboxKind, OutboxStatus, type OutboxItem } from '../src/data/local/outbox-records';
 import { OutboxRepository } from '../src/data/local/outbox-repository';
 import { deriveShiftState } from '../src/features/attendance/application/attendance-repository';
 import type { SqlDriver } from '../src/platform/sql/types';
@@ -30,6 +30,27 @@ SELECT 'fill-' || i, '${OWNER}', i,
   0, '${AT}', '${AT}', '${AT}'
 FROM n`;
 
+const WARM_UP = 200;
+
+/** A ping as the producers queue it, or a clock-out (committed durably) that is already sent. */
+function benchItem(id: string, kind: typeof OutboxKind.monitoringPing | typeof OutboxKind.clockOut): OutboxItem {
+  const at = new Date();
+  const ping = kind === OutboxKind.monitoringPing;
+  return {
+    id,
+    ownerId: OWNER,
+    seq: null,
+    kind,
+    payload: ping ? { shift_id: 's', lat: 5.6, lng: -0.19, accuracy_m: 8, mock_location: false } : {},
+    status: ping ? OutboxStatus.pending : OutboxStatus.synced,
+    attemptCount: 0,
+    lastError: null,
+    capturedAt: at,
+    createdAt: at,
+    updatedAt: at,
+  };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -46,44 +67,24 @@ export async function runOfflineBench(
   for (const rows of sizes) {
     await database.connection.execute('DELETE FROM outbox_items');
     await database.connection.execute(FILL, [rows]);
-    // Warm-up, so the first sample does not pay for cold pages.
-    for (let i = 0; i < 20; i++) await deriveShiftState(outbox, OWNER);
+    // Warm-up of every measured step, so no sample pays for cold pages, statement
+    // preparation or the JIT (the first size would carry it otherwise); its rows go again.
+    for (let i = 0; i < WARM_UP; i++) {
+      await outbox.enqueue(benchItem(`warm-${rows}-${i}`, OutboxKind.monitoringPing));
+      await outbox.enqueue(benchItem(`warm-out-${rows}-${i}`, OutboxKind.clockOut));
+      await deriveShiftState(outbox, OWNER);
+    }
+    await database.connection.execute("DELETE FROM outbox_items WHERE id LIKE 'warm-%'");
     const enqueue: number[] = [];
     for (let i = 0; i < samples; i++) {
-      const at = new Date();
-      const item = {
-        id: `bench-${rows}-${i}`,
-        ownerId: OWNER,
-        seq: null,
-        kind: OutboxKind.monitoringPing,
-        payload: { shift_id: 's', lat: 5.6, lng: -0.19, accuracy_m: 8, mock_location: false },
-        status: OutboxStatus.pending,
-        attemptCount: 0,
-        lastError: null,
-        capturedAt: at,
-        createdAt: at,
-        updatedAt: at,
-      };
+      const item = benchItem(`bench-${rows}-${i}`, OutboxKind.monitoringPing);
       const t0 = performance.now();
       await outbox.enqueue(item);
       enqueue.push(performance.now() - t0);
     }
     const durable: number[] = [];
     for (let i = 0; i < samples; i++) {
-      const at = new Date();
-      const item = {
-        id: `bench-out-${rows}-${i}`,
-        ownerId: OWNER,
-        seq: null,
-        kind: OutboxKind.clockOut,
-        payload: {},
-        status: OutboxStatus.synced,
-        attemptCount: 0,
-        lastError: null,
-        capturedAt: at,
-        createdAt: at,
-        updatedAt: at,
-      };
+      const item = benchItem(`bench-out-${rows}-${i}`, OutboxKind.clockOut);
       const t0 = performance.now();
       await outbox.enqueue(item);
       durable.push(performance.now() - t0);

@@ -1,0 +1,391 @@
+/**
+ * What a crew feels, in Chromium against the local server serving the built
+ * app: the longest main-thread task of the cold start and of sign-in -> home,
+ * the clock-in tap to "pending sync" and to "Clocked in" confirmed by the
+ * server (with its longest task), on the fast and the cheap-phone profile;
+ * then the JS heap of the page and its workers over a shift with the pings
+ * flowing. Prints one line per figure with its target and ratio.
+ *
+ *   BENCH_SHIFT_MINUTES   length of the shift (default 10)
+ *   CREW_LOADS            visits per profile (default 3)
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { encodePng } from '../scripts/png';
+import { startServer, type RunningServer } from '../server/src/start';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDir = join(root, 'bench/.out/app');
+const LOADS = Number(process.env['CREW_LOADS'] ?? 3);
+const SHIFT_MINUTES = Number(process.env['BENCH_SHIFT_MINUTES'] ?? 10);
+const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
+const WORKER = 'worker@example.com';
+// Amina's assigned site, so the clock-in is an ordinary one inside its radius.
+const MARINA = { latitude: 6.5244, longitude: 3.3792, accuracy: 12 };
+/** The main-thread budget: no task longer than this while a screen updates. */
+const LONG_TASK_MS = 50;
+
+interface Profile {
+  readonly name: 'fast' | 'cheap';
+  readonly cpu: number;
+  readonly network: { latency: number; bytesPerSecond: number } | null;
+  /** What the crew should see, in milliseconds, per path. */
+  readonly targets: { pending: number; confirmed: number };
+}
+
+const PROFILES: readonly Profile[] = [
+  { name: 'fast', cpu: 1, network: null, targets: { pending: 300, confirmed: 1_000 } },
+  // 4x slower CPU, 400 ms latency, 400 kbit/s each way. The photo alone is
+  // about six seconds of upload at that rate.
+  { name: 'cheap', cpu: 4, network: { latency: 400, bytesPerSecond: (400 * 1000) / 8 }, targets: { pending: 1_000, confirmed: 10_000 } },
+];
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+/**
+ * A camera-sized photo with a camera's grain: the app turns it into the
+ * JPEG it uploads, so its size is what a real clock-in sends.
+ */
+function cameraPhoto(width = 2000, height = 1500): Buffer {
+  const rows = new Uint8Array(height * (1 + width * 3));
+  let seed = 7;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed >> 16) % 40;
+  };
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      const at = row + 1 + x * 3;
+      rows[at] = Math.min(255, (x * 180) / width + noise());
+      rows[at + 1] = Math.min(255, (y * 160) / height + noise());
+      rows[at + 2] = Math.min(255, 90 + noise());
+    }
+  }
+  return encodePng(width, height, rows, 'rgb');
+}
+
+async function throttle(cdp: CDPSession, profile: Profile | null): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile?.cpu ?? 1 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile?.network?.latency ?? 0,
+    downloadThroughput: profile?.network?.bytesPerSecond ?? -1,
+    uploadThroughput: profile?.network?.bytesPerSecond ?? -1,
+  });
+}
+
+async function launch(profileDir: string): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium');
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    geolocation: MARINA,
+    permissions: ['geolocation'],
+  });
+}
+
+/** Keeps the longest main-thread task since the last reset, in the page. */
+function watchLongTasks(): void {
+  const w = window as unknown as { __crewLongest: number };
+  w.__crewLongest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__crewLongest = Math.max(w.__crewLongest, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const longestTask = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const w = window as unknown as { __crewLongest: number };
+    const longest = w.__crewLongest;
+    w.__crewLongest = 0;
+    return longest;
+  });
+
+/**
+ * The moments the crew sees: the clock-in waiting to be sent (on the screen or
+ * the home card, whichever shows it first), then the home card confirmed.
+ * Source text, so the bundler's helpers never end up inside the page.
+ */
+const WATCH_CLOCK_IN = `(() => {
+  const seen = (window.__crewSeen = {});
+  const observer = new MutationObserver(() => {
+    const now = performance.now();
+    const chip = document.querySelector('.zelk-page:not(.ion-page-hidden) .zelk-queued-chip');
+    const title = document.querySelector('.zelk-page:not(.ion-page-hidden) [data-testid="shift-card"] .zelk-shift-title')?.textContent ?? '';
+    if ((chip || title === 'Clock-in pending sync') && seen.pending === undefined) seen.pending = now;
+    if (title === 'Clocked in' && seen.confirmed === undefined) {
+      seen.confirmed = now;
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** A locator inside the page on screen (Ionic keeps hidden pages in the DOM). */
+const visible = (page: Page, selector: string) => page.locator(`.zelk-page:not(.ion-page-hidden) ${selector}`).first();
+
+/**
+ * Chromium's emulated receiver answers a fresh request at once only when its
+ * position service starts listening, so take one reading and let it go quiet
+ * before the clock-in screen asks, as a phone would have had one already.
+ */
+async function settleGps(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(),
+          () => resolve(),
+          { enableHighAccuracy: true, maximumAge: 0, timeout: 5000 },
+        );
+      }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+}
+
+interface Visit {
+  coldLongest: number;
+  homeLongest: number;
+  pending: number;
+  confirmed: number;
+  clockInLongest: number;
+}
+
+/** One visit: a cold start, sign-in, and a clock-in with its photo and position. Leaves the shift open. */
+async function visitAndClockIn(server: RunningServer, context: BrowserContext, profile: Profile, photo: Buffer): Promise<Visit> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(watchLongTasks);
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, profile);
+  await page.goto(`${server.url}/`, { waitUntil: 'commit', timeout: 120_000 });
+  await page.waitForSelector('ion-content.hydrated ion-button', { state: 'visible', timeout: 120_000 });
+  const coldLongest = await longestTask(page);
+
+  await page.getByLabel('Email', { exact: true }).fill(WORKER);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await longestTask(page);
+  await page.locator('ion-button', { hasText: /^Sign in$/ }).click();
+  await page.waitForFunction(
+    () => {
+      const card = document.querySelector('.zelk-page[data-route="/home"]:not(.ion-page-hidden) [data-testid="assignment-card"]');
+      return card !== null && card.querySelector('ion-spinner') === null;
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  const homeLongest = await longestTask(page);
+
+  // The screen's own steps before the tap (fix, photo) are not what this figure is about.
+  await throttle(cdp, null);
+  await settleGps(page);
+  await visible(page, 'ion-button:has-text("Clock In")').click();
+  await visible(page, 'ion-title:has-text("Clock in")').waitFor();
+  await page.getByText('6.524400, 3.379200').first().waitFor({ timeout: 30_000 });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page, 'ion-button:has-text("Take proof-of-presence photo")').click()]);
+  await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: photo });
+  await page.getByAltText('Proof-of-presence photo').waitFor({ timeout: 60_000 });
+  await throttle(cdp, profile);
+  // Let the work the photo started settle, so its tasks are not counted as the tap's.
+  await page.waitForTimeout(1000);
+
+  await page.evaluate(WATCH_CLOCK_IN);
+  await longestTask(page);
+  const tapped = await page.evaluate(() => performance.now());
+  await visible(page, 'ion-button.zelk-attendance-main').click();
+  await page.waitForFunction(() => (window as unknown as { __crewSeen: Record<string, number> }).__crewSeen['confirmed'] !== undefined, undefined, {
+    timeout: 180_000,
+    polling: 100,
+  });
+  const seen = await page.evaluate(() => (window as unknown as { __crewSeen: Record<string, number> }).__crewSeen);
+  const clockInLongest = await longestTask(page);
+  const shifts = server.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM shifts WHERE status = 'open'").get() as { n: number };
+  if (shifts.n !== 1) throw new Error('the card said "Clocked in" but the server holds no open shift');
+  await cdp.detach();
+  return {
+    coldLongest,
+    homeLongest,
+    pending: (seen['pending'] ?? Number.NaN) - tapped,
+    confirmed: (seen['confirmed'] ?? Number.NaN) - tapped,
+    clockInLongest,
+  };
+}
+
+async function withServer<T>(run: (server: RunningServer) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelk-crew-data-'));
+  const server = await startServer({ port: 0, dataDir, staticDir: appDir, config: { logLevel: 'silent' } });
+  try {
+    return await run(server);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function withBrowser<T>(run: (context: BrowserContext) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelk-crew-'));
+  const context = await launch(dir);
+  try {
+    return await run(context);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const ms = (value: number): string => (Number.isNaN(value) ? 'n/a' : `${value.toFixed(0)} ms`);
+/** A long task figure: the observer sees only tasks over 50 ms, so 0 reads "none over 50 ms". */
+const task = (value: number): string => (value === 0 ? `<= ${LONG_TASK_MS} ms` : ms(value));
+const ratio = (value: number, target: number): string => `${(value / target).toFixed(2)}x`;
+
+function line(profile: string, what: string, value: string, target: string, r: string): string {
+  return [profile.padEnd(8), what.padEnd(36), value.padStart(12), target.padStart(12), r.padStart(8)].join(' ');
+}
+
+interface HeapSample {
+  readonly minute: number;
+  readonly page: number;
+  readonly workers: number;
+}
+
+/**
+ * Heaps of the page and of its dedicated workers (database, pings), each
+ * after a full collection, so what is counted is what is still held.
+ */
+class HeapProbe {
+  private readonly workers = new Map<string, string>();
+  private nextId = 1;
+  private readonly waiting = new Map<number, (value: unknown) => void>();
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker') this.workers.set(event.sessionId, event.targetInfo.title || event.targetInfo.url);
+    });
+    cdp.on('Target.detachedFromTarget', (event) => void this.workers.delete(event.sessionId));
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+      if (message.id !== undefined) {
+        this.waiting.get(message.id)?.(message.result);
+        this.waiting.delete(message.id);
+      }
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.cdp.send('HeapProfiler.enable');
+    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  get workerNames(): string[] {
+    return [...this.workers.values()];
+  }
+
+  private inWorker(sessionId: string, method: string): Promise<unknown> {
+    const id = this.nextId++;
+    const answered = new Promise<unknown>((resolve) => {
+      this.waiting.set(id, resolve);
+      setTimeout(() => resolve(null), 10_000);
+    });
+    void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(() => undefined);
+    return answered;
+  }
+
+  async sample(minute: number): Promise<HeapSample> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
+    let workers = 0;
+    for (const sessionId of this.workers.keys()) {
+      await this.inWorker(sessionId, 'HeapProfiler.collectGarbage');
+      const usage = (await this.inWorker(sessionId, 'Runtime.getHeapUsage')) as { usedSize?: number } | null;
+      workers += usage?.usedSize ?? 0;
+    }
+    return { minute, page: usedSize, workers };
+  }
+}
+
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+async function shift(photo: Buffer): Promise<string[]> {
+  return withServer((server) =>
+    withBrowser(async (context) => {
+      const fast = PROFILES[0];
+      if (!fast) throw new Error('no profile');
+      await visitAndClockIn(server, context, fast, photo);
+      const page = context.pages()[0];
+      if (!page) throw new Error('no page');
+      const cdp = await context.newCDPSession(page);
+      const probe = new HeapProbe(cdp);
+      await probe.start();
+      const pings = () => (server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM monitoring_pings').get() as { n: number }).n;
+      const pingsAtStart = pings();
+      const samples: HeapSample[] = [await probe.sample(0)];
+      const started = Date.now();
+      const every = Math.max(5_000, (SHIFT_MINUTES * 60_000) / 20);
+      while (Date.now() - started < SHIFT_MINUTES * 60_000) {
+        await page.waitForTimeout(Math.min(every, SHIFT_MINUTES * 60_000 - (Date.now() - started)));
+        samples.push(await probe.sample((Date.now() - started) / 60_000));
+      }
+      const lines: string[] = [];
+      lines.push(`heap over a ${SHIFT_MINUTES}-minute shift (clocked in, pings at the app's own interval, ${pings() - pingsAtStart} reached the server; after a full collection; workers: ${probe.workerNames.join(', ') || 'none seen'})`);
+      lines.push('         heap          start          end          max     end/start    max/start   target');
+      for (const which of ['page', 'workers'] as const) {
+        const values = samples.map((s) => s[which]);
+        const first = values[0] ?? Number.NaN;
+        const last = values.at(-1) ?? Number.NaN;
+        const max = Math.max(...values);
+        const flat = max / first <= 1.1 ? 'flat' : 'GROWS';
+        lines.push(
+          [
+            ''.padEnd(8),
+            which.padEnd(8),
+            mb(first).padStart(12),
+            mb(last).padStart(12),
+            mb(max).padStart(12),
+            `${(last / first).toFixed(3)}x`.padStart(13),
+            `${(max / first).toFixed(3)}x`.padStart(12),
+            `<= 1.10x ${flat}`.padStart(16),
+          ].join(' '),
+        );
+      }
+      lines.push(`         samples (minute: page / workers): ${samples.map((s) => `${s.minute.toFixed(1)}: ${mb(s.page)} / ${mb(s.workers)}`).join('; ')}`);
+      return lines;
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    console.log('no build in bench/.out/app: run npm run bench');
+    return;
+  }
+  const photo = cameraPhoto();
+  console.log(`medians of ${LOADS} visits per profile, each on a fresh server and browser profile; longest task from the page's long-task observer`);
+  console.log(line('profile', 'figure', 'median', 'target', 'ratio'));
+  for (const profile of PROFILES) {
+    const visits: Visit[] = [];
+    for (let i = 0; i < LOADS; i++) visits.push(await withServer((server) => withBrowser((context) => visitAndClockIn(server, context, profile, photo))));
+    const m = (key: keyof Visit) => median(visits.map((v) => v[key]));
+    const { pending, confirmed } = profile.targets;
+    console.log(line(profile.name, 'longest task, cold start', task(m('coldLongest')), ms(LONG_TASK_MS), ratio(m('coldLongest'), LONG_TASK_MS)));
+    console.log(line(profile.name, 'longest task, sign-in tap -> home', task(m('homeLongest')), ms(LONG_TASK_MS), ratio(m('homeLongest'), LONG_TASK_MS)));
+    console.log(line(profile.name, 'clock-in tap -> "pending sync"', ms(m('pending')), ms(pending), ratio(m('pending'), pending)));
+    console.log(line(profile.name, 'clock-in tap -> "Clocked in" (server)', ms(m('confirmed')), ms(confirmed), ratio(m('confirmed'), confirmed)));
+    console.log(line(profile.name, 'longest task, clock-in', task(m('clockInLongest')), ms(LONG_TASK_MS), ratio(m('clockInLongest'), LONG_TASK_MS)));
+  }
+  if (SHIFT_MINUTES > 0) for (const text of await shift(photo)) console.log(text);
+}
+
+await main();
