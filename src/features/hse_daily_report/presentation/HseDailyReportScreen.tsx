@@ -1,50 +1,33 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherCustomEvent } from '@ionic/react';
-import {
-  addOutline,
-  alarmOutline,
-  calendarOutline,
-  cameraOutline,
-  checkboxOutline,
-  clipboardOutline,
-  closeOutline,
-  createOutline,
-  eyeOutline,
-  listOutline,
-  shieldCheckmarkOutline,
-  trashOutline,
-  warningOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
+import { alarmOutline, calendarOutline, checkboxOutline, clipboardOutline, createOutline, eyeOutline, listOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { formDraftsProvider } from '../../../data/drafts/draft-providers';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import {
   CheckInput,
   DraftNote,
-  EvidenceTile,
   FormSection,
-  PhotoSourceSheet,
-  SelectInput,
+  PhotoSlotsSection,
+  ReportFormHeader,
+  RiskRegisterSection,
   TextInput,
   complianceStatuses,
   complianceStepText,
-  evidenceForDraft,
-  evidenceFromDraft,
   infractionStatuses,
   mediaPickerProvider,
-  photoSlots,
-  riskLevels,
-  useEvidence,
-  useFormDraft,
+  openPicker,
+  useReportForm,
+  useReportSubmission,
+  useSlotPhotoSheet,
 } from '../../hse_site_report';
 import { hseDailyReportRepositoryProvider } from '../application/hse-daily-report-providers';
 import { formatReportDay, type HseDailyReport } from '../application/hse-daily-report-records';
-import { canSubmit, emptyFields, fieldsFromDraft, hasInput, parseTimeOfDay, reportInput, type DailyReportFields, type InfractionFields, type ObservationFields, type RiskRowFields } from './hse-daily-report-form';
+import { canSubmit, emptyFields, fieldsFromDraft, hasInput, parseTimeOfDay, reportInput, type InfractionFields, type ObservationFields } from './hse-daily-report-form';
 import './hse-daily-report.css';
 
 const SNACK_BAR_MS = 4000;
@@ -76,40 +59,25 @@ export function HseDailyReportScreen() {
   const picker = registry.read(mediaPickerProvider);
 
   const [showForm, setShowForm] = useState(false);
-  const [fields, setFields] = useState<DailyReportFields>(() => emptyFields());
-  const fieldsRef = useRef(fields);
-  useLayoutEffect(() => {
-    fieldsRef.current = fields;
-  });
-  const [submitting, setSubmitting] = useState(false);
-  const [waitingForUploads, setWaitingForUploads] = useState(false);
-  const [formError, setFormError] = useState<string | null>(null);
   const [loadingHistory, setLoadingHistory] = useState(true);
   const [history, setHistory] = useState<readonly HseDailyReport[]>([]);
-  const [sheetFor, setSheetFor] = useState<string | null>(null);
   const [askDiscard, setAskDiscard] = useState(false);
-  const touchRef = useRef<(now?: boolean) => void>(() => undefined);
-
-  const evidence = useEvidence({ form: FORM, repository, drafts, onChange: () => touchRef.current(true) });
-  const evidenceRef = useRef(evidence);
-  useLayoutEffect(() => {
-    evidenceRef.current = evidence;
-  });
-
-  const draft = useFormDraft(
+  const { fields, current, evidence, draft, edit, set, clear: reset } = useReportForm({
+    form: FORM,
+    repository,
     drafts,
-    FORM,
-    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.current()) }),
-    (value) => {
-      const v = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-      setFields(fieldsFromDraft(v['fields']));
-      evidenceRef.current.replaceAll(evidenceFromDraft(v['evidence']).filter((item) => item.kind === 'photo' && item.slot !== null));
-      setShowForm(true);
-    },
-  );
-  useLayoutEffect(() => {
-    touchRef.current = (now?: boolean) => draft.touch(now);
+    empty: () => emptyFields(),
+    fromDraft: (value) => fieldsFromDraft(value),
+    keepEvidence: (item) => item.kind === 'photo' && item.slot !== null,
+    onRestored: () => setShowForm(true),
   });
+  const sending = useReportSubmission({
+    evidence,
+    isOpen: () => page.isOpen(),
+    notUploaded: 'Could not submit report: some photos are not uploaded yet. The report was not sent; try again when the connection is back.',
+    failed: (error) => `${failureText('submit report', error)}. The report was not sent; everything you entered is kept.`,
+  });
+  const photoSheet = useSlotPhotoSheet(picker, evidence, () => page.isOpen());
 
   // Sets the wait only after the answer: whoever starts a load with the wait on screen sets it first.
   const loadHistory = useCallback(async () => {
@@ -131,20 +99,6 @@ export function HseDailyReportScreen() {
     void start();
   }, [loadHistory]);
 
-  const edit = (change: (f: DailyReportFields) => DailyReportFields) => {
-    setFields((f) => change(f));
-    draft.touch();
-  };
-  const set =
-    <K extends keyof DailyReportFields>(key: K) =>
-    (value: DailyReportFields[K]) =>
-      edit((f) => ({ ...f, [key]: value }));
-
-  const reset = () => {
-    setFields(emptyFields());
-    evidence.replaceAll([]);
-  };
-
   const cancelForm = async () => {
     setAskDiscard(false);
     await draft.forget();
@@ -158,52 +112,25 @@ export function HseDailyReportScreen() {
     if (page.isOpen()) reset();
   };
 
-  const pickPhoto = async (slot: string, source: 'camera' | 'gallery') => {
-    setSheetFor(null);
-    try {
-      const picked = await picker.pick('photo', source);
-      if (picked && page.isOpen()) await evidence.add(picked, 'photo', slot);
-    } catch (error) {
-      if (page.isOpen()) showSnackBar({ message: failureText('upload photo', error), durationMs: SNACK_BAR_MS });
-    }
-  };
-
-  const submit = async () => {
-    if (submitting) return;
-    setSubmitting(true);
-    setFormError(null);
-    try {
-      // The report waits for its photos: nothing picked is left out of a report said to be sent.
-      setWaitingForUploads(evidence.items.some((i) => i.state !== 'uploaded'));
-      const complete = await evidence.settle();
-      if (!page.isOpen()) return;
-      setWaitingForUploads(false);
-      if (!complete) {
-        setFormError('Could not submit report: some photos are not uploaded yet. The report was not sent; try again when the connection is back.');
-        return;
-      }
-      // Slots keep the order in which they were first filled; a replaced photo keeps its place.
-      const photos = evidenceRef.current
-        .current()
-        .filter((i) => i.kind === 'photo' && i.slot !== null && i.objectKey !== null)
-        .map((i) => ({ slot: i.slot ?? '', objectKey: i.objectKey ?? '', contentHash: i.contentHash ?? '' }));
-      await repository.submit(reportInput(fieldsRef.current, photos));
-      if (!page.isOpen()) return;
-      await draft.forget();
-      showSnackBar({ message: 'Daily report submitted.', durationMs: SNACK_BAR_MS });
-      reset();
-      setShowForm(false);
-      setLoadingHistory(true);
-      void loadHistory();
-    } catch (error) {
-      if (page.isOpen()) setFormError(`${failureText('submit report', error)}. The report was not sent; everything you entered is kept.`);
-    } finally {
-      if (page.isOpen()) {
-        setSubmitting(false);
-        setWaitingForUploads(false);
-      }
-    }
-  };
+  const submit = () =>
+    sending.submit(
+      async () => {
+        // Slots keep the order in which they were first filled; a replaced photo keeps its place.
+        const photos = evidence
+          .current()
+          .filter((i) => i.kind === 'photo' && i.slot !== null && i.objectKey !== null)
+          .map((i) => ({ slot: i.slot ?? '', objectKey: i.objectKey ?? '', contentHash: i.contentHash ?? '' }));
+        await repository.submit(reportInput(current(), photos));
+      },
+      async () => {
+        await draft.forget();
+        showSnackBar({ message: 'Daily report submitted.', durationMs: SNACK_BAR_MS });
+        reset();
+        setShowForm(false);
+        setLoadingHistory(true);
+        void loadHistory();
+      },
+    );
 
   const refresh = async (event: RefresherCustomEvent) => {
     await loadHistory();
@@ -213,23 +140,13 @@ export function HseDailyReportScreen() {
   const dateInput = useRef<HTMLInputElement>(null);
   const timeInput = useRef<HTMLInputElement>(null);
   const [bounds] = useState(() => pickerBounds(new Date()));
+  const { submitting, waitingForUploads, error: formError } = sending;
   const ready = canSubmit(fields) && !submitting;
   const photoCount = evidence.items.length;
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>HSE Daily Report</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={showForm ? 'Hide form' : 'New daily report'} title={showForm ? 'Hide form' : 'New daily report'} onClick={() => setShowForm((s) => !s)}>
-              <IonIcon slot="icon-only" icon={showForm ? closeOutline : addOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ReportFormHeader title="HSE Daily Report" newLabel="New daily report" formShown={showForm} onToggle={() => setShowForm((s) => !s)} />
       <IonContent>
         {!showForm && history.length > 0 && !loadingHistory && (
           <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
@@ -359,42 +276,7 @@ export function HseDailyReportScreen() {
                 ))}
               </FormSection>
 
-              <FormSection
-                icon={warningOutline}
-                title="Daily Risk Assessment Register (RAMS)"
-                action={
-                  <button
-                    type="button"
-                    className="zelk-form-add"
-                    onClick={() => edit((f) => ({ ...f, risks: [...f.risks, { activityJobStep: '', hazard: '', riskEffect: '', initialRisk: 'low', controlMeasures: '', residualRisk: 'low' }] }))}
-                  >
-                    Add row
-                  </button>
-                }
-              >
-                {fields.risks.length === 0 && <p className="zelk-form-empty">No risks logged for this report.</p>}
-                {fields.risks.map((row, index) => {
-                  const change = (patch: Partial<RiskRowFields>) => edit((f) => ({ ...f, risks: f.risks.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
-                  return (
-                    <div className="zelk-form-block" key={index}>
-                      <div className="zelk-form-block-head">
-                        <strong>{`Risk row ${index + 1}`}</strong>
-                        <button type="button" className="zelk-form-delete" aria-label={`Delete risk row ${index + 1}`} onClick={() => edit((f) => ({ ...f, risks: f.risks.filter((_, i) => i !== index) }))}>
-                          <IonIcon icon={trashOutline} aria-hidden="true" />
-                        </button>
-                      </div>
-                      <TextInput label="Activity / job step" hint="Activity / job step" value={row.activityJobStep} onChange={(v) => change({ activityJobStep: v })} />
-                      <TextInput label="Hazard (source of harm)" hint="Hazard (source of harm)" value={row.hazard} onChange={(v) => change({ hazard: v })} />
-                      <TextInput label="Risk / effect (consequence)" hint="Risk / effect (consequence)" value={row.riskEffect} onChange={(v) => change({ riskEffect: v })} />
-                      <TextInput label="Control measures applied" hint="Control measures applied" value={row.controlMeasures} onChange={(v) => change({ controlMeasures: v })} />
-                      <div className="zelk-form-pair">
-                        <SelectInput label="Initial risk" value={row.initialRisk} options={riskLevels.map((l) => ({ value: l.wire, label: l.label }))} onChange={(v) => change({ initialRisk: v })} />
-                        <SelectInput label="Residual risk" value={row.residualRisk} options={riskLevels.map((l) => ({ value: l.wire, label: l.label }))} onChange={(v) => change({ residualRisk: v })} />
-                      </div>
-                    </div>
-                  );
-                })}
-              </FormSection>
+              <RiskRegisterSection risks={fields.risks} edit={edit} />
 
               <FormSection
                 icon={checkboxOutline}
@@ -436,23 +318,7 @@ export function HseDailyReportScreen() {
                 })}
               </FormSection>
 
-              <FormSection icon={cameraOutline} title="Photographic Evidence Log (optional)">
-                <div className="zelk-evidence-grid">
-                  {photoSlots.map((slot) => {
-                    const item = evidence.items.find((i) => i.kind === 'photo' && i.slot === slot.wire) ?? null;
-                    return (
-                      <EvidenceTile
-                        key={slot.wire}
-                        title={slot.label}
-                        item={item}
-                        onPick={() => setSheetFor(slot.wire)}
-                        onRetry={item ? () => evidence.retry(item.id) : undefined}
-                        onCancel={item ? () => evidence.cancel(item.id) : undefined}
-                      />
-                    );
-                  })}
-                </div>
-              </FormSection>
+              <PhotoSlotsSection evidence={evidence} onPick={photoSheet.open} />
 
               <FormSection
                 icon={eyeOutline}
@@ -509,7 +375,7 @@ export function HseDailyReportScreen() {
           )}
         </div>
       </IonContent>
-      {sheetFor !== null && <PhotoSourceSheet onChoose={(source) => void pickPhoto(sheetFor, source)} onDismiss={() => setSheetFor(null)} />}
+      {photoSheet.sheet}
       {askDiscard && (
         <div className="zelk-sheet-backdrop" role="presentation" onClick={() => setAskDiscard(false)}>
           <div className="zelk-daily-dialog" role="alertdialog" aria-modal="true" aria-labelledby="hse-daily-discard-title" onClick={(e) => e.stopPropagation()}>
@@ -533,14 +399,4 @@ export function HseDailyReportScreen() {
 /** The report date's picker offers the last 365 days up to tomorrow. */
 function pickerBounds(now: Date): { min: string; max: string } {
   return { min: localDayWire(new Date(now.getTime() - 365 * DAY_MS)), max: localDayWire(new Date(now.getTime() + DAY_MS)) };
-}
-
-/** Opens a date or time input's own picker; cancelling it changes nothing. */
-function openPicker(input: HTMLInputElement | null): void {
-  if (input === null) return;
-  try {
-    input.showPicker();
-  } catch {
-    input.focus();
-  }
 }

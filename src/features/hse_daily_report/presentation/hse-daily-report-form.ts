@@ -9,18 +9,10 @@ import {
   PhotoSlotWire,
   RiskLevelWire,
   RiskRowDto,
+  type RiskRow,
 } from '../../hse_site_report';
 import { arrivalTimeWire, reportDateWire } from '../application/hse-daily-report-records';
 import type { HseDailyReportInput } from '../application/hse-daily-report-repository';
-
-export interface RiskRowFields {
-  activityJobStep: string;
-  hazard: string;
-  riskEffect: string;
-  initialRisk: string;
-  controlMeasures: string;
-  residualRisk: string;
-}
 
 export interface InfractionFields {
   description: string;
@@ -45,7 +37,7 @@ export interface DailyReportFields {
   weatherCondition: string;
   arrivalTime: { hour: number; minute: number } | null;
   checklist: { status: string; comments: string }[];
-  risks: RiskRowFields[];
+  risks: RiskRow[];
   infractions: InfractionFields[];
   observations: ObservationFields[];
   declaration: boolean;

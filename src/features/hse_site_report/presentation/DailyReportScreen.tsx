@@ -1,10 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, cameraOutline, checkboxOutline, clipboardOutline, closeOutline, createOutline, listOutline, shieldCheckmarkOutline, trashOutline, videocamOutline, warningOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { checkboxOutline, clipboardOutline, createOutline, listOutline, shieldCheckmarkOutline, trashOutline, videocamOutline } from 'ionicons/icons';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { formDraftsProvider } from '../../../data/drafts/draft-providers';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
@@ -26,33 +25,23 @@ import {
   infractionStatuses,
   photoSlots,
   ppeItems,
-  riskLevels,
   type DailyReportDetail,
 } from '../application/hse-site-report-records';
-import { AddEvidenceTile, EvidenceTile, PhotoSourceSheet, clipSizeText } from './EvidenceTiles';
-import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, formatLocalDate, localDayOffset, localToday } from './form-fields';
+import { AddEvidenceTile, EvidenceTile, clipSizeText } from './EvidenceTiles';
+import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, formatLocalDate, localDayOffset, localToday, openPicker } from './form-fields';
 import { ReportCard } from './ReportCard';
 import { DailyReportDetailView } from './ReportDetailViews';
 import { ReportHistory } from './ReportHistory';
 import { MediaViewer, type MediaItem } from './MediaViewer';
 import { dailyAttentionLine } from './report-list-model';
-import { evidenceForDraft, evidenceFromDraft, useEvidence } from './use-evidence';
-import { useFormDraft } from './use-form-draft';
+import { PhotoSlotsSection, ReportFormHeader, RiskRegisterSection, useSlotPhotoSheet, type RiskRow } from './report-form-pieces';
+import { useReportForm, useReportSubmission } from './use-report-form';
 import { usePdfDownload } from './use-pdf-download';
 import './hse-site-report.css';
 
 const SNACK_BAR_MS = 4000;
 const MAX_CLIPS = 3;
 const FORM = 'daily-site-report';
-
-interface RiskRow {
-  activityJobStep: string;
-  hazard: string;
-  riskEffect: string;
-  initialRisk: string;
-  controlMeasures: string;
-  residualRisk: string;
-}
 
 interface InfractionRow {
   description: string;
@@ -138,72 +127,29 @@ export function DailyReportScreen() {
   const drafts = registry.read(formDraftsProvider);
   const picker = registry.read(mediaPickerProvider);
   const [formShown, setFormShown] = useState(false);
-  const [fields, setFields] = useState<DailyFields>(emptyDailyFields);
-  const fieldsRef = useRef(fields);
-  useLayoutEffect(() => {
-    fieldsRef.current = fields;
-  });
-  const [submitting, setSubmitting] = useState(false);
-  const [waitingForUploads, setWaitingForUploads] = useState(false);
-  const [submitError, setSubmitError] = useState<string | null>(null);
   const [historyVersion, setHistoryVersion] = useState(0);
-  const [sheetFor, setSheetFor] = useState<string | null>(null);
   const [pickingVideo, setPickingVideo] = useState(false);
   const [viewing, setViewing] = useState<MediaItem | null>(null);
   const pdf = usePdfDownload();
-  const touchRef = useRef<(now?: boolean) => void>(() => undefined);
-
-  const evidence = useEvidence({ form: FORM, repository, drafts, onChange: () => touchRef.current(true) });
-  const evidenceRef = useRef(evidence);
-  useLayoutEffect(() => {
-    evidenceRef.current = evidence;
-  });
-
-  const draft = useFormDraft(
+  const { fields, current, evidence, draft, edit, set, clear } = useReportForm({
+    form: FORM,
+    repository,
     drafts,
-    FORM,
-    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.current()) }),
-    (value) => {
-      const v = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-      setFields(fieldsFromDraft(v['fields']));
-      evidenceRef.current.replaceAll(evidenceFromDraft(v['evidence']));
-      setFormShown(true);
-    },
-  );
-  useLayoutEffect(() => {
-    touchRef.current = (now?: boolean) => draft.touch(now);
+    empty: emptyDailyFields,
+    fromDraft: fieldsFromDraft,
+    onRestored: () => setFormShown(true),
   });
-
-  const { touch } = draft;
-  // Stable, so the rows of the long sections redraw only when their own answer changes.
-  const edit = useCallback(
-    (change: (f: DailyFields) => DailyFields) => {
-      setFields((f) => change(f));
-      touch();
-    },
-    [touch],
-  );
-  const set = <K extends keyof DailyFields>(key: K) => (value: DailyFields[K]) => edit((f) => ({ ...f, [key]: value }));
+  const sending = useReportSubmission({ evidence, isOpen: () => page.isOpen() });
+  const photoSheet = useSlotPhotoSheet(picker, evidence, () => page.isOpen());
 
   const reset = () => {
-    setFields(emptyDailyFields());
-    evidence.replaceAll([]);
-    setSubmitError(null);
+    clear();
+    sending.clearError();
   };
 
   const discard = async () => {
     await draft.forget();
     reset();
-  };
-
-  const pickPhoto = async (slot: string, source: 'camera' | 'gallery') => {
-    setSheetFor(null);
-    try {
-      const picked = await picker.pick('photo', source);
-      if (picked && page.isOpen()) await evidence.add(picked, 'photo', slot);
-    } catch (error) {
-      if (page.isOpen()) showSnackBar({ message: failureText('upload photo', error), durationMs: SNACK_BAR_MS });
-    }
   };
 
   const clips = evidence.items.filter((i) => i.kind === 'video');
@@ -223,85 +169,58 @@ export function DailyReportScreen() {
     }
   };
 
-  const submit = async () => {
-    if (submitting) return;
-    setSubmitting(true);
-    setSubmitError(null);
-    try {
-      // The report waits for its evidence: nothing picked is left out of a report said to be sent.
-      setWaitingForUploads(evidence.items.some((i) => i.state !== 'uploaded'));
-      const complete = await evidence.settle();
-      if (!page.isOpen()) return;
-      setWaitingForUploads(false);
-      if (!complete) {
-        setSubmitError('Could not submit report: some photos or clips are not uploaded yet. The report was not sent; try again when the connection is back.');
-        return;
-      }
-      const f = fieldsRef.current;
-      const items = evidenceRef.current.current();
-      const photos = photoSlots
-        .map((slot) => items.find((i) => i.kind === 'photo' && i.slot === slot.wire))
-        .filter((i) => i !== undefined);
-      // Slots keep the order in which they first got a photo.
-      const ordered = items.filter((i) => i.kind === 'photo' && photos.includes(i));
-      await repository.submitDaily({
-        reportDate: f.reportDate,
-        siteId: f.siteId.trim(),
-        region: f.region.trim(),
-        activityType: f.activityType.trim(),
-        contractorName: f.contractorName.trim(),
-        subContractor: f.subContractor.trim(),
-        contractorSupervisor: f.contractorSupervisor.trim(),
-        weatherCondition: f.weatherCondition.trim(),
-        arrivalTime: f.arrivalTime ?? '',
-        goodPractice: f.goodPractice,
-        otherComments: f.otherComments.trim(),
-        checklist: f.checklist.map((c, i) => new ChecklistItemDto(i + 1, ComplianceStatusWire.fromWire(c.status), c.comments)),
-        ppeChecklist: ppeItems.map((item, i) => new PpeItemDto(item, f.ppe[i] ?? true)),
-        risks: f.risks.map((r) => new RiskRowDto(r.activityJobStep, r.hazard, r.riskEffect, RiskLevelWire.fromWire(r.initialRisk), r.controlMeasures, RiskLevelWire.fromWire(r.residualRisk))),
-        infractions: f.infractions.map((r) => new InfractionRowDto(r.description, r.riskImplication, r.correctiveAction, InfractionStatusWire.fromWire(r.status))),
-        photos: ordered.map((i) => new PhotoDto(PhotoSlotWire.fromWire(i.slot), i.objectKey ?? '', i.contentHash ?? '')),
-        videos: items.filter((i) => i.kind === 'video').map((i) => new VideoDto(i.objectKey ?? '', i.contentHash ?? '', i.uploadedSize ?? i.sizeBytes)),
-        declarationConfirmed: f.declaration,
-        contractorSupervisorSignedName: f.signature.trim(),
-      });
-      if (!page.isOpen()) return;
-      await draft.forget();
-      showSnackBar({ message: 'Daily report submitted.', durationMs: SNACK_BAR_MS });
-      reset();
-      setFormShown(false);
-      setHistoryVersion((v) => v + 1);
-    } catch (error) {
-      if (page.isOpen()) setSubmitError(failureText('submit report', error));
-    } finally {
-      if (page.isOpen()) {
-        setSubmitting(false);
-        setWaitingForUploads(false);
-      }
-    }
-  };
+  const submit = () =>
+    sending.submit(
+      async () => {
+        const f = current();
+        const items = evidence.current();
+        const photos = photoSlots
+          .map((slot) => items.find((i) => i.kind === 'photo' && i.slot === slot.wire))
+          .filter((i) => i !== undefined);
+        // Slots keep the order in which they first got a photo.
+        const ordered = items.filter((i) => i.kind === 'photo' && photos.includes(i));
+        await repository.submitDaily({
+          reportDate: f.reportDate,
+          siteId: f.siteId.trim(),
+          region: f.region.trim(),
+          activityType: f.activityType.trim(),
+          contractorName: f.contractorName.trim(),
+          subContractor: f.subContractor.trim(),
+          contractorSupervisor: f.contractorSupervisor.trim(),
+          weatherCondition: f.weatherCondition.trim(),
+          arrivalTime: f.arrivalTime ?? '',
+          goodPractice: f.goodPractice,
+          otherComments: f.otherComments.trim(),
+          checklist: f.checklist.map((c, i) => new ChecklistItemDto(i + 1, ComplianceStatusWire.fromWire(c.status), c.comments)),
+          ppeChecklist: ppeItems.map((item, i) => new PpeItemDto(item, f.ppe[i] ?? true)),
+          risks: f.risks.map((r) => new RiskRowDto(r.activityJobStep, r.hazard, r.riskEffect, RiskLevelWire.fromWire(r.initialRisk), r.controlMeasures, RiskLevelWire.fromWire(r.residualRisk))),
+          infractions: f.infractions.map((r) => new InfractionRowDto(r.description, r.riskImplication, r.correctiveAction, InfractionStatusWire.fromWire(r.status))),
+          photos: ordered.map((i) => new PhotoDto(PhotoSlotWire.fromWire(i.slot), i.objectKey ?? '', i.contentHash ?? '')),
+          videos: items.filter((i) => i.kind === 'video').map((i) => new VideoDto(i.objectKey ?? '', i.contentHash ?? '', i.uploadedSize ?? i.sizeBytes)),
+          declarationConfirmed: f.declaration,
+          contractorSupervisorSignedName: f.signature.trim(),
+        });
+      },
+      async () => {
+        await draft.forget();
+        showSnackBar({ message: 'Daily report submitted.', durationMs: SNACK_BAR_MS });
+        reset();
+        setFormShown(false);
+        setHistoryVersion((v) => v + 1);
+      },
+    );
 
   const loadHistory = useCallback(() => repository.listMyDaily(), [repository]);
   const closeViewer = useCallback(() => setViewing(null), []);
   const arrivalInput = useRef<HTMLInputElement>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   const bounds = useMemo(() => ({ min: localDayOffset(-365), max: localDayOffset(1) }), []);
+  const { submitting, waitingForUploads } = sending;
   const canSubmit = dailyCanSubmit(fields) && !submitting;
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>Daily Report</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={formShown ? 'Hide form' : 'New daily report'} title={formShown ? 'Hide form' : 'New daily report'} onClick={() => setFormShown((s) => !s)}>
-              <IonIcon slot="icon-only" icon={formShown ? closeOutline : addOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ReportFormHeader title="Daily Report" newLabel="New daily report" formShown={formShown} onToggle={() => setFormShown((s) => !s)} />
       <IonContent>
         <div className="zelk-report-page">
           {!formShown ? (
@@ -329,9 +248,9 @@ export function DailyReportScreen() {
           ) : (
             <form className="zelk-report-form" onSubmit={(e) => e.preventDefault()}>
               {draft.restored && <DraftNote onDiscard={() => void discard()} />}
-              {submitError !== null && (
+              {sending.error !== null && (
                 <p className="zelk-report-error" role="alert">
-                  {submitError}
+                  {sending.error}
                 </p>
               )}
               <FormSection icon={createOutline} title="Report Details">
@@ -398,24 +317,7 @@ export function DailyReportScreen() {
                 ))}
               </FormSection>
 
-              <FormSection
-                icon={warningOutline}
-                title="Daily Risk Assessment Register (RAMS)"
-                action={
-                  <button
-                    type="button"
-                    className="zelk-form-add"
-                    onClick={() => edit((f) => ({ ...f, risks: [...f.risks, { activityJobStep: '', hazard: '', riskEffect: '', initialRisk: 'low', controlMeasures: '', residualRisk: 'low' }] }))}
-                  >
-                    Add row
-                  </button>
-                }
-              >
-                {fields.risks.length === 0 && <p className="zelk-form-empty">No risks logged for this report.</p>}
-                {fields.risks.map((row, index) => (
-                  <RiskRowEditor key={index} index={index} row={row} edit={edit} />
-                ))}
-              </FormSection>
+              <RiskRegisterSection risks={fields.risks} edit={edit} />
 
               <FormSection
                 icon={checkboxOutline}
@@ -432,23 +334,7 @@ export function DailyReportScreen() {
                 ))}
               </FormSection>
 
-              <FormSection icon={cameraOutline} title="Photographic Evidence Log (optional)">
-                <div className="zelk-evidence-grid">
-                  {photoSlots.map((slot) => {
-                    const item = evidence.items.find((i) => i.kind === 'photo' && i.slot === slot.wire) ?? null;
-                    return (
-                      <EvidenceTile
-                        key={slot.wire}
-                        title={slot.label}
-                        item={item}
-                        onPick={() => setSheetFor(slot.wire)}
-                        onRetry={item ? () => evidence.retry(item.id) : undefined}
-                        onCancel={item ? () => evidence.cancel(item.id) : undefined}
-                      />
-                    );
-                  })}
-                </div>
-              </FormSection>
+              <PhotoSlotsSection evidence={evidence} onPick={photoSheet.open} />
 
               <FormSection icon={videocamOutline} title="Video Evidence (optional, up to 3 clips)">
                 <div className="zelk-evidence-grid">
@@ -503,7 +389,7 @@ export function DailyReportScreen() {
           )}
         </div>
       </IonContent>
-      {sheetFor !== null && <PhotoSourceSheet onChoose={(source) => void pickPhoto(sheetFor, source)} onDismiss={() => setSheetFor(null)} />}
+      {photoSheet.sheet}
       {viewing !== null && <MediaViewer item={viewing} onClose={closeViewer} />}
     </DrawerLayout>
   );
@@ -523,30 +409,7 @@ const ChecklistStep = memo(function ChecklistStep({ index, answer, edit }: { ind
 });
 
 const complianceOptions = complianceStatuses.map((s) => ({ value: s.wire, label: s.label }));
-const riskOptions = riskLevels.map((l) => ({ value: l.wire, label: l.label }));
 const infractionOptions = infractionStatuses.map((s) => ({ value: s.wire, label: s.wire }));
-
-const RiskRowEditor = memo(function RiskRowEditor({ index, row, edit }: { index: number; row: RiskRow; edit: Edit }) {
-  const change = (patch: Partial<RiskRow>) => edit((f) => ({ ...f, risks: f.risks.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
-  return (
-    <div className="zelk-form-block">
-      <div className="zelk-form-block-head">
-        <strong>Risk row {index + 1}</strong>
-        <button type="button" className="zelk-form-delete" aria-label={`Delete risk row ${index + 1}`} onClick={() => edit((f) => ({ ...f, risks: f.risks.filter((_, i) => i !== index) }))}>
-          <IonIcon icon={trashOutline} aria-hidden="true" />
-        </button>
-      </div>
-      <TextInput label="Activity / job step" hint="Activity / job step" value={row.activityJobStep} onChange={(v) => change({ activityJobStep: v })} />
-      <TextInput label="Hazard (source of harm)" hint="Hazard (source of harm)" value={row.hazard} onChange={(v) => change({ hazard: v })} />
-      <TextInput label="Risk / effect (consequence)" hint="Risk / effect (consequence)" value={row.riskEffect} onChange={(v) => change({ riskEffect: v })} />
-      <TextInput label="Control measures applied" hint="Control measures applied" value={row.controlMeasures} onChange={(v) => change({ controlMeasures: v })} />
-      <div className="zelk-form-pair">
-        <SelectInput label="Initial risk" value={row.initialRisk} options={riskOptions} onChange={(v) => change({ initialRisk: v })} />
-        <SelectInput label="Residual risk" value={row.residualRisk} options={riskOptions} onChange={(v) => change({ residualRisk: v })} />
-      </div>
-    </div>
-  );
-});
 
 const InfractionRowEditor = memo(function InfractionRowEditor({ index, row, edit }: { index: number; row: InfractionRow; edit: Edit }) {
   const change = (patch: Partial<InfractionRow>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
@@ -565,13 +428,3 @@ const InfractionRowEditor = memo(function InfractionRowEditor({ index, row, edit
     </div>
   );
 });
-
-/** Opens a date or time input's own picker; cancelling it changes nothing. */
-function openPicker(input: HTMLInputElement | null): void {
-  if (input === null) return;
-  try {
-    input.showPicker();
-  } catch {
-    input.focus();
-  }
-}

@@ -1,10 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, cameraOutline, closeOutline, createOutline, megaphoneOutline, videocamOutline, warningOutline } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { cameraOutline, createOutline, megaphoneOutline, videocamOutline, warningOutline } from 'ionicons/icons';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { formDraftsProvider } from '../../../data/drafts/draft-providers';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
@@ -20,13 +19,13 @@ import {
   type IncidentReportDetail,
 } from '../application/hse-site-report-records';
 import { AddEvidenceTile, EvidenceTile, clipSizeText } from './EvidenceTiles';
-import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, localDayOffset, localNowMinute } from './form-fields';
+import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, localDayOffset, localNowMinute, openPicker } from './form-fields';
 import { MediaViewer, type MediaItem } from './MediaViewer';
 import { ReportCard } from './ReportCard';
 import { EscalationReportDetailView, IncidentReportDetailView } from './ReportDetailViews';
+import { ReportFormHeader } from './report-form-pieces';
 import { ReportHistory } from './ReportHistory';
-import { evidenceForDraft, evidenceFromDraft, useEvidence } from './use-evidence';
-import { useFormDraft } from './use-form-draft';
+import { useReportForm, useReportSubmission } from './use-report-form';
 import { usePdfDownload } from './use-pdf-download';
 import './hse-site-report.css';
 
@@ -105,50 +104,23 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
   const drafts = registry.read(formDraftsProvider);
   const picker = registry.read(mediaPickerProvider);
   const [formShown, setFormShown] = useState(false);
-  const [fields, setFields] = useState<IncidentFields>(emptyIncidentFields);
-  const fieldsRef = useRef(fields);
-  useLayoutEffect(() => {
-    fieldsRef.current = fields;
-  });
-  const [submitting, setSubmitting] = useState(false);
-  const [waitingForUploads, setWaitingForUploads] = useState(false);
-  const [submitError, setSubmitError] = useState<string | null>(null);
   const [historyVersion, setHistoryVersion] = useState(0);
   const [picking, setPicking] = useState<'photo' | 'video' | null>(null);
   const [viewing, setViewing] = useState<MediaItem | null>(null);
   const pdf = usePdfDownload();
-  const touchRef = useRef<(now?: boolean) => void>(() => undefined);
-  const evidence = useEvidence({ form, repository, drafts, onChange: () => touchRef.current(true) });
-  const evidenceRef = useRef(evidence);
-  useLayoutEffect(() => {
-    evidenceRef.current = evidence;
-  });
-  const draft = useFormDraft(
-    drafts,
+  const { fields, current, evidence, draft, set, clear } = useReportForm({
     form,
-    () => ({ fields: fieldsRef.current, evidence: evidenceForDraft(evidenceRef.current.current()) }),
-    (value) => {
-      const v = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-      setFields(fieldsFromDraft(v['fields']));
-      evidenceRef.current.replaceAll(evidenceFromDraft(v['evidence']));
-      setFormShown(true);
-    },
-  );
-  useLayoutEffect(() => {
-    touchRef.current = (now?: boolean) => draft.touch(now);
+    repository,
+    drafts,
+    empty: emptyIncidentFields,
+    fromDraft: fieldsFromDraft,
+    onRestored: () => setFormShown(true),
   });
-
-  const set =
-    <K extends keyof IncidentFields>(key: K) =>
-    (value: IncidentFields[K]) => {
-      setFields((f) => ({ ...f, [key]: value }));
-      draft.touch();
-    };
+  const sending = useReportSubmission({ evidence, isOpen: () => page.isOpen() });
 
   const reset = () => {
-    setFields(emptyIncidentFields());
-    evidence.replaceAll([]);
-    setSubmitError(null);
+    clear();
+    sending.clearError();
   };
 
   const photos = evidence.items.filter((i) => i.kind === 'photo');
@@ -174,54 +146,38 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
     }
   };
 
-  const submit = async () => {
-    if (submitting) return;
-    setSubmitting(true);
-    setSubmitError(null);
-    try {
-      setWaitingForUploads(evidence.items.some((i) => i.state !== 'uploaded'));
-      const complete = await evidence.settle();
-      if (!page.isOpen()) return;
-      setWaitingForUploads(false);
-      if (!complete) {
-        setSubmitError('Could not submit report: some photos or clips are not uploaded yet. The report was not sent; try again when the connection is back.');
-        return;
-      }
-      const f = fieldsRef.current;
-      const items = evidenceRef.current.current();
-      const input = {
-        siteId: f.siteId.trim(),
-        locationDescription: f.locationDescription.trim(),
-        incidentAt: localMinuteToDate(f.incidentAt),
-        activityType: f.activityType.trim(),
-        whatHappened: f.whatHappened.trim(),
-        personsInvolved: f.personsInvolved.trim(),
-        immediateActionTaken: f.immediateActionTaken.trim(),
-        injuriesOccurred: f.injuriesOccurred,
-        injuryDetails: f.injuryDetails.trim(),
-        workStopped: f.workStopped,
-        correctiveAction: f.correctiveAction.trim(),
-        status: f.status === 'closed' ? IncidentStatus.closed : IncidentStatus.open,
-        photos: items.filter((i) => i.kind === 'photo').map((i) => new DynamicPhotoDto(i.objectKey ?? '', i.contentHash ?? '')),
-        videos: items.filter((i) => i.kind === 'video').map((i) => new VideoDto(i.objectKey ?? '', i.contentHash ?? '', i.uploadedSize ?? i.sizeBytes)),
-      };
-      if (isEscalation) await repository.submitEscalation({ ...input, urgencyReason: f.urgencyReason.trim() });
-      else await repository.submitIncident(input);
-      if (!page.isOpen()) return;
-      await draft.forget();
-      showSnackBar({ message: isEscalation ? 'Escalation report submitted — admins notified.' : 'Incident report submitted.', durationMs: SNACK_BAR_MS });
-      reset();
-      setFormShown(false);
-      setHistoryVersion((v) => v + 1);
-    } catch (error) {
-      if (page.isOpen()) setSubmitError(failureText('submit report', error));
-    } finally {
-      if (page.isOpen()) {
-        setSubmitting(false);
-        setWaitingForUploads(false);
-      }
-    }
-  };
+  const submit = () =>
+    sending.submit(
+      async () => {
+        const f = current();
+        const items = evidence.current();
+        const input = {
+          siteId: f.siteId.trim(),
+          locationDescription: f.locationDescription.trim(),
+          incidentAt: localMinuteToDate(f.incidentAt),
+          activityType: f.activityType.trim(),
+          whatHappened: f.whatHappened.trim(),
+          personsInvolved: f.personsInvolved.trim(),
+          immediateActionTaken: f.immediateActionTaken.trim(),
+          injuriesOccurred: f.injuriesOccurred,
+          injuryDetails: f.injuryDetails.trim(),
+          workStopped: f.workStopped,
+          correctiveAction: f.correctiveAction.trim(),
+          status: f.status === 'closed' ? IncidentStatus.closed : IncidentStatus.open,
+          photos: items.filter((i) => i.kind === 'photo').map((i) => new DynamicPhotoDto(i.objectKey ?? '', i.contentHash ?? '')),
+          videos: items.filter((i) => i.kind === 'video').map((i) => new VideoDto(i.objectKey ?? '', i.contentHash ?? '', i.uploadedSize ?? i.sizeBytes)),
+        };
+        if (isEscalation) await repository.submitEscalation({ ...input, urgencyReason: f.urgencyReason.trim() });
+        else await repository.submitIncident(input);
+      },
+      async () => {
+        await draft.forget();
+        showSnackBar({ message: isEscalation ? 'Escalation report submitted — admins notified.' : 'Incident report submitted.', durationMs: SNACK_BAR_MS });
+        reset();
+        setFormShown(false);
+        setHistoryVersion((v) => v + 1);
+      },
+    );
 
   const loadHistory = useCallback(
     (): Promise<(IncidentReportDetail | EscalationReportDetail)[]> => (isEscalation ? repository.listMyEscalation() : repository.listMyIncident()),
@@ -230,22 +186,12 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
   const closeViewer = useCallback(() => setViewing(null), []);
   const whenInput = useRef<HTMLInputElement>(null);
   const bounds = useMemo(() => ({ min: `${localDayOffset(-365)}T00:00`, max: `${localDayOffset(1)}T23:59` }), []);
+  const { submitting, waitingForUploads } = sending;
   const canSubmit = incidentCanSubmit(fields, isEscalation) && !submitting;
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={formShown ? 'Hide form' : `New ${title}`} title={formShown ? 'Hide form' : `New ${title}`} onClick={() => setFormShown((s) => !s)}>
-              <IonIcon slot="icon-only" icon={formShown ? closeOutline : addOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ReportFormHeader title={title} newLabel={`New ${title}`} formShown={formShown} onToggle={() => setFormShown((s) => !s)} />
       <IonContent>
         <div className="zelk-report-page">
           {!formShown ? (
@@ -291,9 +237,9 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
                   }}
                 />
               )}
-              {submitError !== null && (
+              {sending.error !== null && (
                 <p className="zelk-report-error" role="alert">
-                  {submitError}
+                  {sending.error}
                 </p>
               )}
               {isEscalation && (
@@ -394,13 +340,4 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
       {viewing !== null && <MediaViewer item={viewing} onClose={closeViewer} />}
     </DrawerLayout>
   );
-}
-
-function openPicker(input: HTMLInputElement | null): void {
-  if (input === null) return;
-  try {
-    input.showPicker();
-  } catch {
-    input.focus();
-  }
 }

@@ -102,3 +102,13 @@ export function localNowMinute(now: Date = new Date()): string {
 export function localDayOffset(days: number, now: Date = new Date()): string {
   return localToday(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
 }
+
+/** Opens a date or time input's own picker; cancelling it changes nothing. */
+export function openPicker(input: HTMLInputElement | null): void {
+  if (input === null) return;
+  try {
+    input.showPicker();
+  } catch {
+    input.focus();
+  }
+}

@@ -1,0 +1,138 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { addOutline, cameraOutline, closeOutline, trashOutline, warningOutline } from 'ionicons/icons';
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { usePage } from '../../../core/navigation/page-context';
+import { DrawerButton } from '../../../core/widgets/AppDrawer';
+import { BackButton } from '../../../core/widgets/BackButton';
+import type { MediaPicker } from '../../../platform/media-picker';
+import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { photoSlots, riskLevels } from '../application/hse-site-report-records';
+import { EvidenceTile, PhotoSourceSheet } from './EvidenceTiles';
+import { FormSection, SelectInput, TextInput } from './form-fields';
+import type { Evidence } from './use-evidence';
+
+const SNACK_BAR_MS = 4000;
+
+/** The title bar of a screen that lists the user's reports and opens the form for a new one. */
+export function ReportFormHeader({ title, newLabel, formShown, onToggle }: { title: string; newLabel: string; formShown: boolean; onToggle: () => void }) {
+  const page = usePage();
+  const label = formShown ? 'Hide form' : newLabel;
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {page.navigator.stack.length > 1 && <BackButton />}
+        <DrawerButton />
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label={label} title={label} onClick={onToggle}>
+            <IonIcon slot="icon-only" icon={formShown ? closeOutline : addOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The daily reports' fixed photo slots, one tile each; a tap on an empty or filled slot asks for a source. */
+export function PhotoSlotsSection({ evidence, onPick }: { evidence: Evidence; onPick: (slot: string) => void }) {
+  return (
+    <FormSection icon={cameraOutline} title="Photographic Evidence Log (optional)">
+      <div className="zelk-evidence-grid">
+        {photoSlots.map((slot) => {
+          const item = evidence.items.find((i) => i.kind === 'photo' && i.slot === slot.wire) ?? null;
+          return (
+            <EvidenceTile
+              key={slot.wire}
+              title={slot.label}
+              item={item}
+              onPick={() => onPick(slot.wire)}
+              onRetry={item ? () => evidence.retry(item.id) : undefined}
+              onCancel={item ? () => evidence.cancel(item.id) : undefined}
+            />
+          );
+        })}
+      </div>
+    </FormSection>
+  );
+}
+
+/**
+ * The source sheet of a photo slot and the pick behind it: the photo replaces
+ * the slot's one and starts its upload. `sheet` goes beside the page's content.
+ */
+export function useSlotPhotoSheet(picker: MediaPicker, evidence: Evidence, isOpen: () => boolean): { open: (slot: string) => void; sheet: ReactNode } {
+  const [sheetFor, setSheetFor] = useState<string | null>(null);
+  const pickPhoto = async (slot: string, source: 'camera' | 'gallery') => {
+    setSheetFor(null);
+    try {
+      const picked = await picker.pick('photo', source);
+      if (picked && isOpen()) await evidence.add(picked, 'photo', slot);
+    } catch (error) {
+      if (isOpen()) showSnackBar({ message: failureText('upload photo', error), durationMs: SNACK_BAR_MS });
+    }
+  };
+  const sheet = sheetFor !== null && <PhotoSourceSheet onChoose={(source) => void pickPhoto(sheetFor, source)} onDismiss={() => setSheetFor(null)} />;
+  return { open: setSheetFor, sheet };
+}
+
+export interface RiskRow {
+  activityJobStep: string;
+  hazard: string;
+  riskEffect: string;
+  initialRisk: string;
+  controlMeasures: string;
+  residualRisk: string;
+}
+
+type EditRows = (change: (rows: RiskRow[]) => RiskRow[]) => void;
+
+/** The daily risk register: rows added and deleted by the user, none to begin with. */
+export function RiskRegisterSection<F extends { risks: RiskRow[] }>({ risks, edit }: { risks: readonly RiskRow[]; edit: (change: (fields: F) => F) => void }) {
+  // Stable while `edit` is, so a row redraws only when its own answers change.
+  const editRows = useCallback<EditRows>((change) => edit((f) => ({ ...f, risks: change(f.risks) })), [edit]);
+  return (
+    <FormSection
+      icon={warningOutline}
+      title="Daily Risk Assessment Register (RAMS)"
+      action={
+        <button
+          type="button"
+          className="zelk-form-add"
+          onClick={() => editRows((rows) => [...rows, { activityJobStep: '', hazard: '', riskEffect: '', initialRisk: 'low', controlMeasures: '', residualRisk: 'low' }])}
+        >
+          Add row
+        </button>
+      }
+    >
+      {risks.length === 0 && <p className="zelk-form-empty">No risks logged for this report.</p>}
+      {risks.map((row, index) => (
+        <RiskRowEditor key={index} index={index} row={row} editRows={editRows} />
+      ))}
+    </FormSection>
+  );
+}
+
+const riskOptions = riskLevels.map((l) => ({ value: l.wire, label: l.label }));
+
+const RiskRowEditor = memo(function RiskRowEditor({ index, row, editRows }: { index: number; row: RiskRow; editRows: EditRows }) {
+  const change = (patch: Partial<RiskRow>) => editRows((rows) => rows.map((r, i) => (i === index ? { ...r, ...patch } : r)));
+  return (
+    <div className="zelk-form-block">
+      <div className="zelk-form-block-head">
+        <strong>{`Risk row ${index + 1}`}</strong>
+        <button type="button" className="zelk-form-delete" aria-label={`Delete risk row ${index + 1}`} onClick={() => editRows((rows) => rows.filter((_, i) => i !== index))}>
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <TextInput label="Activity / job step" hint="Activity / job step" value={row.activityJobStep} onChange={(v) => change({ activityJobStep: v })} />
+      <TextInput label="Hazard (source of harm)" hint="Hazard (source of harm)" value={row.hazard} onChange={(v) => change({ hazard: v })} />
+      <TextInput label="Risk / effect (consequence)" hint="Risk / effect (consequence)" value={row.riskEffect} onChange={(v) => change({ riskEffect: v })} />
+      <TextInput label="Control measures applied" hint="Control measures applied" value={row.controlMeasures} onChange={(v) => change({ controlMeasures: v })} />
+      <div className="zelk-form-pair">
+        <SelectInput label="Initial risk" value={row.initialRisk} options={riskOptions} onChange={(v) => change({ initialRisk: v })} />
+        <SelectInput label="Residual risk" value={row.residualRisk} options={riskOptions} onChange={(v) => change({ residualRisk: v })} />
+      </div>
+    </div>
+  );
+});
