@@ -76,6 +76,8 @@ export interface OpenAppOptions {
   extraArgs?: readonly string[];
   /** Lets a test inject its own scripts into the page despite the served Content-Security-Policy. */
   bypassCsp?: boolean;
+  /** Device pixels per CSS pixel, default 2. */
+  deviceScaleFactor?: number;
 }
 
 export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promise<AppSession> {
@@ -87,7 +89,7 @@ export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promi
     headless: true,
     args: [...chromiumArgs, ...(options.extraArgs ?? [])],
     viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',

@@ -1,6 +1,9 @@
+import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, visiblePage, startStack, type AppSession, type Stack } from './harness';
+import { openApp, visiblePage, startStack, type AppSession, type OpenAppOptions, type Stack } from './harness';
+import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
+import { backingStoreSize, MAX_PAGE_PIXELS } from '../src/shared/widgets/pdf-backing-store';
 import { latestCode } from '../server/src/mail/mailbox';
 import { runApprove } from '../server/src/cli/run-approve';
 
@@ -30,10 +33,10 @@ afterEach(async () => {
   running = null;
 });
 
-async function startJourney(): Promise<Journey> {
+async function startJourney(options: OpenAppOptions = {}): Promise<Journey> {
   const serverLog: string[] = [];
   const stack = await startStack({ serverLog });
-  const app = await openApp(stack);
+  const app = await openApp(stack, options);
   const consoleLines: string[] = [];
   app.page.on('console', (message) => consoleLines.push(message.text()));
   app.page.on('pageerror', (error) => consoleLines.push(String(error)));
@@ -97,7 +100,7 @@ describe('registration', () => {
     await sheet.getByText('✓ You have reached the end of the document.').waitFor();
     await viewer.locator(`[data-page-number="${pageCount}"].zelk-pdf-page-drawn`).waitFor();
     // Screen readers get the words of the page, not only its picture.
-    expect(await viewer.locator(`[data-page-number="${pageCount}"] .zelk-pdf-page-text`).textContent()).toContain('Your declaration');
+    expect(await viewer.locator(`[data-page-number="${pageCount}"] .zelk-pdf-text`).textContent()).toContain('Your declaration');
     // Pages far above the view have given their pixels back.
     await browser.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.zelk-pdf-page[data-page-number="1"] canvas')?.width === 0);
     // Scrolling back up keeps the end reached.
@@ -226,5 +229,145 @@ describe('consent document on a dropped network', () => {
     await sheet.locator('ion-button', { hasText: 'Try again' }).click();
     await sheet.locator('.zelk-pdf-page-drawn').first().waitFor();
     await sheet.getByText('Keep scrolling to reach the end…').waitFor();
+  });
+});
+
+/** What one page shows: its box in CSS pixels and its canvas's backing store. */
+async function pageDrawing(viewer: Locator, pageNumber: number) {
+  return viewer.locator(`[data-page-number="${pageNumber}"]`).evaluate((box) => {
+    const canvas = box.querySelector('canvas');
+    const rect = box.getBoundingClientRect();
+    return { cssWidth: rect.width, cssHeight: rect.height, pixelWidth: canvas?.width ?? 0, pixelHeight: canvas?.height ?? 0 };
+  });
+}
+
+/** Waits until the page is drawn at the backing store its present size calls for on a 3x screen. */
+async function expectSharp(viewer: Locator, pageNumber: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const now = await pageDrawing(viewer, pageNumber);
+      const wanted = backingStoreSize(now.cssWidth, now.cssHeight, 3);
+      return Math.abs(now.pixelWidth - wanted.width) <= 1 && Math.abs(now.pixelHeight - wanted.height) <= 1;
+    })
+    .toBe(true);
+}
+
+async function pinch(app: AppSession, viewer: Locator, fromGap: number, toGap: number): Promise<void> {
+  const box = await viewer.boundingBox();
+  if (!box) throw new Error('the consent document is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await app.context.newCDPSession(app.page);
+  const fingers = (gap: number) => [
+    { x: x - gap / 2, y, id: 0 },
+    { x: x + gap / 2, y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(fromGap + ((toGap - fromGap) * step) / 8) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('consent document on a 3x screen', () => {
+  it('is drawn at the screen pixel ratio, zooms by buttons and pinch without counting as read early, and gives its words to screen readers, in light and dark', async () => {
+    const { page, app } = await startJourney({ deviceScaleFactor: 3 });
+    const browser = app.page;
+    const shots = 'test-results/screenshots/consent';
+    await mkdir(shots, { recursive: true });
+    await page().getByText("Don't have an account? Register").click();
+    await page().getByText('Register to join Zelk HSE').waitFor();
+    await page().getByLabel('First name', { exact: true }).fill('Ada');
+    await page().getByLabel('Last name', { exact: true }).fill('Obi');
+    await page().getByLabel('Email', { exact: true }).fill('ada.obi@example.com');
+    await page().getByLabel('Zone', { exact: true }).selectOption('lagos_zone');
+    await page().getByLabel('State', { exact: true }).selectOption('Lagos');
+    await page().getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page().getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
+    await page().locator('ion-button', { hasText: 'Create account' }).click();
+
+    const sheet = browser.locator('ion-modal.zelk-consent-sheet');
+    const viewer = sheet.locator('.zelk-pdf-viewer');
+    const accept = sheet.locator('ion-button', { hasText: 'Accept and create account' });
+    const zoomLevel = sheet.locator('.zelk-pdf-zoom-level');
+    const zoomIn = sheet.getByRole('button', { name: 'Zoom in' });
+    const zoomOut = sheet.getByRole('button', { name: 'Zoom out' });
+    const fitWidth = sheet.getByRole('button', { name: 'Fit width' });
+    await viewer.locator('.zelk-pdf-page-drawn').first().waitFor();
+    await sheet.getByText('Keep scrolling to reach the end…').waitFor();
+
+    // Fitted to the width and drawn with three device pixels to each CSS pixel.
+    const fitted = await pageDrawing(viewer, 1);
+    expect(await viewer.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expectSharp(viewer, 1);
+    expect(await zoomLevel.textContent()).toBe('100 %');
+    expect(await zoomOut.isDisabled()).toBe(true);
+    expect(await fitWidth.isDisabled()).toBe(true);
+
+    // The page's words are in the accessibility tree, on the page they are printed on.
+    const firstPage = sheet.getByRole('group', { name: /^Page 1 of \d+$/ });
+    expect(await firstPage.ariaSnapshot()).toContain('Tower Climbing');
+    const settle = () => browser.waitForTimeout(400);
+    await settle();
+    await browser.screenshot({ path: `${shots}/consent-fit-light.png` });
+    await expectTapTargets(browser, 'consent sheet, light');
+    await expectNoSeriousA11yViolations(browser, 'consent sheet, light');
+
+    // The buttons step the zoom; the pages grow, scroll sideways and are drawn sharp again.
+    await zoomIn.click();
+    await zoomIn.click();
+    expect(await zoomLevel.textContent()).toBe('150 %');
+    await expect.poll(async () => (await pageDrawing(viewer, 1)).cssWidth).toBeCloseTo(fitted.cssWidth * 1.5, 0);
+    expect(await viewer.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expectSharp(viewer, 1);
+    await browser.mouse.wheel(120, 0);
+    await expect.poll(() => viewer.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    await settle();
+    await expectNoSeriousA11yViolations(browser, 'consent sheet zoomed, light');
+    await browser.screenshot({ path: `${shots}/consent-zoomed-light.png` });
+
+    for (let step = 0; step < 8; step++) if (!(await zoomIn.isDisabled())) await zoomIn.click();
+    expect(await zoomLevel.textContent()).toBe('400 %');
+    expect(await zoomIn.isDisabled()).toBe(true);
+    // Even at the largest zoom the page stays within a cheap phone's memory.
+    await expectSharp(viewer, 1);
+    const largest = await pageDrawing(viewer, 1);
+    expect(largest.pixelWidth * largest.pixelHeight).toBeLessThanOrEqual(MAX_PAGE_PIXELS);
+
+    // Well into the document at 400 %, going back to the fitted width is not the end of it.
+    await scrollDocument(browser, viewer, 800, 6);
+    await fitWidth.click();
+    expect(await zoomLevel.textContent()).toBe('100 %');
+    await browser.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await viewer.evaluate((el) => el.scrollTop + el.clientHeight < el.scrollHeight - 100)).toBe(true);
+    expect(await viewer.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await sheet.getByText('Keep scrolling to reach the end…').waitFor();
+    expect(await accept.getAttribute('aria-disabled')).toBe('true');
+
+    // Two fingers spread apart zoom in around them.
+    await pinch(app, viewer, 60, 180);
+    await expect.poll(async () => Number((await zoomLevel.textContent())?.replace(/\D/g, ''))).toBeGreaterThan(200);
+    expect((await pageDrawing(viewer, 1)).cssWidth).toBeGreaterThan(fitted.cssWidth * 2);
+    await sheet.getByText('Keep scrolling to reach the end…').waitFor();
+
+    // Zoomed in, the end of the document is still reached by scrolling to it.
+    await scrollDocument(browser, viewer, 1500, 40);
+    await sheet.getByText('✓ You have reached the end of the document.').waitFor();
+    expect(await accept.getAttribute('aria-disabled')).not.toBe('true');
+
+    // The dark scheme: the page stays paper-white, the controls follow the theme.
+    await browser.emulateMedia({ colorScheme: 'dark' });
+    await settle();
+    await expectNoSeriousA11yViolations(browser, 'consent sheet zoomed, dark');
+    await browser.screenshot({ path: `${shots}/consent-zoomed-dark.png` });
+    await fitWidth.click();
+    await scrollDocument(browser, viewer, -800, 40);
+    await settle();
+    await browser.screenshot({ path: `${shots}/consent-fit-dark.png` });
+    await expectTapTargets(browser, 'consent sheet, dark');
+    await expectNoSeriousA11yViolations(browser, 'consent sheet, dark');
+    // Read once, read for good: scrolling back to the top keeps the end reached.
+    expect(await accept.getAttribute('aria-disabled')).not.toBe('true');
   });
 });

@@ -46,11 +46,14 @@ export function measureTapTargets(page: Page): Promise<TargetProblem[]> {
         'select',
         'textarea',
       ].join(',');
-      const scopes: Element[] = [
-        ...document.querySelectorAll('.zelk-page:not(.ion-page-hidden)'),
-        ...document.querySelectorAll('ion-menu.show-menu'),
+      const overlays = [
         ...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport'),
-      ];
+      ].filter((el) => !el.classList.contains('overlay-hidden'));
+      // Under an open sheet or dialog the page is behind its backdrop: only the overlay can be tapped.
+      const scopes: Element[] =
+        overlays.length > 0
+          ? overlays
+          : [...document.querySelectorAll('.zelk-page:not(.ion-page-hidden)'), ...document.querySelectorAll('ion-menu.show-menu')];
       const shown = (el: Element) => {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) return false;

@@ -6,7 +6,13 @@
 // The legacy build: the modern one calls JavaScript features only the newest
 // engines have (Map.prototype.getOrInsertComputed among them), which a phone's
 // web view a few versions behind lacks. It is loaded only when a document opens.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  TextLayer,
+  type PDFDocumentProxy,
+  type RenderTask,
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -16,9 +22,9 @@ export interface PdfPageSize {
   readonly height: number;
 }
 
-export interface PdfRendering {
-  /** Resolves with the page's text once it is drawn, for screen readers. */
-  readonly done: Promise<string>;
+/** Work on one page that can be called off when the page leaves the view or the viewer closes. */
+export interface PdfTask {
+  readonly done: Promise<void>;
   cancel(): void;
 }
 
@@ -26,9 +32,22 @@ export interface OpenedPdf {
   readonly pageCount: number;
   /** Page sizes at scale 1, so the viewer can lay every page out before any is drawn. */
   readonly pageSizes: readonly PdfPageSize[];
-  /** Draws page `pageNumber` (from 1) into the canvas at `pixelWidth` device pixels wide. */
-  render(pageNumber: number, canvas: HTMLCanvasElement, pixelWidth: number): PdfRendering;
+  /** Draws page `pageNumber` (from 1) into the canvas, filling `pixels` device pixels. */
+  render(pageNumber: number, canvas: HTMLCanvasElement, pixels: { width: number; height: number }): PdfTask;
+  /**
+   * Lays the page's words out over its picture in `container`, as transparent
+   * text a screen reader reads and a finger selects. The layer is sized by the
+   * CSS variable `--total-scale-factor` (CSS pixels per point), so it follows a
+   * zoom without being built again.
+   */
+  renderText(pageNumber: number, container: HTMLElement): PdfTask;
   destroy(): void;
+}
+
+class Cancelled extends Error {
+  constructor() {
+    super('cancelled');
+  }
 }
 
 export async function openPdf(url: string): Promise<OpenedPdf> {
@@ -51,26 +70,43 @@ export async function openPdf(url: string): Promise<OpenedPdf> {
     return {
       pageCount: doc.numPages,
       pageSizes,
-      render(pageNumber, canvas, pixelWidth) {
+      render(pageNumber, canvas, pixels) {
         let renderTask: RenderTask | null = null;
         let cancelled = false;
         const done = (async () => {
           const page = await doc.getPage(pageNumber);
-          if (cancelled) throw new Error('cancelled');
+          if (cancelled) throw new Cancelled();
           const base = page.getViewport({ scale: 1 });
-          const viewport = page.getViewport({ scale: pixelWidth / base.width });
-          canvas.width = Math.round(viewport.width);
-          canvas.height = Math.round(viewport.height);
+          const viewport = page.getViewport({ scale: pixels.width / base.width });
+          canvas.width = pixels.width;
+          canvas.height = pixels.height;
           renderTask = page.render({ canvas, viewport });
           await renderTask.promise;
-          const content = await page.getTextContent();
-          return content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
         })();
         return {
           done,
           cancel() {
             cancelled = true;
             renderTask?.cancel();
+          },
+        };
+      },
+      renderText(pageNumber, container) {
+        let layer: TextLayer | null = null;
+        let cancelled = false;
+        const done = (async () => {
+          const page = await doc.getPage(pageNumber);
+          if (cancelled) throw new Cancelled();
+          const textContent = await page.getTextContent();
+          if (cancelled) throw new Cancelled();
+          layer = new TextLayer({ textContentSource: textContent, container, viewport: page.getViewport({ scale: 1 }) });
+          await layer.render();
+        })();
+        return {
+          done,
+          cancel() {
+            cancelled = true;
+            layer?.cancel();
           },
         };
       },

@@ -61,6 +61,7 @@ export function useSafetyProtocolConsentSheet(): { sheet: ReactNode; show: () =>
     () => (
       <IonModal
         className="zelk-consent-sheet"
+        aria-label={consentDocumentTitle}
         isOpen={open}
         initialBreakpoint={breakpoints[0]}
         breakpoints={breakpoints}
