@@ -12,6 +12,7 @@ import { WorkQueue } from './http/work-queue.js';
 import { decorateUser } from './http/auth.js';
 import { refuseControlCharacters } from './http/clean-input.js';
 import { HttpError, sendError } from './http/errors.js';
+import { OneLineLogController, shortLines } from './http/log-lines.js';
 import { isWrongBodyType, validationDetails, validatorOptions } from './http/validation.js';
 import { Mailer } from './mail/mailer.js';
 import { apiRoutes, rootRoutes, uploadSweepers } from './routes/index.js';
@@ -22,7 +23,7 @@ import { contentSecurityPolicy, registerStatic } from './static.js';
 export interface BuildAppOptions {
   /** Settings over those of the environment (`loadConfig(process.env)`). */
   config?: Partial<Config>;
-  /** Where log lines go (one JSON object per line); default stdout. */
+  /** Where log lines go, in the configured `logFormat`; default stdout. */
   logStream?: { write(line: string): void };
   /** The clock, for tests of expiry. */
   now?: () => Date;
@@ -47,11 +48,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }),
       res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
     },
-    ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    ...(config.logFormat === 'text'
+      ? { stream: shortLines(options.logStream ?? process.stdout) }
+      : options.logStream === undefined
+        ? {}
+        : { stream: options.logStream }),
   };
+  const logControllerOptions = { requestIdLogLabel: 'correlation_id' };
   const app = Fastify({
     logger,
-    logController: new LogController({ requestIdLogLabel: 'correlation_id' }),
+    logController: config.logFormat === 'text' ? new OneLineLogController(logControllerOptions) : new LogController(logControllerOptions),
     bodyLimit: BODY_LIMIT,
     genReqId: (req) => {
       const header = req.headers['x-correlation-id'];

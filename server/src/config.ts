@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_FORMATS, type LogFormat } from './http/log-lines.js';
 
 /** Every setting of the local server. All come from environment variables (see `loadConfig`). */
 export interface Config {
@@ -30,6 +31,11 @@ export interface Config {
   staticCoep: StaticCoep;
   /** pino level: fatal, error, warn, info, debug, trace, silent. Env LOG_LEVEL, default info. */
   logLevel: string;
+  /**
+   * How log records are written: "text", one short line each ("GET /v1/health 200 3.2 ms" per answered
+   * request), or "json", pino's JSON lines (two per request) for a log collector. Env LOG_FORMAT, default text.
+   */
+  logFormat: LogFormat;
   /** A clocked-in worker silent this long raises an "inactivity" alert. Env INACTIVITY_ALERT_SECONDS, default 300. */
   inactivityAlertSeconds: number;
   /** Password hashes computed at once (each holds a worker thread and 16 MiB). Env HASH_CONCURRENCY, default 2. */
@@ -74,6 +80,8 @@ export const DEFAULT_FRAME_ORIGINS = ['https://www.youtube.com', 'https://player
 
 export class ConfigError extends Error {}
 
+const isLogFormat = (value: string): value is LogFormat => (LOG_FORMATS as readonly string[]).includes(value);
+
 /** A comma list of origins ("scheme://host[:port]", port may be "*"); anything else is refused, since it lands in a header. */
 function originList(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[]): string[] {
   const raw = textSetting(env, name);
@@ -106,6 +114,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const logLevel = textSetting(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = textSetting(env, 'LOG_FORMAT') ?? 'text';
+  if (!isLogFormat(logFormat)) throw new ConfigError(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`);
   const corsRaw = textSetting(env, 'CORS_ORIGINS');
   const coep = textSetting(env, 'STATIC_COEP') ?? 'off';
   if (!(STATIC_COEP_VALUES as readonly string[]).includes(coep)) throw new ConfigError(`STATIC_COEP must be one of ${STATIC_COEP_VALUES.join(', ')}`);
@@ -125,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: corsRaw === null ? [...DEFAULT_CORS_ORIGINS] : corsRaw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
     staticCoep: coep as StaticCoep,
     logLevel,
+    logFormat,
     inactivityAlertSeconds: intSetting(env, 'INACTIVITY_ALERT_SECONDS', 300, 1, 86_400),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueueMax: intSetting(env, 'HASH_QUEUE_MAX', 64, 0, 100_000),

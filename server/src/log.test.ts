@@ -3,11 +3,11 @@ import { latestCode } from './mail/mailbox.js';
 import { DEFAULT_DEMO_PASSWORD, demoTotpCode, readDemoTwoFactorSecret } from './seed/demo-accounts.js';
 import { dataText, makeTestApp, type TestApp } from './testing/harness.js';
 
-describe('request log', () => {
+describe.each(['json', 'text'] as const)('request log as %s', (logFormat) => {
   const lines: string[] = [];
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp({ logStream: { write: (line) => void lines.push(line) }, config: { logLevel: 'trace' } });
+    t = await makeTestApp({ logStream: { write: (line) => void lines.push(line) }, config: { logLevel: 'trace', logFormat } });
   });
   afterAll(async () => {
     await t.close();
@@ -51,12 +51,39 @@ describe('request log', () => {
     secrets.push('Register-Secret-2026', verifyCode, resetCode, 'Reset-Secret-2026');
 
     const log = lines.join('');
-    expect(lines.length).toBeGreaterThan(20);
-    expect(log).toContain('"path":"/v1/health"');
-    expect(log).toContain('"path":"/ws/monitoring"');
+    expect(lines.length).toBeGreaterThan(logFormat === 'json' ? 20 : 10);
+    if (logFormat === 'json') {
+      expect(log).toContain('"path":"/v1/health"');
+      expect(log).toContain('"path":"/ws/monitoring"');
+    } else {
+      expect(log).toMatch(/^GET \/v1\/health 200 \d+(\.\d)? ms$/m);
+      expect(log).toMatch(/^GET \/ws\/monitoring \d{3} /m);
+    }
     for (const secret of secrets) expect(log, `log holds ${secret}`).not.toContain(secret);
     expect(log.toLowerCase()).not.toContain('authorization');
     expect(log).not.toContain('bearer');
     expect(log).not.toContain('?');
+  });
+});
+
+describe('request log in its short form', () => {
+  const lines: string[] = [];
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ logStream: { write: (line) => void lines.push(line) }, config: { logFormat: 'text' } });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('writes one short line per answered request and nothing when it arrives', async () => {
+    await t.get('/v1/health');
+    await t.post('/v1/auth/login', { email: 'nobody@example.com', password: 'Not-The-Password-1' });
+    await t.get('/v1/no-such-thing?x=1');
+    expect(lines.join('').trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/^GET \/v1\/health 200 \d+(\.\d)? ms$/),
+      expect.stringMatching(/^POST \/v1\/auth\/login 401 \d+(\.\d)? ms$/),
+      expect.stringMatching(/^GET \/v1\/no-such-thing 404 \d+(\.\d)? ms$/),
+    ]);
   });
 });

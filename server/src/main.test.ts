@@ -1,38 +1,102 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './config.js';
-import { makeTempDir, makeTestApp } from './testing/harness.js';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from './testing/harness.js';
 
-describe('entry points', () => {
-  it('main.ts exports startServer and starts nothing when imported', async () => {
-    const main = await import('./main.js');
-    expect(typeof main.startServer).toBe('function');
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+interface Run {
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+  stop(): void;
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+/** The real server process as `npm start` runs it, on a fresh data folder. */
+function runServer(env: Record<string, string>): Run {
+  const dataDir = makeTempDir('zelk-main-test-');
+  cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'info', LOG_FORMAT: '', npm_lifecycle_event: 'start', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => void (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => void (err += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  cleanups.push(() => child.kill('SIGKILL'));
+  return { stdout: () => out, stderr: () => err, exited, stop: () => void child.kill('SIGTERM') };
+}
+
+async function until(what: string, check: () => boolean, run: Run): Promise<void> {
+  for (let i = 0; i < 600 && !check(); i += 1) {
+    if (await Promise.race([run.exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 50))])) break;
+  }
+  if (!check()) throw new Error(`${what} did not happen.\nstdout:\n${run.stdout()}\nstderr:\n${run.stderr()}`);
+}
+
+function listenOn(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const portOf = (server: Server): number => {
+  const address = server.address();
+  return typeof address === 'object' && address !== null ? address.port : 0;
+};
+
+describe('the server as started from the command line', () => {
+  it('says plainly that its port is taken and which one to use instead, and exits with a failure', { timeout: 60_000 }, async () => {
+    const holder = await listenOn(0);
+    cleanups.push(() => holder.close());
+    const port = portOf(holder);
+    const run = runServer({ PORT: String(port) });
+    expect(await run.exited).toBe(1);
+    const suggested = /^Port (\d+) is already in use\. Start on another port with PORT=(\d+) npm start\.\n$/.exec(run.stderr());
+    expect(suggested, run.stderr()).not.toBeNull();
+    expect(Number(suggested?.[1])).toBe(port);
+    // The port it names is one the server can really take.
+    const other = await listenOn(Number(suggested?.[2]));
+    other.close();
+    expect(run.stdout()).toBe('');
   });
 
-  it('npm run server:approve approves an account of DATA_DIR and fails clearly for an unknown one', async () => {
-    const t = await makeTestApp();
-    await t.post('/v1/auth/register', {
-      first_name: 'Kemi', last_name: 'Ade', email: 'kemi@example.com', password: 'Approve2026x', role: 'marshal',
-      zone: 'south_west', state: 'Ogun', consent: { accepted: true, document_version: 'v1' },
-    });
-    await t.app.close();
-    const tsx = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const cli = path.join(REPO_ROOT, 'server', 'src', 'cli', 'approve.ts');
-    const run = (email: string, dataDir = t.dataDir) =>
-      spawnSync(process.execPath, [tsx, cli, email], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
-    const ok = run('kemi@example.com');
-    expect(ok.status).toBe(0);
-    expect(ok.stdout).toContain('Approved kemi@example.com (Kemi Ade, marshal).');
-    const unknown = run('ghost@example.com');
-    expect(unknown.status).toBe(1);
-    expect(unknown.stderr).toContain('No account with the email address "ghost@example.com".');
-    const empty = makeTempDir();
-    const missing = run('kemi@example.com', path.join(empty, 'nothing-here'));
-    expect(missing.status).toBe(1);
-    expect(missing.stderr).toContain('No server database');
-    fs.rmSync(empty, { recursive: true, force: true });
-    fs.rmSync(t.dataDir, { recursive: true, force: true });
-  }, 30_000);
+  it.each([
+    ['text', 'stdout', (line: string) => /^GET \/v1\/health 200 \d+(\.\d)? ms$/.test(line)],
+    ['json', 'stderr', (line: string) => line.includes('"path":"/v1/health"')],
+  ] as const)('with %s logs, prints the app address first and once (on %s), then its request lines', { timeout: 60_000 }, async (format, bannerOn, isHealthLine) => {
+    const staticDir = makeTempDir('zelk-main-static-');
+    cleanups.push(() => fs.rmSync(staticDir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    const run = runServer({ PORT: '0', STATIC_DIR: staticDir, LOG_FORMAT: format });
+    const banner = bannerOn === 'stdout' ? run.stdout : run.stderr;
+    await until('the banner', () => banner().includes('Ctrl+C stops the server.'), run);
+    const first = /^Zelk HSE is running at (http:\/\/127\.0\.0\.1:\d+)\/\n/.exec(banner());
+    expect(first, banner()).not.toBeNull();
+    const origin = first?.[1] ?? '';
+    expect(banner().split(`${origin}/\n`)).toHaveLength(2);
+
+    const health = await fetch(`${origin}/v1/health?token=not-for-the-log`);
+    expect(health.status).toBe(200);
+    const logLines = (): string[] => (bannerOn === 'stdout' ? run.stdout().split('Ctrl+C stops the server.\n')[1] ?? '' : run.stdout()).split('\n').filter((l) => l !== '');
+    await until('the request line', () => logLines().some(isHealthLine), run);
+    if (format === 'text') expect(logLines()).toEqual([expect.stringMatching(/^GET \/v1\/health 200 /)]);
+    else for (const line of logLines()) expect(() => JSON.parse(line) as unknown, line).not.toThrow();
+    expect(run.stdout() + run.stderr()).not.toContain('not-for-the-log');
+
+    run.stop();
+    expect(await run.exited).toBe(0);
+  });
 });

@@ -1,7 +1,9 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { portInUseMessage } from '../../scripts/port-in-use.mjs';
 import { ConfigError, loadConfig } from './config.js';
+import type { LogFormat } from './http/log-lines.js';
 import { startSimulator } from './monitoring/simulator.js';
 import { demoAccountLines } from './seed/demo-accounts.js';
 
@@ -19,23 +21,64 @@ export function simulatedWorkerCount(args: readonly string[], env: NodeJS.Proces
   return Number(raw);
 }
 
+/** Thrown where the server cannot start for a reason a person can mend; its message is all they need. */
+class StartError extends Error {}
+
+const isAddressInUse = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && 'code' in error && error.code === 'EADDRINUSE';
+
+/**
+ * What the server prints when it is up, the app's address first: the line a
+ * person looks for in the terminal. Browsers cannot open 0.0.0.0, so a server
+ * listening on every address is shown at the loopback one.
+ */
+function startBanner(options: {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string | null;
+  demoPassword: string;
+  simulate: number;
+  logFormat: LogFormat;
+}): string[] {
+  const host = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${options.port}`;
+  const details =
+    options.staticDir === null ? [`data in ${options.dataDir}`] : [`API at ${origin}/v1`, `data in ${options.dataDir}`, `app from ${options.staticDir}`];
+  return [
+    options.staticDir === null ? `Zelk HSE local server (API only) is running at ${origin}/v1` : `Zelk HSE is running at ${origin}/`,
+    `  ${details.join(' · ')}`,
+    ...demoAccountLines(options.demoPassword, options.dataDir),
+    ...(options.simulate > 0 ? [`Demo feed: ${options.simulate} simulated workers (sim01@example.com …) are moving on the live map.`] : []),
+    options.logFormat === 'text' ? 'Requests are logged below, one line each (LOG_FORMAT=json for JSON lines). Ctrl+C stops the server.' : 'Ctrl+C stops the server.',
+  ];
+}
+
 /** `npm run server`: settings from the environment (see config.ts). */
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const simulate = simulatedWorkerCount(process.argv.slice(2), process.env);
   const app = await buildApp({ config });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    if (isAddressInUse(error)) throw new StartError(await portInUseMessage(config.port, config.host));
+    throw error;
+  }
   const stopSimulator = simulate > 0 ? startSimulator(app.ctx, simulate) : () => undefined;
-  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-  process.stdout.write(
-    [
-      `Zelk HSE local server: http://${shown}:${config.port}/v1 (data in ${config.dataDir})`,
-      config.staticDir === null ? '' : `Serving the app from ${config.staticDir} at http://${shown}:${config.port}/`,
-      ...demoAccountLines(config.demoPassword, config.dataDir),
-      ...(simulate > 0 ? [`Demo feed: ${simulate} simulated workers (sim01@example.com …) are moving on the live map.`] : []),
-      '',
-    ].filter((line, i) => line !== '' || i > 1).join('\n'),
-  );
+  const address = app.server.address();
+  const banner = startBanner({
+    host: config.host,
+    port: typeof address === 'object' && address !== null ? address.port : config.port,
+    dataDir: config.dataDir,
+    staticDir: config.staticDir,
+    demoPassword: config.demoPassword,
+    simulate,
+    logFormat: config.logFormat,
+  });
+  // With JSON logs stdout carries nothing but JSON lines, for whatever collects them.
+  (config.logFormat === 'json' ? process.stderr : process.stdout).write(`${banner.join('\n')}\n`);
   const stop = (): void => {
     stopSimulator();
     app.close().then(
@@ -59,7 +102,13 @@ const isMain = (() => {
 
 if (isMain) {
   main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof ConfigError ? `Configuration error: ${error.message}` : String(error instanceof Error ? (error.stack ?? error.message) : error)}\n`);
+    const text =
+      error instanceof ConfigError
+        ? `Configuration error: ${error.message}`
+        : error instanceof StartError
+          ? error.message
+          : String(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.stderr.write(`${text}\n`);
     process.exit(1);
   });
 }
