@@ -2,7 +2,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, copyOutline, downloadOutline, trashOutline, warningOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { clipboardProvider } from '../../../core/providers/clipboard-providers';
 import { documentsFolderProvider } from '../../../core/providers/document-providers';
@@ -13,6 +13,7 @@ import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
 import { signOut } from '../../auth';
 import { dsarRepositoryProvider } from '../application/dsar-providers';
 import { countOf } from '../application/dsar-repository';
@@ -52,13 +53,7 @@ export function DsarScreen() {
   const [viewing, setViewing] = useState(false);
   // State lags a render behind a fast double tap; the refs do not.
   const busy = useRef({ exporting: false, erasing: false, saving: false });
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { alive } = useLatestCalls();
 
   const claims = async () => {
     try {
@@ -78,14 +73,14 @@ export function DsarScreen() {
     setSavedPath(null);
     try {
       const result = await registry.read(dsarRepositoryProvider).exportMyData(session.userId);
-      if (!alive.current) return;
+      if (!alive()) return;
       setExported(result);
       snackBar('Your data export is ready');
     } catch (failure) {
-      if (alive.current) setError(failureText('export data', failure));
+      if (alive()) setError(failureText('export data', failure));
     } finally {
       busy.current.exporting = false;
-      if (alive.current) setExporting(false);
+      if (alive()) setExporting(false);
     }
   };
 
@@ -106,14 +101,14 @@ export function DsarScreen() {
     setSaving(true);
     try {
       const file = await registry.read(documentsFolderProvider).write(exportFileName(new Date()), new TextEncoder().encode(json()), 'application/json');
-      if (!alive.current) return;
+      if (!alive()) return;
       setSavedPath(file.uri);
       snackBar(`Saved to ${file.uri}`);
     } catch (failure) {
-      if (alive.current) setError(failureText('save file', failure));
+      if (alive()) setError(failureText('save file', failure));
     } finally {
       busy.current.saving = false;
-      if (alive.current) setSaving(false);
+      if (alive()) setSaving(false);
     }
   };
 
@@ -121,21 +116,21 @@ export function DsarScreen() {
     if (busy.current.erasing) return;
     if (!(await confirmErase())) return;
     const session = await claims();
-    if (!session || !alive.current) return;
+    if (!session || !alive()) return;
     busy.current.erasing = true;
     setErasing(true);
     setError(null);
     try {
       await registry.read(dsarRepositoryProvider).eraseMyData(session.userId);
-      if (!alive.current) return;
+      if (!alive()) return;
       snackBar('Account data erased. Signing you out…');
       // The one sign-out: pings stopped, the server's goodbye, tokens gone, "/login" alone.
       await signOut({ registry, navigator: page.navigator, isOpen: () => page.isOpen() });
     } catch (failure) {
-      if (alive.current) setError(failureText('erase data', failure));
+      if (alive()) setError(failureText('erase data', failure));
     } finally {
       busy.current.erasing = false;
-      if (alive.current) setErasing(false);
+      if (alive()) setErasing(false);
     }
   };
 

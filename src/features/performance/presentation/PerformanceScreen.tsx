@@ -6,61 +6,25 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { failureText } from '../../../shared/feedback/failure-text';
+import { useScreenLoad } from '../../../shared/loading/use-screen-load';
 import { ScoreRing } from '../../../shared/widgets/ScoreRing';
 import { clampPercent, roundHalfAway, scoreBandColor } from '../../../shared/widgets/score-band';
 import { performanceRepositoryProvider } from '../application/performance-providers';
-import type { PerformanceScore } from '../application/performance-records';
 import { formatComputedAt } from './computed-at';
 import './PerformanceScreen.css';
-
-type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; score: PerformanceScore | null };
 
 /** The signed-in person's latest performance score and its breakdown. */
 export function PerformanceScreen() {
   const page = usePage();
   const registry = useRegistry();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const latest = useRef(0);
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async (): Promise<void> => {
-    const mine = ++latest.current;
-    const current = () => alive.current && mine === latest.current;
-    try {
-      const score = await registry.read(performanceRepositoryProvider).getMine();
-      if (current()) setLoad({ state: 'done', score });
-    } catch (failure) {
-      if (current()) setLoad({ state: 'failed', message: failureText('load performance score', failure) });
-    }
-  }, [registry]);
-
-  useEffect(() => {
-    const start = async () => {
-      await run();
-    };
-    void start();
-  }, [run]);
-
-  // The new load shows its progress; the pull itself lets go at once.
-  const refresh = (event: RefresherCustomEvent) => {
-    setLoad({ state: 'loading' });
-    void run();
-    event.detail.complete();
-  };
+  const read = useCallback(() => registry.read(performanceRepositoryProvider).getMine(), [registry]);
+  const { load, refresh } = useScreenLoad(read, 'load performance score');
 
   let body;
   if (load.state === 'loading') {
@@ -71,10 +35,10 @@ export function PerformanceScreen() {
     );
   } else if (load.state === 'failed') {
     body = <p className="zelk-perf-centre">{load.message}</p>;
-  } else if (load.score === null) {
+  } else if (load.value === null) {
     body = <p className="zelk-perf-centre">No performance score has been computed yet.</p>;
   } else {
-    const { score } = load;
+    const score = load.value;
     body = (
       <div className="zelk-perf-body">
         <ScoreRing score={score.score} size={170} />

@@ -7,16 +7,16 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useEntry, useRegistry } from '../../../core/providers/react';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { failureText } from '../../../shared/feedback/failure-text';
+import { useScreenLoad } from '../../../shared/loading/use-screen-load';
 import { roundHalfAway } from '../../../shared/widgets/score-band';
 import { personnelRepositoryProvider } from '../application/personnel-providers';
 import { PersonnelAvailability, type AccountName, type PersonnelProfile } from '../application/personnel-records';
@@ -24,10 +24,10 @@ import { boardSubtitle, boardTitle, matchesBoard } from './board-filter';
 import { availabilityTone } from './MyProfileScreen';
 import './AvailabilityBoardScreen.css';
 
-type Board =
-  | { state: 'loading' }
-  | { state: 'failed'; message: string }
-  | { state: 'done'; profiles: readonly PersonnelProfile[]; names: ReadonlyMap<string, AccountName> };
+interface Board {
+  readonly profiles: readonly PersonnelProfile[];
+  readonly names: ReadonlyMap<string, AccountName>;
+}
 
 const FILTERS: readonly (PersonnelAvailability | null)[] = [
   null,
@@ -72,54 +72,26 @@ export function AvailabilityBoardScreen() {
 
 function BoardBody() {
   const registry = useRegistry();
-  const [board, setBoard] = useState<Board>({ state: 'loading' });
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<PersonnelAvailability | null>(null);
-  const latest = useRef(0);
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async (): Promise<void> => {
-    const mine = ++latest.current;
-    const current = () => alive.current && mine === latest.current;
+  const read = useCallback(async (): Promise<Board> => {
     const repository = registry.read(personnelRepositoryProvider);
-    try {
-      const [profiles, names] = await Promise.all([repository.listAll(), repository.lookupNames()]);
-      if (current()) setBoard({ state: 'done', profiles, names });
-    } catch (failure) {
-      if (current()) setBoard({ state: 'failed', message: failureText('load the availability board', failure) });
-    }
+    const [profiles, names] = await Promise.all([repository.listAll(), repository.lookupNames()]);
+    return { profiles, names };
   }, [registry]);
-
-  useEffect(() => {
-    const start = async () => {
-      await load();
-    };
-    void start();
-  }, [load]);
-
-  // A new load shows its progress; the pull itself lets go at once.
-  const refresh = (event: RefresherCustomEvent) => {
-    setBoard({ state: 'loading' });
-    void load();
-    event.detail.complete();
-  };
+  const { load, refresh } = useScreenLoad(read, 'load the availability board');
 
   let content: ReactNode;
-  if (board.state === 'loading') {
+  if (load.state === 'loading') {
     content = (
       <div className="zelk-board-centre" role="progressbar" aria-label="Loading the availability board">
         <IonSpinner name="crescent" />
       </div>
     );
-  } else if (board.state === 'failed') {
-    content = <p className="zelk-board-centre">{board.message}</p>;
+  } else if (load.state === 'failed') {
+    content = <p className="zelk-board-centre">{load.message}</p>;
   } else {
+    const board = load.value;
     const shown = board.profiles.filter((p) => matchesBoard(p, board.names.get(p.userId), query, filter));
     content = (
       <>

@@ -22,6 +22,7 @@ import { BackButton } from '../../../core/widgets/BackButton';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { TextField } from '../../../shared/forms/TextField';
+import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
 import { ScoreRing } from '../../../shared/widgets/ScoreRing';
 import { personnelRepositoryProvider } from '../application/personnel-providers';
 import { PersonnelAvailability, type PersonnelProfile } from '../application/personnel-records';
@@ -58,18 +59,10 @@ export function MyProfileScreen() {
   const [bloodGroup, setBloodGroup] = useState<string | null>(null);
   const [inputs, setInputs] = useState<ProfileInputs>(EMPTY_INPUTS);
   const savingNow = useRef(false);
-  const latest = useRef(0);
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const calls = useLatestCalls();
 
   const load = useCallback(async (): Promise<void> => {
-    const mine = ++latest.current;
-    const current = () => alive.current && mine === latest.current;
+    const current = calls.begin();
     setLoading(true);
     setError(null);
     try {
@@ -85,7 +78,7 @@ export function MyProfileScreen() {
     } finally {
       if (current()) setLoading(false);
     }
-  }, [registry, setSkills, setBloodGroup]);
+  }, [calls, registry, setSkills, setBloodGroup]);
 
   useEffect(() => {
     const start = async () => {
@@ -120,15 +113,15 @@ export function MyProfileScreen() {
     setError(null);
     try {
       const stored = await registry.read(personnelRepositoryProvider).updateMyProfile(updateFrom(inputs, skills, bloodGroup));
-      if (!alive.current) return;
+      if (!calls.alive()) return;
       setProfile(stored);
       setSkills(stored.skills);
       showSnackBar({ message: 'Profile updated!', durationMs: SNACK_BAR_MS });
     } catch (failure) {
-      if (alive.current) setError(failureText('update profile', failure));
+      if (calls.alive()) setError(failureText('update profile', failure));
     } finally {
       savingNow.current = false;
-      if (alive.current) setSaving(false);
+      if (calls.alive()) setSaving(false);
     }
   };
 
