@@ -9,7 +9,7 @@ import { MemorySecureStorage } from '../../platform/secure-storage/memory';
 import { newItem, openTestOutbox, OutboxKind, OutboxStatus, OWNER } from '../local/outbox-testing';
 import type { OutboxRepository } from '../local/outbox-repository';
 import type { AppDatabase } from '../../core/db/app-database';
-import { SyncEngine, SyncState, type ConflictRecord, type SyncEngineOptions, type SyncProgress } from './sync-engine';
+import { SyncEngine, SyncState, uploadPercent, type ConflictRecord, type SyncEngineOptions, type SyncProgress } from './sync-engine';
 
 let server: ScriptedServer | null = null;
 let engines: SyncEngine[] = [];
@@ -365,6 +365,86 @@ describe('triggers', () => {
     expect(r.progress).toEqual([]);
   });
 });
+
+describe('where a running drain stands', () => {
+  const photoClockIn = () =>
+    newItem(OutboxKind.clockIn, {
+      payload: { local_photo_path: 'big.jpg', content_hash: 'h', lat: null, lng: null, device_key_hash: 'd', device_claimed_at: '2026-03-01T07:45:12.345Z' },
+    });
+  const answers: ScriptedHandler = (q) =>
+    q.path === '/attendance/media/upload'
+      ? { status: 201, body: { data: { object_key: 'obj-1', content_hash: 'server-hash' } } }
+      : { status: 201, body: { data: { shift_id: 'shift-1' } } };
+
+  it("carries the photo's upload as it goes out, in the clock-in's place, and drops it for the next item", async () => {
+    const r = await rig(answers);
+    await r.files.save('big.jpg', new Uint8Array(300_000).fill(7));
+    await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.outbox.enqueue(photoClockIn());
+    await r.outbox.enqueue(newItem(OutboxKind.clockOut));
+    const seen: SyncProgress[] = [];
+    r.engine.progress.listen((p) => seen.push(p));
+    await r.engine.run();
+
+    const uploads = seen.filter((p) => p.upload !== undefined);
+    // All of them inside the clock-in: second of three, one item done.
+    expect(new Set(uploads.map((p) => `${p.total}/${p.done}/${p.state.wire}`))).toEqual(new Set(['3/1/syncing']));
+    const percents = uploads.map((p) => (p.upload ? uploadPercent(p.upload) : -1));
+    // Nothing yet as it starts, then the client's own figures up to the whole body.
+    expect(percents[0]).toBe(0);
+    expect(percents.length).toBeGreaterThan(1);
+    expect(percents.at(-1)).toBe(100);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    // The item after it starts without the upload's figure.
+    const afterUpload = seen.slice(seen.indexOf(uploads.at(-1) as SyncProgress) + 1);
+    expect(afterUpload.every((p) => p.upload === undefined)).toBe(true);
+    expect(await statuses(r)).toEqual(['synced', 'synced', 'synced']);
+  });
+
+  it('is there for a screen that looks in late, whoever started the drain, and is gone once it ends', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const r = await rig(async (q) => {
+      if (q.path === '/attendance/clock-out') await gate;
+      return { status: 201, body: { data: {} } };
+    }, { online: false });
+    r.engine.startWatchingConnectivity();
+    for (const item of [newItem(OutboxKind.monitoringPing), newItem(OutboxKind.clockOut), newItem(OutboxKind.monitoringPing)]) {
+      await r.outbox.enqueue(item);
+    }
+    expect(r.engine.runningProgress).toBeNull();
+    // The reconnect starts it; nobody on a screen asked.
+    r.connectivity.goOnline('wifi');
+    await waitUntil(() => r.server.requests.length === 2);
+    expect(r.engine.runningProgress).toEqual({ total: 3, done: 1, state: SyncState.syncing });
+
+    // A tap now joins the running drain and is answered after it.
+    let tapAnswered = false;
+    const tap = r.engine.run().then(() => (tapAnswered = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(tapAnswered).toBe(false);
+    expect(r.engine.runningProgress).toEqual({ total: 3, done: 1, state: SyncState.syncing });
+    release();
+    await tap;
+    expect(r.engine.runningProgress).toBeNull();
+    expect(await statuses(r)).toEqual(['synced', 'synced', 'synced']);
+  });
+
+  it.each([
+    [{ sent: 0, total: 0 }, 0],
+    [{ sent: 0, total: 1000 }, 0],
+    [{ sent: 399, total: 1000 }, 39],
+    [{ sent: 999, total: 1000 }, 99],
+    [{ sent: 1000, total: 1000 }, 100],
+    [{ sent: 1200, total: 1000 }, 100],
+  ])('an upload of %j shows as %i %', (upload, percent) => {
+    expect(uploadPercent(upload)).toBe(percent);
+  });
+});
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 describe('whose items a drain sends', () => {
   it("sends only the signed-in account's items, with its token; another account's wait untouched for their owner", async () => {

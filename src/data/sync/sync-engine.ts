@@ -18,12 +18,27 @@ export const SyncState = {
 } as const;
 export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 
+/** A clock-in's photo on its way out: bytes of the request body sent so far, and its size. */
+export interface UploadProgress {
+  readonly sent: number;
+  readonly total: number;
+}
+
 export interface SyncProgress {
   /** Items the drain found. */
   readonly total: number;
   /** Items it has handled so far. */
   readonly done: number;
   readonly state: SyncState;
+  /** Set while the item being sent uploads its photo: on a slow link that is most of the wait. */
+  readonly upload?: UploadProgress;
+}
+
+/** "40 %": how much of an upload has gone out, never 100 before the last byte. */
+export function uploadPercent(upload: UploadProgress): number {
+  if (upload.total <= 0) return 0;
+  const percent = Math.floor((upload.sent / upload.total) * 100);
+  return Math.min(100, Math.max(0, percent));
 }
 
 /** A queued clock-in names a photo file that is gone: the item can never be sent. */
@@ -85,6 +100,7 @@ export class SyncEngine {
   /** Items the server refused for good, as they are abandoned. */
   readonly refusals = new Feed<OutboxItem>();
   private current: Promise<void> | null = null;
+  private latest: SyncProgress | null = null;
   private followUp: Promise<void> | null = null;
   private subscription: (() => void) | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -120,6 +136,15 @@ export class SyncEngine {
     return this.current !== null;
   }
 
+  /**
+   * Where the running drain stands, whoever started it; null while none
+   * runs. A screen that opens, or a tap that lands, mid-drain shows this
+   * until the next value arrives.
+   */
+  get runningProgress(): SyncProgress | null {
+    return this.current === null ? null : this.latest;
+  }
+
   /** When the automatic retry will next run, if one is set: its delay in ms. */
   get scheduledRetryMs(): number | null {
     return this.retryTimer === null ? null : this.scheduledDelayMs;
@@ -142,8 +167,12 @@ export class SyncEngine {
       return this.followUp;
     }
     this.clearRetry();
+    this.latest = null;
     const drain = this.drain().finally(() => {
-      if (this.current === drain) this.current = null;
+      if (this.current === drain) {
+        this.current = null;
+        this.latest = null;
+      }
     });
     this.current = drain;
     return drain;
@@ -269,7 +298,7 @@ export class SyncEngine {
     let item = queued;
     if (queued.kind === OutboxKind.clockIn) {
       try {
-        item = await this.resolvePhoto(queued);
+        item = await this.resolvePhoto(queued, (upload) => this.publishUpload(upload));
       } catch (error) {
         return this.recordFailure(queued, error, 'upload');
       }
@@ -356,7 +385,7 @@ export class SyncEngine {
    * object key) is stored before the clock-in is sent, so a retry after a
    * failed clock-in call goes straight to it without a second upload.
    */
-  private async resolvePhoto(item: OutboxItem): Promise<OutboxItem> {
+  private async resolvePhoto(item: OutboxItem, onUpload: (upload: UploadProgress) => void): Promise<OutboxItem> {
     const payload = item.payload;
     if ('object_key' in payload) return item;
     const path = payload.local_photo_path;
@@ -370,7 +399,12 @@ export class SyncEngine {
       if (error instanceof FileNotFoundError) throw new MissingLocalFileError(path);
       throw error;
     }
-    const response = await this.api.upload(UPLOAD_PATH, { bytes, name: baseName(path), mediaType: mimeTypeForFileName(path) });
+    onUpload({ sent: 0, total: bytes.byteLength });
+    const response = await this.api.upload(
+      UPLOAD_PATH,
+      { bytes, name: baseName(path), mediaType: mimeTypeForFileName(path) },
+      { onProgress: (sent, total) => onUpload({ sent, total }) },
+    );
     const data = readData(response.data);
     const objectKey = requireText(data, 'object_key');
     const contentHash = requireText(data, 'content_hash');
@@ -382,6 +416,15 @@ export class SyncEngine {
   }
 
   private publish(total: number, done: number, state: SyncState): void {
-    this.progress.emit({ total, done, state });
+    this.latest = { total, done, state };
+    this.progress.emit(this.latest);
+  }
+
+  /** The item under way is the drain's last value; its upload adds the bytes sent. */
+  private publishUpload(upload: UploadProgress): void {
+    const at = this.latest;
+    if (at === null || at.state !== SyncState.syncing) return;
+    this.latest = { total: at.total, done: at.done, state: at.state, upload };
+    this.progress.emit(this.latest);
   }
 }
