@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from '../server/src/db/database';
-import { proofPhotoPng } from './fixtures/photo';
+import { noisyPhotoPng, proofPhotoPng } from './fixtures/photo';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type StackOptions, type Stack } from './harness';
 import { PENDING_ASSIGNMENT_ID } from '../server/src/seed/workday-seed';
 
@@ -90,7 +90,11 @@ async function settleGps(session: AppSession): Promise<void> {
  * screen has closed. `beforeSubmit` runs on the open screen (going offline
  * there: a screen opened for the first time needs the network to load).
  */
-async function clockIn(session: AppSession, beforeSubmit: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+async function clockIn(
+  session: AppSession,
+  beforeSubmit: () => Promise<void> = () => Promise.resolve(),
+  options: { photo?: Buffer; whileSending?: () => Promise<void> } = {},
+): Promise<void> {
   const page = visiblePage(session);
   await page.locator('.zelk-tile', { hasText: 'Clock In / Out' }).click();
   await page.locator('ion-title', { hasText: 'Clock in' }).waitFor();
@@ -98,10 +102,11 @@ async function clockIn(session: AppSession, beforeSubmit: () => Promise<void> = 
     session.page.waitForEvent('filechooser'),
     page.locator('ion-button', { hasText: 'Take proof-of-presence photo' }).click(),
   ]);
-  await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: proofPhotoPng() });
+  await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: options.photo ?? proofPhotoPng() });
   await page.getByAltText('Proof-of-presence photo').waitFor();
   await beforeSubmit();
   await page.locator('ion-button', { hasText: /^Clock in$/ }).click();
+  await options.whileSending?.();
   await session.page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').getByTestId('shift-card').waitFor();
 }
 
@@ -199,6 +204,74 @@ describe('the offline core in the field', () => {
     // The background producer's ping may still wait for the next drain; the clock-in is confirmed.
     await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the second clock-in to be confirmed');
     expect(serverRows('SELECT id FROM shifts')).toHaveLength(1);
+  });
+
+  it('shows a slow upload with its percentage, and on home a drain nobody tapped for, which "Sync now" then joins', async () => {
+    const session = await start();
+    await signInAs(session, 'worker@example.com');
+    await settleGps(session);
+    // The link of a mast on the edge of coverage: the page's own requests, slowed at the browser.
+    const link = await session.context.newCDPSession(session.page);
+    await link.send('Network.enable');
+    const setLink = async (conditions: { offline?: boolean; latency?: number; uploadThroughput?: number }) => {
+      await link.send('Network.emulateNetworkConditions', {
+        offline: conditions.offline ?? false,
+        latency: conditions.latency ?? 0,
+        downloadThroughput: -1,
+        uploadThroughput: conditions.uploadThroughput ?? -1,
+      });
+    };
+    const wait = visiblePage(session).getByTestId('sending-line');
+    const shown: string[] = [];
+    await clockIn(session, () => setLink({ latency: 100, uploadThroughput: 60_000 }), {
+      photo: noisyPhotoPng(),
+      whileSending: async () => {
+        const partWay = await until(
+          async () => {
+            const text = (await wait.textContent({ timeout: 1000 }).catch(() => null)) ?? '';
+            if (text && shown.at(-1) !== text) shown.push(text);
+            return text;
+          },
+          (text) => /^Uploading photo… (\d+) %$/.test(text) && !/ (0|100) %$/.test(text),
+          'the upload part-way',
+          300,
+        );
+        expect(partWay).toMatch(/^Uploading photo… [1-9]\d? %$/);
+        await session.page.screenshot({ path: 'test-results/screenshots/clock-in-uploading-light.png' });
+        await session.page.emulateMedia({ colorScheme: 'dark' });
+        await session.page.screenshot({ path: 'test-results/screenshots/clock-in-uploading-dark.png' });
+        await session.page.emulateMedia({ colorScheme: 'light' });
+        await setLink({});
+      },
+    });
+    await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the clock-in after its upload');
+    // It said what it waited for from the first line on: the send, then the photo's percentage.
+    expect(shown[0]).toMatch(/^(Sending the clock-in and its photo…|Sending 1 of \d+…|Uploading photo… \d+ %)$/);
+
+    // Without signal, a clock-out and a new clock-in wait on the phone.
+    await clockOut(session, () => setLink({ offline: true }));
+    await clockIn(session);
+    await until(() => shiftCard(session), (t) => t.startsWith('Clock-in pending sync'), 'the queued clock-in');
+    // Signal comes back, slow: the drain is started by the reconnect, and home shows it unasked.
+    const home = visiblePage(session);
+    await setLink({ latency: 3000 });
+    const running = home.getByTestId('drain-line');
+    await running.waitFor({ timeout: 10_000 });
+    expect(await running.textContent()).toMatch(/^(Sending \d+ of \d+…|Uploading photo… \d+ %)$/);
+    await session.page.screenshot({ path: 'test-results/screenshots/home-draining-light.png' });
+    await session.page.emulateMedia({ colorScheme: 'dark' });
+    await session.page.screenshot({ path: 'test-results/screenshots/home-draining-dark.png' });
+    await session.page.emulateMedia({ colorScheme: 'light' });
+    // A tap now is answered, and the running line stays.
+    await home.getByRole('button', { name: 'Sync now' }).click();
+    expect(await running.textContent()).toMatch(/^(Sending \d+ of \d+…|Uploading photo… \d+ %)$/);
+    await session.page
+      .locator('ion-toast', { hasText: /Already sending( \((\d+ of \d+ sent|uploading a photo, \d+ %)\))?\. Anything still waiting goes out right after\./ })
+      .last()
+      .waitFor({ state: 'attached' });
+    await setLink({});
+    await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the card after the drain');
+    await running.waitFor({ state: 'detached' });
   });
 
   it('sends pings during a shift with no tap, and after an offline clock-out and clock-in only for the new shift', async () => {

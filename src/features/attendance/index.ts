@@ -2,3 +2,4 @@
 export { attendanceRepositoryProvider, shiftStatusProvider } from './application/attendance-providers';
 export { ShiftStatus, type ShiftState } from './application/attendance-records';
 export { AttendanceRepository, deriveShiftState, refusalMessage, type DeviceKeyHashSource } from './application/attendance-repository';
+export { drainFraction, drainLine } from './presentation/drain-line';

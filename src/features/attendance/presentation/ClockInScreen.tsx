@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { camera as cameraSymbol, cameraOutline, cloudUploadOutline, locationOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
@@ -22,6 +22,8 @@ import { syncEngineProvider } from '../../../data/data-providers';
 import { syncShiftPings } from '../../monitoring';
 import { assignmentsRepositoryProvider } from '../../assignments';
 import { siteDistanceLine, type SitePlace } from '../application/site-distance';
+import type { SyncProgress } from '../../../data/sync/sync-engine';
+import { drainFraction, drainLine } from './drain-line';
 
 export const PERMISSION_MESSAGE = 'Location permission is required to clock in.';
 export const SERVICE_OFF_MESSAGE = 'Location services are turned off. Turn them on to clock in with GPS.';
@@ -88,8 +90,9 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [queuedId, setQueuedId] = useState<string | null>(null);
-  // What the wait after the tap is waiting for, in words.
+  // What the wait after the tap is waiting for: the words, and the drain behind them once it reports.
   const [sendingLine, setSendingLine] = useState<string | null>(null);
+  const [sendingFraction, setSendingFraction] = useState<number | null>(null);
   // Guards against a second tap landing before the busy state has rendered.
   const submittingNow = useRef(false);
 
@@ -220,9 +223,16 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
       let stopFollowing: (() => void) | null = null;
       try {
         const engine = await registry.wait(syncEngineProvider);
-        stopFollowing = engine.progress.listen((progress) => {
-          if (page.isOpen() && progress.total > 0) setSendingLine(`Sending ${Math.min(progress.done + 1, progress.total)} of ${progress.total}…`);
-        });
+        const follow = (progress: SyncProgress | null) => {
+          const line = drainLine(progress);
+          if (!page.isOpen() || line === null) return;
+          setSendingLine(line);
+          // Hundredths: a bar moves no finer, and equal values render nothing new.
+          if (progress) setSendingFraction(Math.round(drainFraction(progress) * 100) / 100);
+        };
+        // A drain already under way (a reconnect, the pings) sends this clock-in after it: show where it stands.
+        follow(engine.runningProgress);
+        stopFollowing = engine.progress.listen(follow);
         await engine.run();
         await syncShiftPings(registry);
       } catch {
@@ -242,6 +252,7 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
       if (page.isOpen()) {
         setSubmitting(false);
         setSendingLine(null);
+        setSendingFraction(null);
       }
     }
   };
@@ -319,9 +330,16 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
         )}
 
         {sendingLine && (
-          <p className="zelk-locating zelk-sending" role="status">
-            {sendingLine}
-          </p>
+          <div className="zelk-sending-wait">
+            <p className="zelk-locating zelk-sending" role="status" data-testid="sending-line">
+              {sendingLine}
+            </p>
+            <IonProgressBar
+              aria-hidden="true"
+              type={sendingFraction === null ? 'indeterminate' : 'determinate'}
+              value={sendingFraction ?? undefined}
+            />
+          </div>
         )}
         <IonButton expand="block" className="zelk-attendance-main zelk-main-action" disabled={submitting} onClick={() => void clockIn()}>
           {submitting && <IonSpinner slot="start" name="crescent" />}

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -20,7 +19,6 @@ import { currentValue, type Registry } from '../../../core/providers/registry';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { syncEngineProvider } from '../../../data/data-providers';
-import type { SyncProgress } from '../../../data/sync/sync-engine';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { refusalMessage, shiftStatusProvider } from '../../attendance';
@@ -30,6 +28,7 @@ import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../sa
 import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
 import { startFirstReads } from './first-reads';
+import { alreadySendingMessage, DrainBar, DrainLine } from './DrainStatus';
 import './dashboard.css';
 
 const reviewReasonTexts: Readonly<Record<string, (distanceM: number | null) => string>> = {
@@ -177,7 +176,6 @@ function HomePage() {
   const claims = currentValue(useEntry(sessionClaimsProvider)) ?? null;
   const shift = useEntry(shiftStatusProvider);
   const [syncing, setSyncing] = useState(false);
-  const [progress, setProgress] = useState<SyncProgress | null>(null);
   const [signingOut, setSigningOut] = useState(false);
   // A second tap lands before the busy state has rendered; these do not lag.
   const syncingNow = useRef(false);
@@ -189,24 +187,18 @@ function HomePage() {
     if (syncingNow.current) return;
     syncingNow.current = true;
     setSyncing(true);
-    let stopFollowing: (() => void) | null = null;
     try {
       const engine = await registry.wait(syncEngineProvider);
-      stopFollowing = engine.progress.listen((p) => {
-        if (page.isOpen()) setProgress(p);
-      });
+      // The tap is not lost: the engine runs again once the current drain ends. Say so.
+      if (engine.isRunning && page.isOpen()) showSnackBar({ message: alreadySendingMessage(engine.runningProgress), durationMs: 4000 });
       await engine.run();
       registry.invalidate(shiftStatusProvider);
     } catch (failure) {
       // Whatever was not sent stays in the outbox for the next try.
       if (page.isOpen()) showSnackBar({ message: failureText('sync', failure), durationMs: 4000 });
     } finally {
-      stopFollowing?.();
       syncingNow.current = false;
-      if (page.isOpen()) {
-        setSyncing(false);
-        setProgress(null);
-      }
+      if (page.isOpen()) setSyncing(false);
     }
   };
 
@@ -255,9 +247,6 @@ function HomePage() {
     );
   }
 
-  const syncLabel =
-    progress && progress.total > 0 ? `Syncing ${progress.done} of ${progress.total}` : syncing ? 'Syncing' : null;
-
   return (
     <DrawerLayout>
       <IonHeader>
@@ -277,22 +266,13 @@ function HomePage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        {syncing && (
-          <IonProgressBar
-            type={progress && progress.total > 0 ? 'determinate' : 'indeterminate'}
-            value={progress && progress.total > 0 ? progress.done / progress.total : undefined}
-          />
-        )}
+        <DrainBar asked={syncing} />
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        {syncLabel && (
-          <div className="zelk-sync-line" role="status">
-            {syncLabel}
-          </div>
-        )}
+        <DrainLine asked={syncing} />
         {body}
       </IonContent>
     </DrawerLayout>

@@ -1,0 +1,19 @@
+import { SyncState, uploadPercent, type SyncProgress } from '../../../data/sync/sync-engine';
+
+/**
+ * What a running drain is doing, in the words a crew reads while it waits:
+ * the photo's upload with its percentage (on a slow link most of the wait),
+ * else which item of how many is going out. Null when no drain is sending.
+ */
+export function drainLine(progress: SyncProgress | null): string | null {
+  if (progress === null || progress.state !== SyncState.syncing || progress.total === 0) return null;
+  if (progress.upload) return `Uploading photo… ${uploadPercent(progress.upload)} %`;
+  return `Sending ${Math.min(progress.done + 1, progress.total)} of ${progress.total}…`;
+}
+
+/** The share of the drain's items handled, with a running upload counted in its item. */
+export function drainFraction(progress: SyncProgress): number {
+  if (progress.total === 0) return 0;
+  const inItem = progress.upload ? uploadPercent(progress.upload) / 100 : 0;
+  return Math.min(1, (progress.done + inItem) / progress.total);
+}

@@ -1,0 +1,93 @@
+import { IonProgressBar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useRegistry } from '../../../core/providers/react';
+import { syncEngineProvider } from '../../../data/data-providers';
+import { SyncState, uploadPercent, type SyncProgress } from '../../../data/sync/sync-engine';
+import { drainFraction, drainLine } from '../../attendance';
+
+/** A drain nobody here asked for shows once it has run this long: a ping's own drain ends well before. */
+export const SHOW_UNASKED_DRAIN_AFTER_MS = 1000;
+
+/** What "Sync now" says when a drain is already under way: the tap joins it. */
+export function alreadySendingMessage(progress: SyncProgress | null): string {
+  let where = '';
+  if (progress !== null && progress.total > 0) {
+    where = progress.upload ? ` (uploading a photo, ${uploadPercent(progress.upload)} %)` : ` (${progress.done} of ${progress.total} sent)`;
+  }
+  return `Already sending${where}. Anything still waiting goes out right after.`;
+}
+
+interface DrainView {
+  readonly line: string | null;
+  readonly fraction: number | null;
+}
+
+const NO_DRAIN: DrainView = { line: null, fraction: null };
+
+/**
+ * The running drain as the words and share shown, whoever started it (a
+ * reconnect, the pings, a clock-in, a tap). Kept to primitives so the many
+ * events of a long drain re-render only when what shows changes, and only
+ * the parts that show it, never the dashboard around them.
+ */
+function useDrainView(asked: boolean): DrainView {
+  const registry = useRegistry();
+  const [line, setLine] = useState<string | null>(null);
+  const [fraction, setFraction] = useState<number | null>(null);
+  const [long, setLong] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | null = null;
+    const follow = (progress: SyncProgress | null) => {
+      if (!live) return;
+      const running = progress !== null && progress.state === SyncState.syncing ? progress : null;
+      setLine(drainLine(running));
+      setFraction(running && running.total > 0 ? Math.round(drainFraction(running) * 100) / 100 : null);
+    };
+    registry.wait(syncEngineProvider).then(
+      (engine) => {
+        if (!live) return;
+        follow(engine.runningProgress);
+        stop = engine.progress.listen(follow);
+      },
+      // A database that does not open shows as the shift state's failure.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [registry]);
+
+  const draining = line !== null;
+  useEffect(() => {
+    if (!draining) return undefined;
+    const timer = setTimeout(() => setLong(true), SHOW_UNASKED_DRAIN_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      setLong(false);
+    };
+  }, [draining]);
+
+  if (asked) return { line: line ?? 'Syncing…', fraction };
+  return long && draining ? { line, fraction } : NO_DRAIN;
+}
+
+/** The bar under the title while a drain shows: its share once known, else running. */
+export function DrainBar({ asked }: { readonly asked: boolean }) {
+  const view = useDrainView(asked);
+  if (view.line === null) return null;
+  return view.fraction === null ? <IonProgressBar type="indeterminate" /> : <IonProgressBar type="determinate" value={view.fraction} />;
+}
+
+/** "Sending 3 of 7…" or "Uploading photo… 40 %" while a drain shows. */
+export function DrainLine({ asked }: { readonly asked: boolean }) {
+  const view = useDrainView(asked);
+  if (view.line === null) return null;
+  return (
+    <div className="zelk-sync-line" role="status" data-testid="drain-line">
+      {view.line}
+    </div>
+  );
+}
