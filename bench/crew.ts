@@ -1,6 +1,7 @@
 /**
  * What a crew feels, in Chromium against the local server serving the built
- * app: the longest main-thread task of the cold start and of sign-in -> home,
+ * app: the longest main-thread task of the cold and the warm start (service
+ * worker) and of sign-in -> home on that return visit,
  * the clock-in tap to "pending sync" and to "Clocked in" confirmed by the
  * server (with its longest task), on the fast and the cheap-phone profile;
  * then the JS heap of the page and its workers over a shift with the pings
@@ -8,12 +9,13 @@
  *
  *   BENCH_SHIFT_MINUTES   length of the shift (default 10)
  *   CREW_LOADS            visits per profile (default 3)
+ *   CREW_PROFILES         which profiles, e.g. "cheap" (default fast,cheap)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { encodePng } from '../scripts/png';
 import { startServer, type RunningServer } from '../server/src/start';
@@ -139,6 +141,17 @@ const WATCH_CLOCK_IN = `(() => {
 const visible = (page: Page, selector: string) => page.locator(`.zelk-page:not(.ion-page-hidden) ${selector}`).first();
 
 /**
+ * A finger's tap where the element is: raw input, without the driver's own
+ * checks around a click, whose work in the page would count as the app's.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout: 60_000 });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
  * Chromium's emulated receiver answers a fresh request at once only when its
  * position service starts listening, so take one reading and let it go quiet
  * before the clock-in screen asks, as a phone would have had one already.
@@ -159,13 +172,14 @@ async function settleGps(page: Page): Promise<void> {
 
 interface Visit {
   coldLongest: number;
+  warmLongest: number;
   homeLongest: number;
   pending: number;
   confirmed: number;
   clockInLongest: number;
 }
 
-/** One visit: a cold start, sign-in, and a clock-in with its photo and position. Leaves the shift open. */
+/** One visit: a cold and a warm start, sign-in, and a clock-in with its photo and position. Leaves the shift open. */
 async function visitAndClockIn(server: RunningServer, context: BrowserContext, profile: Profile, photo: Buffer): Promise<Visit> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(watchLongTasks);
@@ -174,11 +188,19 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
   await page.goto(`${server.url}/`, { waitUntil: 'commit', timeout: 120_000 });
   await page.waitForSelector('ion-content.hydrated ion-button', { state: 'visible', timeout: 120_000 });
   const coldLongest = await longestTask(page);
+  // A return visit comes after the service worker's install, which is not timed here.
+  await throttle(cdp, null);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await throttle(cdp, profile);
+  await page.goto(`${server.url}/?again`, { waitUntil: 'commit', timeout: 120_000 });
+  await page.waitForSelector('ion-content.hydrated ion-button', { state: 'visible', timeout: 120_000 });
+  const warmLongest = await longestTask(page);
 
   await page.getByLabel('Email', { exact: true }).fill(WORKER);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await longestTask(page);
-  await page.locator('ion-button', { hasText: /^Sign in$/ }).click();
+  await tap(page, page.locator('ion-button', { hasText: /^Sign in$/ }));
   await page.waitForFunction(
     () => {
       const card = document.querySelector('.zelk-page[data-route="/home"]:not(.ion-page-hidden) [data-testid="assignment-card"]');
@@ -205,7 +227,7 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
   await page.evaluate(WATCH_CLOCK_IN);
   await longestTask(page);
   const tapped = await page.evaluate(() => performance.now());
-  await visible(page, 'ion-button.zelk-attendance-main').click();
+  await tap(page, visible(page, 'ion-button.zelk-attendance-main'));
   await page.waitForFunction(() => (window as unknown as { __crewSeen: Record<string, number> }).__crewSeen['confirmed'] !== undefined, undefined, {
     timeout: 180_000,
     polling: 100,
@@ -217,6 +239,7 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
   await cdp.detach();
   return {
     coldLongest,
+    warmLongest,
     homeLongest,
     pending: (seen['pending'] ?? Number.NaN) - tapped,
     confirmed: (seen['confirmed'] ?? Number.NaN) - tapped,
@@ -249,7 +272,7 @@ async function withBrowser<T>(run: (context: BrowserContext) => Promise<T>): Pro
 const ms = (value: number): string => (Number.isNaN(value) ? 'n/a' : `${value.toFixed(0)} ms`);
 /** A long task figure: the observer sees only tasks over 50 ms, so 0 reads "none over 50 ms". */
 const task = (value: number): string => (value === 0 ? `<= ${LONG_TASK_MS} ms` : ms(value));
-const ratio = (value: number, target: number): string => `${(value / target).toFixed(2)}x`;
+const ratio = (value: number, target: number): string => (value === 0 ? '< 1.00x' : `${(value / target).toFixed(2)}x`);
 
 function line(profile: string, what: string, value: string, target: string, r: string): string {
   return [profile.padEnd(8), what.padEnd(36), value.padStart(12), target.padStart(12), r.padStart(8)].join(' ');
@@ -374,12 +397,14 @@ async function main(): Promise<void> {
   const photo = cameraPhoto();
   console.log(`medians of ${LOADS} visits per profile, each on a fresh server and browser profile; longest task from the page's long-task observer`);
   console.log(line('profile', 'figure', 'median', 'target', 'ratio'));
-  for (const profile of PROFILES) {
+  const wanted = (process.env['CREW_PROFILES'] ?? 'fast,cheap').split(',');
+  for (const profile of PROFILES.filter((p) => wanted.includes(p.name))) {
     const visits: Visit[] = [];
     for (let i = 0; i < LOADS; i++) visits.push(await withServer((server) => withBrowser((context) => visitAndClockIn(server, context, profile, photo))));
     const m = (key: keyof Visit) => median(visits.map((v) => v[key]));
     const { pending, confirmed } = profile.targets;
     console.log(line(profile.name, 'longest task, cold start', task(m('coldLongest')), ms(LONG_TASK_MS), ratio(m('coldLongest'), LONG_TASK_MS)));
+    console.log(line(profile.name, 'longest task, warm start', task(m('warmLongest')), ms(LONG_TASK_MS), ratio(m('warmLongest'), LONG_TASK_MS)));
     console.log(line(profile.name, 'longest task, sign-in tap -> home', task(m('homeLongest')), ms(LONG_TASK_MS), ratio(m('homeLongest'), LONG_TASK_MS)));
     console.log(line(profile.name, 'clock-in tap -> "pending sync"', ms(m('pending')), ms(pending), ratio(m('pending'), pending)));
     console.log(line(profile.name, 'clock-in tap -> "Clocked in" (server)', ms(m('confirmed')), ms(confirmed), ratio(m('confirmed'), confirmed)));
