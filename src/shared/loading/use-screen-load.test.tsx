@@ -34,8 +34,14 @@ describe('a screen filled by one read', () => {
     expect(gesture.completed()).toBe(true);
     await waitFor(() => expect(pending).toHaveLength(2));
 
-    await act(async () => pending[1]?.resolve('new'));
-    await act(async () => pending[0]?.resolve('old'));
+    await act(() => {
+      pending[1]?.resolve('new');
+      return Promise.resolve();
+    });
+    await act(() => {
+      pending[0]?.resolve('old');
+      return Promise.resolve();
+    });
     expect(result.current.load).toEqual({ state: 'done', value: 'new' });
   });
 
@@ -43,12 +49,18 @@ describe('a screen filled by one read', () => {
     const { read, pending } = scriptedReads();
     const { result } = renderHook(() => useScreenLoad(read, 'load the board'));
     await waitFor(() => expect(pending).toHaveLength(1));
-    await act(async () => pending[0]?.reject(new Error('the server did not answer in time')));
+    await act(() => {
+      pending[0]?.reject(new Error('the server did not answer in time'));
+      return Promise.resolve();
+    });
     expect(result.current.load).toEqual({ state: 'failed', message: 'Could not load the board: the server did not answer in time' });
 
     act(() => result.current.refresh(pull().event));
     await waitFor(() => expect(pending).toHaveLength(2));
-    await act(async () => pending[1]?.resolve('back'));
+    await act(() => {
+      pending[1]?.resolve('back');
+      return Promise.resolve();
+    });
     expect(result.current.load).toEqual({ state: 'done', value: 'back' });
   });
 });
