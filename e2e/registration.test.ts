@@ -314,6 +314,13 @@ describe('consent document on a 3x screen', () => {
     await expectTapTargets(browser, 'consent sheet, light');
     await expectNoSeriousA11yViolations(browser, 'consent sheet, light');
 
+    // A keyboard zooms the focused document with the browser's own keys.
+    await viewer.focus();
+    await browser.keyboard.press('+');
+    expect(await zoomLevel.textContent()).toBe('125 %');
+    await browser.keyboard.press('0');
+    expect(await zoomLevel.textContent()).toBe('100 %');
+
     // The buttons step the zoom; the pages grow, scroll sideways and are drawn sharp again.
     await zoomIn.click();
     await zoomIn.click();

@@ -38,6 +38,14 @@ const textAheadMargin = '300% 0px';
 // A zoom is drawn sharp again once it has rested this long; until then the old pixels are stretched.
 const redrawAfterMs = 150;
 
+// The keys of a browser's own zoom, for a keyboard on a tablet or a desktop.
+const zoomKeys: Readonly<Record<string, (zoom: number) => number>> = {
+  '+': zoomInFrom,
+  '=': zoomInFrom,
+  '-': zoomOutFrom,
+  '0': () => MIN_ZOOM,
+};
+
 /** CSS pixels per point: the widest page at `zoom` times the fitted width, never a fraction past it. */
 function scaleFor(fitWidth: number, zoom: number, widestPage: number): number {
   return fitWidth > 0 && widestPage > 0 ? Math.floor(fitWidth * zoom) / widestPage : 0;
@@ -406,7 +414,7 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
           <IonButton fill="clear" aria-label="Zoom out" disabled={zoom <= MIN_ZOOM} onClick={() => zoomTo(zoomOutFrom(zoom))}>
             <IonIcon slot="icon-only" aria-hidden="true" icon={removeOutline} />
           </IonButton>
-          <span className="zelk-pdf-zoom-level">{Math.round(zoom * 100)} %</span>
+          <span className="zelk-pdf-zoom-level" aria-live="polite">{Math.round(zoom * 100)} %</span>
           <IonButton fill="clear" aria-label="Zoom in" disabled={zoom >= MAX_ZOOM} onClick={() => zoomTo(zoomInFrom(zoom))}>
             <IonIcon slot="icon-only" aria-hidden="true" icon={addOutline} />
           </IonButton>
@@ -423,6 +431,13 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
         aria-busy={!pdf}
         // A keyboard or switch user scrolls it too; the end-of-document rule follows any scroll.
         tabIndex={0}
+        onKeyDown={(event) => {
+          if (!pdf || event.ctrlKey || event.metaKey || event.altKey) return;
+          const wanted = zoomKeys[event.key]?.(zoom);
+          if (wanted === undefined) return;
+          event.preventDefault();
+          zoomTo(wanted);
+        }}
       >
         {!pdf && (
           <div className="zelk-pdf-message">
