@@ -27,8 +27,9 @@ export interface DrainFigures {
   readonly items: number;
   readonly pauseMs: number;
   readonly totalMs: number;
-  /** Per item, beyond the pause. */
+  /** Per item, beyond the pause: the mean over the drain, and the median gap between two items' sends. */
   readonly overheadMs: number;
+  readonly medianOverheadMs: number;
   readonly outboxMs: number;
   readonly outboxCalls: number;
   readonly httpMs: number;
@@ -47,6 +48,8 @@ interface Spent {
 }
 
 const spent: Spent = { outbox: 0, outboxCalls: 0, http: 0, session: 0 };
+/** When each send of the drain started. */
+let sendStarts: number[] = [];
 
 /** Times every method call of `target` whose result is a promise, adding the wait to `add`. */
 function timed<T extends object>(target: T, add: (ms: number) => void): T {
@@ -62,6 +65,11 @@ function timed<T extends object>(target: T, add: (ms: number) => void): T {
       };
     },
   });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 let longTasks: number[] = [];
@@ -103,7 +111,12 @@ async function setUp(email: string, password: string, pauseMs: number): Promise<
   const keys = new DeviceKeyService(storage);
   const files = new MemoryPhotoFileStore();
   const syncApi: SyncApi = {
-    http: timed(api.http, (ms) => (spent.http += ms)),
+    http: new Proxy(timed(api.http, (ms) => (spent.http += ms)), {
+      get(object, property, receiver) {
+        if (property === 'post') sendStarts.push(performance.now());
+        return Reflect.get(object, property, receiver) as unknown;
+      },
+    }),
     upload: (path, file, options) => api.upload(path, file, options),
   };
   const engine = new SyncEngine(defaultConnectivity(), syncApi, outbox, files, owner, { pauseMs, retry: null });
@@ -130,6 +143,7 @@ async function drain(pauseMs: number): Promise<DrainFigures> {
   const before = items;
   Object.assign(spent, { outbox: 0, outboxCalls: 0, http: 0, session: 0 });
   longTasks = [];
+  sendStarts = [];
   const started = performance.now();
   await engine.run();
   const totalMs = performance.now() - started;
@@ -141,6 +155,7 @@ async function drain(pauseMs: number): Promise<DrainFigures> {
     pauseMs,
     totalMs,
     overheadMs: totalMs / items - pauseMs,
+    medianOverheadMs: median(sendStarts.slice(1).map((at, i) => at - (sendStarts[i] ?? at))) - pauseMs,
     outboxMs: spent.outbox / items,
     outboxCalls: spent.outboxCalls / items,
     httpMs: spent.http / items,

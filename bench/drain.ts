@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     await page.evaluate(([password, pause]) => window.drainBench?.setUp('worker@example.com', password, pause), [PASSWORD, PAUSE_MS] as const);
     const cdp = await context.newCDPSession(page);
     console.log(`${ITEMS} pings drained to the local server (pause ${PAUSE_MS} ms after each), after a ${WARM_UP_ITEMS}-item warm-up`);
-    console.log('profile  overhead/item  outbox/item (calls)  HTTP/item (server)   session/item  longest main-thread task  longest worker task  sent');
+    console.log('profile  overhead/item (median)  outbox/item (calls)  HTTP/item (server)   session/item  longest main-thread task  longest worker task  sent');
     for (const profile of PROFILES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
       await page.evaluate((n) => window.drainBench?.queue(n), WARM_UP_ITEMS);
@@ -141,7 +141,7 @@ async function main(): Promise<void> {
       console.log(
         [
           `${profile.name} (${profile.cpu}x)`.padEnd(8),
-          ms(f.overheadMs).padStart(13),
+          `${ms(f.overheadMs)} (${ms(f.medianOverheadMs)})`.padStart(22),
           `${ms(f.outboxMs)} (${f.outboxCalls.toFixed(1)})`.padStart(20),
           `${ms(f.httpMs)} (${ms(serverSpent.ms / Math.max(1, serverSpent.pings))})`.padStart(20),
           ms(f.sessionMs).padStart(13),

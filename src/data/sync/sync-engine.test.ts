@@ -7,7 +7,7 @@ import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { MemoryPhotoFileStore } from '../../platform/files/memory';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory';
 import { newItem, openTestOutbox, OutboxKind, OutboxStatus, OWNER } from '../local/outbox-testing';
-import type { OutboxRepository } from '../local/outbox-repository';
+import { OutboxRepository } from '../local/outbox-repository';
 import type { AppDatabase } from '../../core/db/app-database';
 import { SyncEngine, SyncState, uploadPercent, type ConflictRecord, type SyncEngineOptions, type SyncProgress } from './sync-engine';
 
@@ -38,10 +38,19 @@ interface Rig {
 
 async function rig(
   handler: ScriptedHandler,
-  options: { pauseMs?: number; online?: boolean; signedIn?: string | null; retry?: SyncEngineOptions['retry'] } = {},
+  options: {
+    pauseMs?: number;
+    online?: boolean;
+    signedIn?: string | null;
+    retry?: SyncEngineOptions['retry'];
+    /** The repository the engine writes through, over the rig's database. */
+    outbox?: (database: AppDatabase) => OutboxRepository;
+  } = {},
 ): Promise<Rig> {
   server = await startScriptedServer(handler);
-  const { outbox, database } = await openTestOutbox();
+  const opened = await openTestOutbox();
+  const database = opened.database;
+  const outbox = options.outbox?.(database) ?? opened.outbox;
   const connectivity = new MemoryConnectivity(options.online === false ? ['none'] : ['wifi']);
   const files = new MemoryPhotoFileStore();
   const signedIn = options.signedIn === undefined ? OWNER : options.signedIn;
@@ -188,6 +197,60 @@ describe('outcomes of one item', () => {
     await r.engine.run();
     expect(sent(r).slice(2)).toEqual(['POST /attendance/clock-in', 'POST /attendance/clock-out']);
     expect(await statuses(r)).toEqual(['synced', 'synced', 'synced']);
+  });
+
+  it("has each item's outcome written before the next item leaves, on storage slower than the pause", async () => {
+    // The pause after an item overlaps its outcome's write; the next send must still wait for it.
+    const events: string[] = [];
+    const slowly = async (what: string, write: () => Promise<void>) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await write();
+      events.push(what);
+    };
+    class SlowStorageOutbox extends OutboxRepository {
+      override markSynced(id: string) {
+        return slowly('synced', () => super.markSynced(id));
+      }
+      override markFailed(id: string, attempts: number, error: string) {
+        return slowly('failed', () => super.markFailed(id, attempts, error));
+      }
+      override markAbandoned(id: string, error: string) {
+        return slowly('abandoned', () => super.markAbandoned(id, error));
+      }
+    }
+    const replies: Record<string, number> = { '/attendance/clock-out': 201, '/monitoring/pings': 503, '/reports': 422 };
+    const r = await rig(
+      (q) => {
+        events.push(q.path);
+        return { status: replies[q.path] ?? 500, body: { data: {} } };
+      },
+      { pauseMs: 1, outbox: (database) => new SlowStorageOutbox(database) },
+    );
+    for (const kind of [OutboxKind.clockOut, OutboxKind.monitoringPing, OutboxKind.report]) await r.outbox.enqueue(newItem(kind));
+    await r.engine.run();
+    expect(events).toEqual(['/attendance/clock-out', 'synced', '/monitoring/pings', 'failed', '/reports', 'abandoned']);
+    expect(await statuses(r)).toEqual(['synced', 'failed', 'abandoned']);
+  });
+
+  it("ends with the database's error when an item cannot be marked, and sends it again with the same key later", async () => {
+    const applied = new Set<string>();
+    const r = await rig((q) => {
+      applied.add(String(q.headers['idempotency-key']));
+      return { status: 201, body: { data: {} } };
+    });
+    const item = newItem(OutboxKind.clockOut);
+    await r.outbox.enqueue(item);
+    await r.database.connection.execute(
+      "CREATE TRIGGER refuse_syncing BEFORE UPDATE OF status ON outbox_items WHEN NEW.status = 'syncing' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await expect(r.engine.run()).rejects.toThrow('disk I/O error');
+    expect(await statuses(r)).toEqual(['pending']);
+
+    await r.database.connection.execute('DROP TRIGGER refuse_syncing');
+    await r.engine.run();
+    expect(r.server.requests.map((q) => q.headers['idempotency-key'])).toEqual([item.id, item.id]);
+    expect(applied.size).toBe(1);
+    expect(await statuses(r)).toEqual(['synced']);
   });
 
   it('sends an item left "syncing" by a crash again with the same key', async () => {

@@ -237,7 +237,10 @@ export class SyncEngine {
         this.publish(total, done, SyncState.syncing);
         continue;
       }
-      const outcome = await this.sendOne(owner, ready);
+      let pause: Promise<void> | null = null;
+      const outcome = await this.sendOne(owner, ready, () => {
+        pause ??= delay(this.pauseMs);
+      });
       if (outcome === 'sessionEnded') {
         stoppedEarly = true;
         break;
@@ -249,7 +252,7 @@ export class SyncEngine {
       }
       done += 1;
       this.publish(total, done, SyncState.syncing);
-      await new Promise((resolve) => setTimeout(resolve, this.pauseMs));
+      await (pause ?? delay(this.pauseMs));
     }
     this.publish(total, done, SyncState.idle);
     if (sent > 0 && this.retry) this.retryDelayMs = this.retry.baseMs;
@@ -293,13 +296,26 @@ export class SyncEngine {
     this.retryTimer = null;
   }
 
-  private async sendOne(owner: string, queued: OutboxItem): Promise<SendOutcome> {
-    await this.outbox.markSyncing(queued.id);
+  /**
+   * Sends one item and records how it ended. `answered` runs when the
+   * server's answer (or the failure) is in: the pause after the item starts
+   * then, so the outcome's writes run inside it instead of before it.
+   */
+  private async sendOne(owner: string, queued: OutboxItem, answered: () => void): Promise<SendOutcome> {
+    // The "syncing" mark travels to the database while the request travels
+    // to the server; every outcome is written only after it. A crash before
+    // it lands leaves the item pending, which the next drain treats as it
+    // treats "syncing": sent again with the same key. A clock-in waits for
+    // it, as its photo's upload rewrites the row.
+    const marking = this.outbox.markSyncing(queued.id);
+    marking.catch(() => undefined);
     let item = queued;
     if (queued.kind === OutboxKind.clockIn) {
+      await marking;
       try {
         item = await this.resolvePhoto(queued, (upload) => this.publishUpload(upload));
       } catch (error) {
+        answered();
         return this.recordFailure(queued, error, 'upload');
       }
     }
@@ -308,9 +324,13 @@ export class SyncEngine {
       const response = await this.api.http.post(item.kind.path, item.payload, { headers: { 'Idempotency-Key': item.id } });
       body = response.data;
     } catch (error) {
+      answered();
+      await marking;
       return this.recordFailure(queued, error, 'call');
     }
-    // Outside the catch: a failed write of the outcome is a database error, not a send failure.
+    answered();
+    // Outside the catch: a failed write of the mark or the outcome is a database error, not a send failure.
+    await marking;
     await this.outbox.markSynced(queued.id);
     const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
     if (!data) {
@@ -427,4 +447,8 @@ export class SyncEngine {
     this.latest = { total: at.total, done: at.done, state: at.state, upload };
     this.progress.emit(this.latest);
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
