@@ -62,11 +62,16 @@ async function startToUsable(page: Page, url: string, isApp: boolean): Promise<n
   return page.evaluate(() => performance.now());
 }
 
-/** Tap on "Sign in" to the home screen drawn with its assignment card filled. */
+/** Tap on "Sign in" (pointer down) to the home screen drawn with its assignment card filled. */
 async function signInToHome(page: Page): Promise<number> {
   await page.getByLabel('Email', { exact: true }).fill('worker@example.com');
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  const started = await page.evaluate(() => performance.now());
+  // From the finger on the button: the driver's own checks before it taps are not the crew's wait.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapAt?: number };
+    delete w.__tapAt;
+    document.addEventListener('pointerdown', (event) => (w.__tapAt = event.timeStamp), { capture: true, once: true });
+  });
   await page.locator('ion-button', { hasText: /^Sign in$/ }).click();
   await page.waitForFunction(
     () => {
@@ -74,9 +79,9 @@ async function signInToHome(page: Page): Promise<number> {
       return card !== null && card.querySelector('ion-spinner') === null;
     },
     undefined,
-    { timeout: 120_000, polling: 50 },
+    { timeout: 120_000, polling: 'raf' },
   );
-  return (await page.evaluate(() => performance.now())) - started;
+  return page.evaluate(() => performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? NaN));
 }
 
 interface Figures {

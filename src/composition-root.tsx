@@ -1,4 +1,5 @@
 import { assembleShell, type FeatureModule } from './core/navigation/app-shell';
+import { preloadScreen } from './core/navigation/lazy-screen';
 import { appShellProvider, backgroundServicePlatformProvider } from './core/providers/app-providers';
 import { appDatabaseProvider } from './core/providers/offline-providers';
 import { override, type Override, type Registry } from './core/providers/registry';
@@ -82,6 +83,7 @@ export function startZelk(start: ZelkStart): Promise<Registry> {
  * the screens, which report them when they need the part.
  */
 export function warmSignedInStart(registry: Registry): void {
-  void import('./features/home/presentation/HomeScreen').catch(() => undefined);
+  // Through the route's own stand-in, so the opened home draws at once instead of after a Suspense beat.
+  void preloadScreen(appShell.routes['/home']);
   void registry.wait(appDatabaseProvider).catch(() => undefined);
 }
