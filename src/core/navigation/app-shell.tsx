@@ -1,7 +1,7 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
 import type { PageContent } from '../providers/app-providers';
 import type { Registry } from '../providers/registry';
-import type { SessionClaims } from '../security/session-claims';
+import { SessionClaims } from '../security/session-claims';
 import { NotAvailableScreen } from '../widgets/NotAvailableScreen';
 import type { NavigatorModel, RouteName } from './navigator';
 
@@ -84,6 +84,13 @@ export type StartupTask = (registry: Registry) => Promise<void>;
 export type SignOutTask = (registry: Registry) => Promise<void>;
 
 /**
+ * Work started the moment the server accepts a sign-in, before home is drawn
+ * (the dashboard's first reads), so it is under way while the screen renders.
+ * Never awaited; whatever fails is met again by the screen that needs it.
+ */
+export type SignInTask = (registry: Registry, claims: SessionClaims) => void;
+
+/**
  * Everything a feature adds to the app, declared in its own
  * `<feature>-feature.tsx`. The composition root collects these; nothing in
  * `core` names a feature.
@@ -98,6 +105,7 @@ export interface FeatureModule {
   readonly tiles?: readonly DashboardTile[];
   readonly startup?: readonly StartupTask[];
   readonly signOut?: readonly SignOutTask[];
+  readonly signIn?: readonly SignInTask[];
 }
 
 /** The assembled tables the app runs on. */
@@ -109,6 +117,7 @@ export interface AppShell {
   readonly tiles: readonly DashboardTile[];
   readonly startup: readonly StartupTask[];
   readonly signOut: readonly SignOutTask[];
+  readonly signIn: readonly SignInTask[];
 }
 
 export const emptyShell: AppShell = {
@@ -119,6 +128,7 @@ export const emptyShell: AppShell = {
   tiles: [],
   startup: [],
   signOut: [],
+  signIn: [],
 };
 
 function mergeNamed<T>(kind: string, features: readonly FeatureModule[], pick: (f: FeatureModule) => Readonly<Record<string, T>> | undefined) {
@@ -163,7 +173,21 @@ export function assembleShell(features: readonly FeatureModule[]): AppShell {
     tiles: mergeIds('dashboard tile', features, (f) => f.tiles),
     startup: features.flatMap((f) => f.startup ?? []),
     signOut: features.flatMap((f) => f.signOut ?? []),
+    signIn: features.flatMap((f) => f.signIn ?? []),
   };
+}
+
+/** Runs the sign-in tasks for the session of `accessToken`; a token without readable claims starts nothing. */
+export function startSignInTasks(shell: AppShell, registry: Registry, accessToken: string): void {
+  const claims = SessionClaims.tryParse(accessToken);
+  if (!claims) return;
+  for (const task of shell.signIn) {
+    try {
+      task(registry, claims);
+    } catch {
+      // The screen that needs this work does it itself when it opens.
+    }
+  }
 }
 
 /** The entries a role sees, in order. */

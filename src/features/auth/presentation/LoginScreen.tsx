@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { startSignInTasks } from '../../../core/navigation/app-shell';
 import { usePage } from '../../../core/navigation/page-context';
+import { appShellProvider } from '../../../core/providers/app-providers';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { TextField } from '../../../shared/forms/TextField';
@@ -101,6 +103,8 @@ export function LoginScreen() {
         await page.navigator.push(() => <TwoFactorScreen />);
         return;
       }
+      // Home's first reads leave now, ahead of drawing it.
+      startSignInTasks(registry.read(appShellProvider), registry, result.accessToken);
       registry.invalidate(sessionClaimsProvider);
       if (page.isCurrent()) page.navigator.replaceNamed('/home');
       else page.navigator.pushNamedAndRemoveAll('/home');

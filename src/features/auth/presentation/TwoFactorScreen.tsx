@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { startSignInTasks } from '../../../core/navigation/app-shell';
 import { usePage } from '../../../core/navigation/page-context';
+import { appShellProvider } from '../../../core/providers/app-providers';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
@@ -36,8 +38,9 @@ export function TwoFactorScreen() {
     setSubmitting(true);
     setError(null);
     try {
-      await registry.read(authRepositoryProvider).verify2fa(trimmed);
+      const accessToken = await registry.read(authRepositoryProvider).verify2fa(trimmed);
       if (!page.isOpen()) return;
+      startSignInTasks(registry.read(appShellProvider), registry, accessToken);
       registry.invalidate(sessionClaimsProvider);
       // Home becomes the only route: back must not return to the sign-in steps.
       page.navigator.pushNamedAndRemoveAll('/home');

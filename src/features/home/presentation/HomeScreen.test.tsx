@@ -129,10 +129,28 @@ describe('the personnel dashboard', () => {
     expect(server?.requests.filter((r) => r.path === '/me/assignment')).toHaveLength(1);
   });
 
+  it('draws the assignment and the welcome from the server while the database is still opening; the shift card follows it', async () => {
+    let openDisk = () => undefined as void;
+    const slowDisk = new Promise<void>((resolve) => {
+      openDisk = resolve;
+    });
+    const ui = await openHome({ role: 'hse_personnel', slowDisk, routes: { '/me/assignment': { status: 200, body: { data: siteAssignment('active') } } } });
+    const card = within(await ui.screen().findByTestId('assignment-card'));
+    await card.findByText('Marina Rooftop Mast');
+    expect(ui.screen().getByText('Welcome, Amina!')).toBeTruthy();
+    expect(ui.screen().queryByTestId('shift-card')).toBeNull();
+    expect(ui.screen().getByRole('progressbar', { name: 'Loading shift status' })).toBeTruthy();
+    // Until the shift is known the welcome card offers the one button that fits either state.
+    expect(ui.screen().getByText('Clock In / Out', { selector: '.zelk-welcome-actions ion-button' })).toBeTruthy();
+    act(() => openDisk());
+    expect((await ui.screen().findByTestId('shift-card')).textContent).toBe('Clocked out');
+    await ui.screen().findByText('Clock In', { selector: '.zelk-welcome-actions ion-button' });
+  });
+
   it('greets by first name and shows the shift with what still waits to be sent', async () => {
     const ui = await openHome({ role: 'hse_personnel', shift: { status: ShiftStatus.pendingSync, pendingCount: 1, otherAccountsPendingCount: 0, refusal: null }, routes: noAssignment });
     await ui.screen().findByText('Welcome, Amina!');
-    expect(ui.screen().getByTestId('shift-card').textContent).toBe('Clock-in pending sync1 item(s) waiting to sync');
+    expect((await ui.screen().findByTestId('shift-card')).textContent).toBe('Clock-in pending sync1 item(s) waiting to sync');
     const welcome = ui.container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden) .zelk-welcome-card');
     expect(welcome && within(welcome).getByText('HSE MARSHAL')).toBeTruthy();
   });

@@ -95,7 +95,7 @@ export function HomeScreen() {
   // The dashboard's server reads need neither the protocol answer nor the database: they start now.
   useEffect(() => {
     void registry.wait(sessionClaimsProvider).then(
-      (claims) => startFirstReads(registry, claims?.role),
+      (claims) => startFirstReads(registry, claims),
       () => undefined,
     );
   }, [registry]);
@@ -173,7 +173,8 @@ export function HomeScreen() {
 function HomePage() {
   const page = usePage();
   const registry = useRegistry();
-  const claims = currentValue(useEntry(sessionClaimsProvider)) ?? null;
+  const claimsEntry = useEntry(sessionClaimsProvider);
+  const claims = currentValue(claimsEntry) ?? null;
   const shift = useEntry(shiftStatusProvider);
   const [syncing, setSyncing] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -228,23 +229,24 @@ function HomePage() {
     }
   };
 
-  const shiftState = currentValue(shift);
+  // The dashboard is drawn from the session and the server at once; the shift, read from the
+  // phone's database (which may still be opening), fills its card when it is known.
+  const shiftState = currentValue(shift) ?? null;
+  const shiftFailure = shiftState === null && shift.state === 'failed' ? failureText('load shift status', shift.error) : null;
   let body;
-  if (shiftState) {
-    body =
-      claims?.role === 'marshal' ? (
-        <MarshalDashboard ref={marshalBody} shiftState={shiftState} claims={claims} />
-      ) : (
-        <PersonnelDashboard ref={personnelBody} shift={shiftState} claims={claims} />
-      );
-  } else if (shift.state === 'failed') {
-    body = <p className="zelk-centre-text">{failureText('load shift status', shift.error)}</p>;
-  } else {
+  if (claimsEntry.state === 'pending' && claims === null) {
     body = (
-      <div className="zelk-centre" role="progressbar" aria-label="Loading shift status">
+      <div className="zelk-centre" role="progressbar" aria-label="Loading">
         <IonSpinner name="crescent" />
       </div>
     );
+  } else {
+    body =
+      claims?.role === 'marshal' ? (
+        <MarshalDashboard ref={marshalBody} shiftState={shiftState} shiftFailure={shiftFailure} claims={claims} />
+      ) : (
+        <PersonnelDashboard ref={personnelBody} shift={shiftState} shiftFailure={shiftFailure} claims={claims} />
+      );
   }
 
   return (

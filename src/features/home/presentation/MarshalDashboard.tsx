@@ -21,7 +21,7 @@ import { PersonnelAvailability, type PersonnelProfile } from '../../personnel';
 import { displayNameOf } from './display-name';
 import { MarshalAssignmentCard } from './MarshalAssignmentCard';
 import { MarshalPersonnelTile } from './MarshalPersonnelTile';
-import { ShiftStatusCard } from './ShiftStatusCard';
+import { ShiftStatusCard, ShiftStatusPending } from './ShiftStatusCard';
 import { takeFirstRead } from './first-reads';
 import './MarshalDashboard.css';
 import { assignmentsRepositoryProvider } from '../../assignments';
@@ -39,7 +39,9 @@ export interface MarshalDashboardHandle {
 }
 
 export interface MarshalDashboardProps {
-  readonly shiftState: ShiftState;
+  /** Null while the phone's database is still being read (or could not be: see `shiftFailure`). */
+  readonly shiftState: ShiftState | null;
+  readonly shiftFailure?: string | null;
   readonly claims: SessionClaims | null;
   readonly ref?: Ref<MarshalDashboardHandle>;
 }
@@ -64,7 +66,7 @@ export function waitingText(count: number): string {
  * personnel and the supervisor's links. Both lists load when it is first
  * shown; a failed load leaves its section as it was (empty at first).
  */
-export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardProps) {
+export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref }: MarshalDashboardProps) {
   const page = usePage();
   const registry = useRegistry();
   const [loadingPersonnel, setLoadingPersonnel] = useState(true);
@@ -78,6 +80,7 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
   // Only the latest read of a list may fill it: an older answer arriving late must not overwrite a newer one.
   const personnelRead = useRef(0);
   const assignmentsRead = useRef(0);
+  const userId = claims?.userId;
 
   useEffect(() => {
     alive.current = true;
@@ -89,26 +92,26 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
   const loadPersonnel = useCallback(async () => {
     const read = ++personnelRead.current;
     try {
-      const list = await (takeFirstRead(registry, 'personnel') ?? registry.read(personnelRepositoryProvider).listForMarshal());
+      const list = await (takeFirstRead(registry, userId, 'personnel') ?? registry.read(personnelRepositoryProvider).listForMarshal());
       if (alive.current && read === personnelRead.current) setPersonnel(list);
     } catch {
       // The section keeps what it showed; its empty state says the rest.
     } finally {
       if (alive.current && read === personnelRead.current) setLoadingPersonnel(false);
     }
-  }, [registry]);
+  }, [registry, userId]);
 
   const loadAssignments = useCallback(async () => {
     const read = ++assignmentsRead.current;
     try {
-      const list = await (takeFirstRead(registry, 'marshalAssignments') ?? registry.read(assignmentsRepositoryProvider).getMarshalAssignments());
+      const list = await (takeFirstRead(registry, userId, 'marshalAssignments') ?? registry.read(assignmentsRepositoryProvider).getMarshalAssignments());
       if (alive.current && read === assignmentsRead.current) setAssignments(list);
     } catch {
       // As above.
     } finally {
       if (alive.current && read === assignmentsRead.current) setLoadingAssignments(false);
     }
-  }, [registry]);
+  }, [registry, userId]);
 
   useEffect(() => {
     const loadBoth = async () => {
@@ -166,7 +169,11 @@ export function MarshalDashboard({ shiftState, claims, ref }: MarshalDashboardPr
 
   return (
     <div className="zelk-marshal">
-      <ShiftStatusCard shift={shiftState} onOpenSyncCentre={() => open({ page: 'syncCentre' }, 'Sync centre')} />
+      {shiftState ? (
+        <ShiftStatusCard shift={shiftState} onOpenSyncCentre={() => open({ page: 'syncCentre' }, 'Sync centre')} />
+      ) : (
+        <ShiftStatusPending failure={shiftFailure} />
+      )}
 
       <section className="zelk-marshal-welcome">
         <span className="zelk-marshal-welcome-caps">

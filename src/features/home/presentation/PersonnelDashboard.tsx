@@ -15,7 +15,7 @@ import {
   type AssignmentDetail,
 } from '../../assignments';
 import { displayNameOf } from './display-name';
-import { ShiftStatusCard } from './ShiftStatusCard';
+import { ShiftStatusCard, ShiftStatusPending } from './ShiftStatusCard';
 import './dashboard.css';
 import { takeFirstRead } from './first-reads';
 import { assignmentsRepositoryProvider } from '../../assignments';
@@ -45,13 +45,15 @@ export interface PersonnelDashboardHandle {
 }
 
 export interface PersonnelDashboardProps {
-  readonly shift: ShiftState;
+  /** Null while the phone's database is still being read (or could not be: see `shiftFailure`). */
+  readonly shift: ShiftState | null;
+  readonly shiftFailure?: string | null;
   readonly claims: SessionClaims | null;
   readonly ref?: Ref<PersonnelDashboardHandle>;
 }
 
 /** The field worker's start page (also the administrator's). */
-export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardProps) {
+export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: PersonnelDashboardProps) {
   const page = usePage();
   const registry = useRegistry();
   // Only the first read shows its progress; a reload keeps the card as it is until the answer.
@@ -60,6 +62,7 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
   const alive = useRef(false);
   // Only the latest read may fill the card: a slow older answer must not overwrite a newer one.
   const latestRead = useRef(0);
+  const userId = claims?.userId;
 
   useEffect(() => {
     alive.current = true;
@@ -72,7 +75,7 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
     const read = ++latestRead.current;
     const current = () => alive.current && read === latestRead.current;
     return Promise.resolve()
-      .then(() => takeFirstRead(registry, 'myAssignment') ?? registry.read(assignmentsRepositoryProvider).getMyAssignment())
+      .then(() => takeFirstRead(registry, userId, 'myAssignment') ?? registry.read(assignmentsRepositoryProvider).getMyAssignment())
       .then(
         (mine) => {
           if (current()) setAssignment(mine);
@@ -84,7 +87,7 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
       .finally(() => {
         if (current()) setLoading(false);
       });
-  }, [registry]);
+  }, [registry, userId]);
 
   useEffect(() => {
     void loadAssignment();
@@ -97,11 +100,15 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
     void openTarget(shell, target, { registry, navigator: page.navigator, isOpen: () => page.isOpen() }, title);
   const goToAttendance = () => open({ page: 'clock' });
   // The buttons name what a tap will do now: a worker on shift is offered the clock-out.
-  const onShift = shift.status === ShiftStatus.clockedIn || shift.status === ShiftStatus.pendingSync;
+  const onShift = shift !== null && (shift.status === ShiftStatus.clockedIn || shift.status === ShiftStatus.pendingSync);
 
   return (
     <div className="zelk-dashboard">
-      <ShiftStatusCard shift={shift} onOpenSyncCentre={() => open({ page: 'syncCentre' }, 'Sync centre')} />
+      {shift ? (
+        <ShiftStatusCard shift={shift} onOpenSyncCentre={() => open({ page: 'syncCentre' }, 'Sync centre')} />
+      ) : (
+        <ShiftStatusPending failure={shiftFailure} />
+      )}
 
       <section className="zelk-card zelk-welcome-card">
         <div className="zelk-welcome-caps">
@@ -117,12 +124,13 @@ export function PersonnelDashboard({ shift, claims, ref }: PersonnelDashboardPro
             File Report
           </IonButton>
           <IonButton fill="outline" className="zelk-on-dark-outline" onClick={goToAttendance}>
-            {onShift ? 'Clock Out' : 'Clock In'}
+            {/* Until the shift is known the tap still leads to the right screen, which decides then. */}
+            {shift === null ? 'Clock In / Out' : onShift ? 'Clock Out' : 'Clock In'}
           </IonButton>
         </div>
       </section>
 
-      <AssignmentCard loading={loading} assignment={assignment} onShift={onShift} onAttendance={goToAttendance} />
+      <AssignmentCard loading={loading} assignment={assignment} onShift={shift === null ? null : onShift} onAttendance={goToAttendance} />
 
       <div className="zelk-caption">QUICK ACTIONS</div>
       <div className="zelk-tiles">
@@ -165,7 +173,8 @@ function AssignmentCard({
 }: {
   loading: boolean;
   assignment: AssignmentDetail | null;
-  onShift: boolean;
+  /** Null until the shift is known. */
+  onShift: boolean | null;
   onAttendance: () => void;
 }) {
   const pending = assignment !== null && isPendingMarshal(assignment);
@@ -218,7 +227,7 @@ function AssignmentCard({
           ) : (
             <div className="zelk-assignment-actions">
               <IonButton onClick={onAttendance}>Clock In / Out</IonButton>
-              {!onShift && (
+              {onShift === false && (
                 <IonButton fill="outline" onClick={onAttendance}>
                   Take clock-in photo
                 </IonButton>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle, cloudUploadOutline, ellipseOutline } from 'ionicons/icons';
 import { ShiftStatus, type ShiftState } from '../../attendance';
 import './dashboard.css';
@@ -56,5 +56,19 @@ export function ShiftStatusCard({ shift, onOpenSyncCentre }: { shift: ShiftState
         {others && <div className="zelk-shift-waiting">{others}</div>}
       </div>
     </section>
+  );
+}
+
+/**
+ * The shift card's place while the shift is read from the phone's database,
+ * or why it could not be: the rest of the dashboard, from the server, is shown
+ * meanwhile instead of waiting for the database to open.
+ */
+export function ShiftStatusPending({ failure }: { failure: string | null }) {
+  if (failure !== null) return <p className="zelk-centre-text">{failure}</p>;
+  return (
+    <div className="zelk-centre" role="progressbar" aria-label="Loading shift status">
+      <IonSpinner name="crescent" />
+    </div>
   );
 }
