@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { failureText } from '../../../shared/feedback/failure-text';
+import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
 import type { AnyReportDetail } from '../application/hse-site-report-records';
 
 /**
@@ -24,18 +25,10 @@ export function ReportHistory<R extends AnyReportDetail>({
   const [error, setError] = useState<string | null>(null);
   const [reports, setReports] = useState<readonly R[]>([]);
   const [expanded, setExpanded] = useState<string | null>(null);
-  const latest = useRef(0);
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const calls = useLatestCalls();
 
   const run = useCallback(async () => {
-    const call = ++latest.current;
-    const current = () => alive.current && call === latest.current;
+    const current = calls.begin();
     setLoading(true);
     setError(null);
     try {
@@ -49,7 +42,7 @@ export function ReportHistory<R extends AnyReportDetail>({
     } finally {
       if (current()) setLoading(false);
     }
-  }, [load]);
+  }, [calls, load]);
 
   useEffect(() => {
     const start = async () => {

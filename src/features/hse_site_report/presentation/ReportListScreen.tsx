@@ -7,6 +7,7 @@ import { useRegistry } from '../../../core/providers/react';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { failureText } from '../../../shared/feedback/failure-text';
+import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
 import { hseSiteReportRepositoryProvider } from '../application/hse-site-report-providers';
 import {
   formatReportDateTime,
@@ -68,18 +69,10 @@ export function ReportListScreen({ scope, title }: { scope: ReportListScope; tit
   const [expanded, setExpanded] = useState<string | null>(null);
   const [viewing, setViewing] = useState<MediaItem | null>(null);
   const pdf = usePdfDownload();
-  const latestLoad = useRef(0);
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const calls = useLatestCalls();
 
   const load = useCallback(async () => {
-    const run = ++latestLoad.current;
-    const current = () => alive.current && run === latestLoad.current;
+    const current = calls.begin();
     setLoading(true);
     setLoadError(null);
     try {
@@ -90,7 +83,7 @@ export function ReportListScreen({ scope, title }: { scope: ReportListScope; tit
     } finally {
       if (current()) setLoading(false);
     }
-  }, [repository, scope]);
+  }, [calls, repository, scope]);
 
   useEffect(() => {
     const start = async () => {

@@ -18,6 +18,7 @@ import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
 import { notificationsRepositoryProvider } from '../application/notifications-providers';
 import { notificationText, type AppNotification } from '../application/notifications-records';
 import { timeAgo } from './time-ago';
@@ -35,20 +36,10 @@ export function NotificationsScreen() {
   const [markingIds, setMarkingIds] = useState<ReadonlySet<string>>(new Set());
   // State lags a render behind a fast double tap; the ref does not.
   const markingNow = useRef(new Set<string>());
-  // Only the latest load may fill the list: an older answer arriving late must not overwrite a newer one.
-  const latestLoad = useRef(0);
-  // Unmounting is how this page closes; answers that arrive later are dropped.
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const calls = useLatestCalls();
 
   const load = useCallback(async (): Promise<void> => {
-    const run = ++latestLoad.current;
-    const current = () => alive.current && run === latestLoad.current;
+    const current = calls.begin();
     setLoading(true);
     setError(null);
     try {
@@ -59,7 +50,7 @@ export function NotificationsScreen() {
     } finally {
       if (current()) setLoading(false);
     }
-  }, [registry]);
+  }, [calls, registry]);
 
   useEffect(() => {
     const start = async () => {
@@ -86,10 +77,10 @@ export function NotificationsScreen() {
       // The list is read again from the server; nothing is changed here.
       await load();
     } catch (failure) {
-      if (alive.current) showSnackBar({ message: failureText('mark read', failure), durationMs: SNACK_BAR_MS });
+      if (calls.alive()) showSnackBar({ message: failureText('mark read', failure), durationMs: SNACK_BAR_MS });
     } finally {
       markingNow.current.delete(id);
-      if (alive.current) setMarkingIds(new Set(markingNow.current));
+      if (calls.alive()) setMarkingIds(new Set(markingNow.current));
     }
   };
 
