@@ -7,7 +7,9 @@ import { BackButton } from '../../../core/widgets/BackButton';
 import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
 import { OutboxStatus, type OutboxItem } from '../../../data/local/outbox-records';
 import { failureText } from '../../../shared/feedback/failure-text';
+import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { shiftStatusProvider } from '../application/attendance-providers';
+import { alreadySendingMessage, DrainLine } from './DrainStatus';
 import { adviceFor, attemptsLine, describeItem, stateLine } from './sync-centre-lines';
 import './sync-centre.css';
 
@@ -65,7 +67,10 @@ export function SyncCentreScreen() {
     setRetrying(true);
     setError(null);
     try {
-      await (await registry.wait(syncEngineProvider)).run();
+      const engine = await registry.wait(syncEngineProvider);
+      // The tap joins a drain already under way: say so rather than wait in silence.
+      if (engine.isRunning && page.isOpen()) showSnackBar({ message: alreadySendingMessage(engine.runningProgress), durationMs: 4000 });
+      await engine.run();
       registry.invalidate(shiftStatusProvider);
       await load(null);
     } catch (failure) {
@@ -85,6 +90,7 @@ export function SyncCentreScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="zelk-sync-centre">
+        <DrainLine asked={retrying} />
         {error && (
           <p className="zelk-sync-error" role="alert">
             {error}

@@ -21,6 +21,8 @@ import { NodeSqlDriver } from '../../../platform/sql/node';
 import { ShiftStatus, type ShiftState } from '../../attendance';
 import { appOverrides } from '../../../composition-root';
 import { conflictMessage, HomeScreen } from './HomeScreen';
+import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
+import { newItem, OutboxKind } from '../../../data/local/outbox-testing';
 import { shiftStatusProvider } from '../../attendance';
 
 setupIonicReact({ mode: 'md' });
@@ -52,10 +54,14 @@ async function openHome(options: {
   role: string;
   shift?: ShiftState;
   routes: Record<string, { status: number; body?: unknown }>;
+  /** Answers before `routes` (a reply held back, say); undefined hands the request on to them. */
+  first?: (request: Parameters<ScriptedHandler>[0]) => ReturnType<ScriptedHandler> | undefined;
+  online?: boolean;
   /** A disk that opens the database only once this settles; the shift state then comes from the database. */
   slowDisk?: Promise<void>;
 }) {
-  server = await startScriptedServer(answering(options.routes));
+  const byPath = answering(options.routes);
+  server = await startScriptedServer((request) => options.first?.(request) ?? byPath(request));
   const storage = new MemorySecureStorage();
   const tokens = new TokenStore(storage);
   await tokens.setTokens(tokenFor(options.role), 'refresh-1');
@@ -79,7 +85,7 @@ async function openHome(options: {
               },
             },
       ),
-      override(connectivityProvider, new MemoryConnectivity(['none'])),
+      override(connectivityProvider, new MemoryConnectivity(options.online === true ? ['wifi'] : ['none'])),
       override(photoFileStoreProvider, new MemoryPhotoFileStore()),
       override(geolocationProvider, geolocation),
       override(
@@ -271,6 +277,46 @@ describe('the protocol gate', () => {
     });
     await ui.screen().findByText(/^Welcome back, Amina/);
     expect(ui.screen().queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('a running drain', () => {
+  afterEach(async () => {
+    // Dismissed, not removed: the app's snack bar queue waits for each one.
+    await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
+  });
+
+  it('shows on home though nobody here started it, and "Sync now" during it says it joins and keeps it showing', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const ui = await openHome({
+      role: 'hse_personnel',
+      online: true,
+      routes: noAssignment,
+      // The first ping's answer is slow to come, as on a weak link.
+      first: (request) => (request.path === '/monitoring/pings' ? held.then(() => ({ status: 201, body: { data: {} } })) : undefined),
+    });
+    await ui.screen().findByText('Welcome, Amina!');
+    const outbox = await ui.registry.wait(outboxRepositoryProvider);
+    for (const at of [1, 2, 3]) {
+      await outbox.enqueue(newItem(OutboxKind.monitoringPing, { ownerId: 'u-hse_personnel', payload: { shift_id: 's-1', lat: at, lng: at } }));
+    }
+    // The pings' own trigger, not this screen.
+    const engine = await ui.registry.wait(syncEngineProvider);
+    const drained = engine.run();
+    expect((await ui.screen().findByTestId('drain-line')).textContent).toBe('Sending 1 of 3…');
+
+    const syncNow = ui.container.querySelector('.zelk-page:not(.ion-page-hidden) ion-button[aria-label="Sync now"]');
+    if (!syncNow) throw new Error('no "Sync now" button');
+    fireEvent.click(syncNow);
+    await waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('Already sending (0 of 3 sent). Anything still waiting goes out right after.'));
+    expect(ui.screen().getByTestId('drain-line').textContent).toBe('Sending 1 of 3…');
+    release();
+    await drained;
+    await waitFor(() => expect(ui.screen().queryByTestId('drain-line')).toBeNull());
+    expect(server?.requests.filter((r) => r.path === '/monitoring/pings')).toHaveLength(3);
   });
 });
 

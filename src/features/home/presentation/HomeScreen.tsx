@@ -21,14 +21,13 @@ import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { syncEngineProvider } from '../../../data/data-providers';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
-import { refusalMessage, shiftStatusProvider } from '../../attendance';
+import { alreadySendingMessage, DrainBar, DrainLine, refusalMessage, shiftStatusProvider } from '../../attendance';
 import { syncShiftPings } from '../../monitoring';
 import { signOutAfterAsking } from '../../auth';
 import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../safety_protocol';
 import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboard';
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
 import { startFirstReads } from './first-reads';
-import { alreadySendingMessage, DrainBar, DrainLine } from './DrainStatus';
 import './dashboard.css';
 
 const reviewReasonTexts: Readonly<Record<string, (distanceM: number | null) => string>> = {

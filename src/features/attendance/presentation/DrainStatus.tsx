@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { useRegistry } from '../../../core/providers/react';
 import { syncEngineProvider } from '../../../data/data-providers';
 import { SyncState, uploadPercent, type SyncProgress } from '../../../data/sync/sync-engine';
-import { drainFraction, drainLine } from '../../attendance';
+import { drainFraction, drainLine } from './drain-line';
+import './drain-status.css';
 
 /** A drain nobody here asked for shows once it has run this long: a ping's own drain ends well before. */
 export const SHOW_UNASKED_DRAIN_AFTER_MS = 1000;
@@ -78,7 +79,11 @@ function useDrainView(asked: boolean): DrainView {
 export function DrainBar({ asked }: { readonly asked: boolean }) {
   const view = useDrainView(asked);
   if (view.line === null) return null;
-  return view.fraction === null ? <IonProgressBar type="indeterminate" /> : <IonProgressBar type="determinate" value={view.fraction} />;
+  return view.fraction === null ? (
+    <IonProgressBar type="indeterminate" aria-label="Sending records" />
+  ) : (
+    <IonProgressBar type="determinate" value={view.fraction} aria-label="Sending records" />
+  );
 }
 
 /** "Sending 3 of 7…" or "Uploading photo… 40 %" while a drain shows. */
