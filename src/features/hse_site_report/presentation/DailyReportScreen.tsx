@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { checkboxOutline, clipboardOutline, createOutline, listOutline, shieldCheckmarkOutline, trashOutline, videocamOutline } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { checkboxOutline, clipboardOutline, createOutline, listOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
@@ -27,20 +27,18 @@ import {
   ppeItems,
   type DailyReportDetail,
 } from '../application/hse-site-report-records';
-import { AddEvidenceTile, EvidenceTile, clipSizeText } from './EvidenceTiles';
 import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, formatLocalDate, localDayOffset, localToday, openPicker } from './form-fields';
 import { ReportCard } from './ReportCard';
 import { DailyReportDetailView } from './ReportDetailViews';
 import { ReportHistory } from './ReportHistory';
 import { MediaViewer, type MediaItem } from './MediaViewer';
 import { dailyAttentionLine } from './report-list-model';
-import { PhotoSlotsSection, ReportFormHeader, RiskRegisterSection, useSlotPhotoSheet, type RiskRow } from './report-form-pieces';
+import { ClipsSection, MAX_CLIPS, PhotoSlotsSection, ReportFormButtons, ReportFormHeader, RiskRegisterSection, useSlotPhotoSheet, type RiskRow } from './report-form-pieces';
 import { useReportForm, useReportSubmission } from './use-report-form';
 import { usePdfDownload } from './use-pdf-download';
 import './hse-site-report.css';
 
 const SNACK_BAR_MS = 4000;
-const MAX_CLIPS = 3;
 const FORM = 'daily-site-report';
 
 interface InfractionRow {
@@ -336,21 +334,7 @@ export function DailyReportScreen() {
 
               <PhotoSlotsSection evidence={evidence} onPick={photoSheet.open} />
 
-              <FormSection icon={videocamOutline} title="Video Evidence (optional, up to 3 clips)">
-                <div className="zelk-evidence-grid">
-                  {clips.map((clip, index) => (
-                    <EvidenceTile
-                      key={clip.id}
-                      title={`Clip ${index + 1} — ${clipSizeText(clip.uploadedSize ?? clip.sizeBytes)}`}
-                      item={clip}
-                      onRetry={() => evidence.retry(clip.id)}
-                      onCancel={() => evidence.cancel(clip.id)}
-                      onRemove={() => evidence.remove(clip.id)}
-                    />
-                  ))}
-                  {clips.length < MAX_CLIPS && <AddEvidenceTile title="Add a video clip" busy={pickingVideo} onAdd={() => void pickVideo()} />}
-                </div>
-              </FormSection>
+              <ClipsSection evidence={evidence} busy={pickingVideo} onAdd={() => void pickVideo()} />
 
               <FormSection icon={shieldCheckmarkOutline} title="Declaration">
                 <TextInput label="Other Comments (optional)" lines={3} value={fields.otherComments} onChange={set('otherComments')} />
@@ -362,29 +346,18 @@ export function DailyReportScreen() {
                 <TextInput label="Your name (signature)" hint="Type your full name" value={fields.signature} onChange={set('signature')} />
               </FormSection>
 
-              <div className="zelk-form-buttons">
-                <IonButton
-                  fill="outline"
-                  disabled={submitting}
-                  onClick={() => {
-                    void draft.forget();
-                    reset();
-                    setFormShown(false);
-                  }}
-                >
-                  Cancel
-                </IonButton>
-                <IonButton disabled={!canSubmit} onClick={() => void submit()}>
-                  {submitting ? (
-                    <>
-                      <IonSpinner name="crescent" aria-label="Submitting" />
-                      {waitingForUploads && <span className="zelk-form-waiting">Finishing uploads…</span>}
-                    </>
-                  ) : (
-                    'Submit Daily Report'
-                  )}
-                </IonButton>
-              </div>
+              <ReportFormButtons
+                submitLabel="Submit Daily Report"
+                submitting={submitting}
+                waitingForUploads={waitingForUploads}
+                canSubmit={canSubmit}
+                onCancel={() => {
+                  void draft.forget();
+                  reset();
+                  setFormShown(false);
+                }}
+                onSubmit={() => void submit()}
+              />
             </form>
           )}
         </div>

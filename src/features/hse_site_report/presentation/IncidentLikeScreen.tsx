@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { cameraOutline, createOutline, megaphoneOutline, videocamOutline, warningOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
+import { cameraOutline, createOutline, megaphoneOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
@@ -18,12 +18,12 @@ import {
   type EscalationReportDetail,
   type IncidentReportDetail,
 } from '../application/hse-site-report-records';
-import { AddEvidenceTile, EvidenceTile, clipSizeText } from './EvidenceTiles';
+import { AddEvidenceTile, EvidenceTile } from './EvidenceTiles';
 import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, localDayOffset, localNowMinute, openPicker } from './form-fields';
 import { MediaViewer, type MediaItem } from './MediaViewer';
 import { ReportCard } from './ReportCard';
 import { EscalationReportDetailView, IncidentReportDetailView } from './ReportDetailViews';
-import { ReportFormHeader } from './report-form-pieces';
+import { ClipsSection, MAX_CLIPS, ReportFormButtons, ReportFormHeader } from './report-form-pieces';
 import { ReportHistory } from './ReportHistory';
 import { useReportForm, useReportSubmission } from './use-report-form';
 import { usePdfDownload } from './use-pdf-download';
@@ -31,7 +31,6 @@ import './hse-site-report.css';
 
 const SNACK_BAR_MS = 4000;
 const MAX_PHOTOS = 10;
-const MAX_CLIPS = 3;
 
 export interface IncidentFields {
   siteId: string;
@@ -294,45 +293,21 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
                 </div>
               </FormSection>
 
-              <FormSection icon={videocamOutline} danger={isEscalation} title="Video Evidence (optional, up to 3 clips)">
-                <div className="zelk-evidence-grid">
-                  {clips.map((clip, index) => (
-                    <EvidenceTile
-                      key={clip.id}
-                      title={`Clip ${index + 1} — ${clipSizeText(clip.uploadedSize ?? clip.sizeBytes)}`}
-                      item={clip}
-                      onRetry={() => evidence.retry(clip.id)}
-                      onCancel={() => evidence.cancel(clip.id)}
-                      onRemove={() => evidence.remove(clip.id)}
-                    />
-                  ))}
-                  {clips.length < MAX_CLIPS && <AddEvidenceTile title="Add a video clip" busy={picking === 'video'} onAdd={() => void pick('video')} />}
-                </div>
-              </FormSection>
+              <ClipsSection evidence={evidence} danger={isEscalation} busy={picking === 'video'} onAdd={() => void pick('video')} />
 
-              <div className="zelk-form-buttons">
-                <IonButton
-                  fill="outline"
-                  disabled={submitting}
-                  onClick={() => {
-                    void draft.forget();
-                    reset();
-                    setFormShown(false);
-                  }}
-                >
-                  Cancel
-                </IonButton>
-                <IonButton color={isEscalation ? 'danger' : undefined} disabled={!canSubmit} onClick={() => void submit()}>
-                  {submitting ? (
-                    <>
-                      <IonSpinner name="crescent" aria-label="Submitting" />
-                      {waitingForUploads && <span className="zelk-form-waiting">Finishing uploads…</span>}
-                    </>
-                  ) : (
-                    `Submit ${title}`
-                  )}
-                </IonButton>
-              </div>
+              <ReportFormButtons
+                submitLabel={`Submit ${title}`}
+                submitting={submitting}
+                waitingForUploads={waitingForUploads}
+                canSubmit={canSubmit}
+                danger={isEscalation}
+                onCancel={() => {
+                  void draft.forget();
+                  reset();
+                  setFormShown(false);
+                }}
+                onSubmit={() => void submit()}
+              />
             </form>
           )}
         </div>

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, cameraOutline, closeOutline, trashOutline, warningOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { addOutline, cameraOutline, closeOutline, trashOutline, videocamOutline, warningOutline } from 'ionicons/icons';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { DrawerButton } from '../../../core/widgets/AppDrawer';
@@ -8,11 +8,13 @@ import type { MediaPicker } from '../../../platform/media-picker';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { photoSlots, riskLevels } from '../application/hse-site-report-records';
-import { EvidenceTile, PhotoSourceSheet } from './EvidenceTiles';
+import { AddEvidenceTile, EvidenceTile, PhotoSourceSheet, clipSizeText } from './EvidenceTiles';
 import { FormSection, SelectInput, TextInput } from './form-fields';
 import type { Evidence } from './use-evidence';
 
 const SNACK_BAR_MS = 4000;
+/** How many clips a report takes. */
+export const MAX_CLIPS = 3;
 
 /** The title bar of a screen that lists the user's reports and opens the form for a new one. */
 export function ReportFormHeader({ title, newLabel, formShown, onToggle }: { title: string; newLabel: string; formShown: boolean; onToggle: () => void }) {
@@ -54,6 +56,65 @@ export function PhotoSlotsSection({ evidence, onPick }: { evidence: Evidence; on
         })}
       </div>
     </FormSection>
+  );
+}
+
+/** A report's clips, each titled with its size, and the tile that adds one until there are three. */
+export function ClipsSection({ evidence, busy, onAdd, danger = false }: { evidence: Evidence; busy: boolean; onAdd: () => void; danger?: boolean }) {
+  const clips = evidence.items.filter((i) => i.kind === 'video');
+  return (
+    <FormSection icon={videocamOutline} danger={danger} title="Video Evidence (optional, up to 3 clips)">
+      <div className="zelk-evidence-grid">
+        {clips.map((clip, index) => (
+          <EvidenceTile
+            key={clip.id}
+            title={`Clip ${index + 1} — ${clipSizeText(clip.uploadedSize ?? clip.sizeBytes)}`}
+            item={clip}
+            onRetry={() => evidence.retry(clip.id)}
+            onCancel={() => evidence.cancel(clip.id)}
+            onRemove={() => evidence.remove(clip.id)}
+          />
+        ))}
+        {clips.length < MAX_CLIPS && <AddEvidenceTile title="Add a video clip" busy={busy} onAdd={onAdd} />}
+      </div>
+    </FormSection>
+  );
+}
+
+/** "Cancel" and the submit button, which says while it waits whether files are still going up. */
+export function ReportFormButtons({
+  submitLabel,
+  submitting,
+  waitingForUploads,
+  canSubmit,
+  danger = false,
+  onCancel,
+  onSubmit,
+}: {
+  submitLabel: string;
+  submitting: boolean;
+  waitingForUploads: boolean;
+  canSubmit: boolean;
+  danger?: boolean;
+  onCancel: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <div className="zelk-form-buttons">
+      <IonButton fill="outline" disabled={submitting} onClick={onCancel}>
+        Cancel
+      </IonButton>
+      <IonButton color={danger ? 'danger' : undefined} disabled={!canSubmit} onClick={onSubmit}>
+        {submitting ? (
+          <>
+            <IonSpinner name="crescent" aria-label="Submitting" />
+            {waitingForUploads && <span className="zelk-form-waiting">Finishing uploads…</span>}
+          </>
+        ) : (
+          submitLabel
+        )}
+      </IonButton>
+    </div>
   );
 }
 
