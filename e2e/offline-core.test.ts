@@ -394,6 +394,22 @@ describe('the offline core in the field', () => {
     expect(await page.getByText('This screen could not be loaded. Check your connection.').count()).toBe(0);
   });
 
+  it('tells a second tab at once that the first holds the local database, and the second carries on once the first is closed', async () => {
+    const first = await start();
+    await signInAs(first, 'worker@example.com');
+    await until(() => shiftCard(first), (t) => t.startsWith('Clocked out'), "the first tab's card");
+    const page = await first.context.newPage();
+    const second: AppSession = { ...first, page, visible: (selector) => page.locator(`.zelk-page:not(.ion-page-hidden) ${selector}`).first() };
+    await page.goto(stack?.url ?? '');
+    await signInAs(second, 'worker@example.com');
+    await visiblePage(second)
+      .getByText('Could not load shift status: The local database is in use by another tab of this app. Close that tab to carry on here.')
+      .waitFor();
+    await page.screenshot({ path: 'test-results/screenshots/database-held-by-another-tab-light.png' });
+    await first.page.close();
+    await until(() => shiftCard(second), (t) => t.startsWith('Clocked out'), "the second tab's card");
+  });
+
   it("tells a co-ordinator why a decision made elsewhere meanwhile is refused, and the card drops its buttons", async () => {
     const session = await start();
     // Another phone of the same co-ordinator: the protocol confirmed there, the assignment accepted there.

@@ -1,7 +1,7 @@
 import { assembleShell, type FeatureModule } from './core/navigation/app-shell';
 import { preloadScreen } from './core/navigation/lazy-screen';
 import { appShellProvider, backgroundServicePlatformProvider } from './core/providers/app-providers';
-import { appDatabaseProvider } from './core/providers/offline-providers';
+import { appDatabaseProvider, sqlDriverProvider } from './core/providers/offline-providers';
 import { override, type Override, type Registry } from './core/providers/registry';
 import { comingSoon } from './coming-soon';
 import { attendanceFeature } from './features/attendance/attendance-feature';
@@ -72,8 +72,23 @@ export function startZelk(start: ZelkStart): Promise<Registry> {
         ),
       ),
     ],
-    render: (registry) => start.render(registry),
+    render: (registry) => {
+      reopenDatabaseWhenFreed(registry);
+      start.render(registry);
+    },
   });
+}
+
+/**
+ * A second tab is refused the database while the first holds it; once the
+ * first closes, this tab opens it after all and every screen that waits on
+ * it (the shift card first) comes back without a reload.
+ */
+export function reopenDatabaseWhenFreed(registry: Registry): () => void {
+  const driver = registry.read(sqlDriverProvider);
+  return driver.onAvailable?.(() => {
+    registry.wait(appDatabaseProvider).catch(() => registry.invalidate(appDatabaseProvider));
+  }) ?? (() => undefined);
 }
 
 /**

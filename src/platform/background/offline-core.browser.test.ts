@@ -117,7 +117,7 @@ describe.skipIf(!chromiumPath)('offline core in Chromium', () => {
     try {
       await first.goto(`${origin}/?read`);
       await first.waitForFunction(() => window.offlineCheck !== undefined);
-      expect(await visit('?read')).toEqual({ error: 'The local database is in use by another tab of this app.' });
+      expect(await visit('?read')).toEqual({ error: 'The local database is in use by another tab of this app. Close that tab to carry on here.' });
       expect(await first.evaluate(() => window.offlineCheck)).toEqual({ found: 31 });
     } finally {
       await first.close();

@@ -30,5 +30,5 @@ export function webSqlDriver(): WebSqlDriver {
 
 export type { SqlDriver };
 export type { SqlConnection, SqlExecutor, SqlRow, SqlValue, SqlOpenOptions, SqlRunResult, SqlTransactionOptions } from './types';
-export { SqlError } from './types';
+export { DatabaseHeldElsewhereError, SqlError } from './types';
 export { joinPath } from './port-connection';

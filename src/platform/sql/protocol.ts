@@ -28,6 +28,11 @@ export type HubResponse =
     }
   | { readonly id: number; readonly ok: false; readonly message: string };
 
+/** The refusal a database worker gives while another tab of the app holds the file. */
+export const HELD_ELSEWHERE_MESSAGE = 'The local database is in use by another tab of this app. Close that tab to carry on here.';
+/** What a database worker tells its page once a file another tab held is this page's to open. */
+export const DATABASE_AVAILABLE = 'database-available';
+
 /** The part of MessagePort both the browser and Node provide. */
 export interface PortLike {
   postMessage(message: unknown): void;

@@ -58,6 +58,12 @@ export interface SqlDriver {
   databasesPath(): Promise<string>;
   /** Opens (creating if needed) the database file at `path`. */
   open(path: string, options: SqlOpenOptions): Promise<SqlConnection>;
+  /**
+   * Where another context can hold the file (a second browser tab): calls
+   * `listener` each time a file that was refused as held elsewhere may be
+   * opened again. Gives the function that stops listening.
+   */
+  onAvailable?(listener: () => void): () => void;
 }
 
 /** Raised by a driver for a failed statement; the message is SQLite's own. */
@@ -65,5 +71,13 @@ export class SqlError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SqlError';
+  }
+}
+
+/** The file is held by another tab of the app; it may become free when that tab closes (see `SqlDriver.onAvailable`). */
+export class DatabaseHeldElsewhereError extends SqlError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseHeldElsewhereError';
   }
 }

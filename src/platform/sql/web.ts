@@ -1,5 +1,6 @@
 import { PortSqlConnection } from './port-connection';
-import type { SqlConnection, SqlDriver, SqlOpenOptions } from './types';
+import { DATABASE_AVAILABLE, HELD_ELSEWHERE_MESSAGE } from './protocol';
+import { DatabaseHeldElsewhereError, SqlError, type SqlConnection, type SqlDriver, type SqlOpenOptions } from './types';
 
 /**
  * The browser's SQL driver: one database worker per page owns the file;
@@ -10,6 +11,7 @@ export class WebSqlDriver implements SqlDriver {
   private readonly connections = new Set<PortSqlConnection>();
   private failure: Error | null = null;
   private readonly failed = new Set<(error: Error) => void>();
+  private readonly availableListeners = new Set<() => void>();
 
   databasesPath(): Promise<string> {
     return Promise.resolve('/');
@@ -28,9 +30,16 @@ export class WebSqlDriver implements SqlDriver {
       const connection = await Promise.race([PortSqlConnection.open(this.connectPort(), path, options), workerFailed]);
       this.connections.add(connection);
       return connection;
+    } catch (error) {
+      throw error instanceof SqlError && error.message === HELD_ELSEWHERE_MESSAGE ? new DatabaseHeldElsewhereError(error.message) : error;
     } finally {
       stopWatching();
     }
+  }
+
+  onAvailable(listener: () => void): () => void {
+    this.availableListeners.add(listener);
+    return () => void this.availableListeners.delete(listener);
   }
 
   /** A new connection port to the database worker, to hand to another context. */
@@ -51,6 +60,11 @@ export class WebSqlDriver implements SqlDriver {
         this.failure = failure;
         for (const c of this.connections) c.fail(failure);
         for (const reject of this.failed) reject(failure);
+      });
+      worker.addEventListener('message', (event: MessageEvent) => {
+        const data: unknown = event.data;
+        if (typeof data !== 'object' || data === null || !('type' in data) || data.type !== DATABASE_AVAILABLE) return;
+        for (const listener of [...this.availableListeners]) listener();
       });
       this.worker = worker;
     }

@@ -1,3 +1,4 @@
+import { appDatabaseProvider } from '../../../core/providers/offline-providers';
 import type { Registry } from '../../../core/providers/registry';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { syncEngineProvider } from '../../../data/data-providers';
@@ -42,10 +43,27 @@ export function startOfflineJobs(registry: Registry): () => void {
     stops.push(registry.subscribe(sessionClaimsProvider, onSession));
     onSession();
   };
-  // A database that does not open shows on the screens that need it.
-  begin().catch(() => undefined);
+  // A database that does not open shows on the screens that need it. One
+  // that opens later (another tab held it) is met by starting again.
+  let trying = false;
+  let begun = false;
+  const attempt = () => {
+    if (trying || begun || stopped) return;
+    trying = true;
+    begin().then(
+      () => {
+        begun = true;
+        trying = false;
+        stopRetrying();
+      },
+      () => void (trying = false),
+    );
+  };
+  const stopRetrying = registry.subscribe(appDatabaseProvider, attempt);
+  attempt();
   return () => {
     stopped = true;
+    stopRetrying();
     for (const stop of stops.splice(0)) stop();
   };
 }
