@@ -166,7 +166,7 @@ describe.skipIf(!chromiumPath)('a clock-in journey in Chromium', () => {
 
 describe.skipIf(!chromiumPath)("the API client's upload in Chromium", () => {
   it.each([
-    ['keeps an upload that is still moving, however long it takes', { readBytesPerSecond: 4_000_000 }, 201],
+    ['keeps an upload that is still moving, however long it takes', { readBytesPerSecond: 8_000_000 }, 201],
     ['cuts an upload whose bytes stopped moving, as a time-out', { stallAfterBytes: 256 * 1024 }, 'ECONNABORTED'],
   ] as const)('%s', { timeout: 60_000 }, async (_what, options, outcome) => {
     if (!context || !api) throw new Error('no browser');
@@ -175,12 +175,14 @@ describe.skipIf(!chromiumPath)("the API client's upload in Chromium", () => {
     try {
       await page.goto(`${api.url}/journey.html`);
       await page.waitForFunction(() => window.journey !== undefined || window.journeyError !== undefined);
-      // 20 MB, well beyond what the sockets buffer, against an idle limit of 1.5 s.
-      const result = await page.evaluate((url) => window.journey?.upload(url, 20_000_000, 1500), slow.url);
+      // 48 MB read at 8 MB/s takes twice the 3 s idle limit. The browser counts bytes as sent once the
+      // socket takes them, so the last few MB are still in loopback buffers after the last progress
+      // event; the limit leaves room for them to drain even when a loaded machine slows the reader.
+      const result = await page.evaluate((url) => window.journey?.upload(url, 48_000_000, 3000), slow.url);
       if (outcome === 201) {
         expect(result).toMatchObject({ status: 201 });
         // It took longer than the limit: only the idle rule let it through.
-        expect(result?.ms).toBeGreaterThan(1500);
+        expect(result?.ms).toBeGreaterThan(3000);
         expect(result?.sent.length).toBeGreaterThan(2);
       } else {
         expect(result).toMatchObject({ code: outcome });
