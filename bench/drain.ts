@@ -48,18 +48,30 @@ function isTraceEvent(value: unknown): value is TraceEvent {
 
 /** The longest top-level task of each named thread kind, in ms, from a trace of the drain. */
 async function traced(cdp: CDPSession, work: () => Promise<DrainFigures>): Promise<{ figures: DrainFigures; main: number; worker: number }> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) => {
-    for (const value of data.value) if (isTraceEvent(value)) events.push(value);
-  });
+  // The trace stays in the browser until the drain ended: streamed meanwhile, its events would
+  // keep this process (which also runs the server) busy and slow the answers being measured.
   await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
+    transferMode: 'ReturnAsStream',
     traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
   });
   const figures = await work();
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  const complete = new Promise<string | undefined>((resolve) => cdp.once('Tracing.tracingComplete', (done) => resolve(done.stream)));
   await cdp.send('Tracing.end');
-  await complete;
+  const stream = await complete;
+  let text = '';
+  for (let eof = stream === undefined; !eof; ) {
+    const chunk = await cdp.send('IO.read', { handle: stream ?? '', size: 1 << 20 });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    eof = chunk.eof;
+  }
+  if (stream !== undefined) await cdp.send('IO.close', { handle: stream });
+  const parsed: unknown = text === '' ? [] : JSON.parse(text);
+  const list: unknown[] = Array.isArray(parsed)
+    ? parsed
+    : typeof parsed === 'object' && parsed !== null && 'traceEvents' in parsed && Array.isArray(parsed.traceEvents)
+      ? (parsed.traceEvents as unknown[])
+      : [];
+  const events = list.filter(isTraceEvent);
   const threadNames = new Map<string, string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name) threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
   let main = 0;

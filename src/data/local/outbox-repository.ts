@@ -1,4 +1,4 @@
-import type { SqlConnection } from '../../platform/sql';
+import type { SqlConnection, SqlExecutor } from '../../platform/sql';
 import { isoUtc } from './iso-time';
 import type { JsonPayload } from './json';
 import {
@@ -42,6 +42,9 @@ export const hotPathSql = {
     )
     .join(' UNION ALL '),
 } as const;
+
+/** Why the pings of a clock-in end when the server's answer to it named no shift. */
+export const NO_SHIFT_FOR_CLOCK_IN = 'The server named no shift for its clock-in.';
 
 function count(rows: readonly Readonly<Record<string, unknown>>[]): number {
   const n = rows[0]?.n;
@@ -184,26 +187,36 @@ export class OutboxRepository {
     return rows[0] ? outboxItemFromRow(rows[0]) : null;
   }
 
-  /**
-   * The pings an account queued while `clockInItemId` was still on the
-   * phone now carry the shift the server opened for it, and are ordinary
-   * pings from then on (the ping body is the one the server expects).
-   */
-  async attachPingsToShift(ownerId: string, clockInItemId: string, shiftId: string): Promise<void> {
-    await this.db.execute(
-      `UPDATE outbox_items SET payload = json_remove(json_set(payload, '$.shift_id', ?), '$.${PING_CLOCK_IN_KEY}'), updated_at = ?
-       WHERE owner_id = ? AND status IN ('pending', 'failed') AND kind IN (?, ?) AND json_extract(payload, '$.${PING_CLOCK_IN_KEY}') = ?`,
-      [shiftId, this.stamp(), ownerId, OutboxKind.monitoringPing.wire, OutboxKind.monitoringPing.snake, clockInItemId],
-    );
-  }
-
   /** The pings queued for a clock-in that will never be sent share its end. */
   async abandonPingsOf(ownerId: string, clockInItemId: string, error: string): Promise<void> {
-    await this.db.execute(
-      `UPDATE outbox_items SET status = ?, last_error = ?, updated_at = ?
-       WHERE owner_id = ? AND status IN ('pending', 'failed') AND kind IN (?, ?) AND json_extract(payload, '$.${PING_CLOCK_IN_KEY}') = ?`,
-      [OutboxStatus.abandoned.wire, error, this.stamp(), ownerId, OutboxKind.monitoringPing.wire, OutboxKind.monitoringPing.snake, clockInItemId],
-    );
+    await this.abandonPings(this.db, ownerId, clockInItemId, error);
+  }
+
+  /**
+   * A clock-in the server applied, with what its answer decides, in one
+   * transaction: the shift it opened (`shiftId`) is cached and its pings
+   * carry it, or, without a shift, its pings end. Were the app to stop
+   * between these writes, a synced clock-in would leave its pings waiting
+   * for a shift id nothing would ever give them.
+   */
+  async recordClockInApplied(ownerId: string, itemId: string, shiftId: string | null, clockInAt: Date): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.execute(hotPathSql.updateStatus, [OutboxStatus.synced.wire, this.stamp(), itemId]);
+      if (shiftId === null) {
+        await this.abandonPings(tx, ownerId, itemId, NO_SHIFT_FOR_CLOCK_IN);
+        return;
+      }
+      await this.writeCachedShift(tx, ownerId, shiftId, 'open', clockInAt, itemId);
+      await this.attachPings(tx, ownerId, itemId, shiftId);
+    });
+  }
+
+  /** A clock-out the server applied and the shift it closed, in one transaction. */
+  async recordClockOutApplied(ownerId: string, itemId: string, shiftId: string | null): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.execute(hotPathSql.updateStatus, [OutboxStatus.synced.wire, this.stamp(), itemId]);
+      if (shiftId !== null) await this.writeCachedShift(tx, ownerId, shiftId, 'closed');
+    });
   }
 
   /** Back to waiting without counting an attempt: the send stopped for a reason of the session, not of the item. */
@@ -224,10 +237,42 @@ export class OutboxRepository {
 
   /** `clockInItemId` names the clock-in whose answer opened the shift. */
   async setCachedShift(ownerId: string, shiftId: string, status: string, clockInAt?: Date, clockInItemId?: string): Promise<void> {
-    await this.db.execute(
+    await this.writeCachedShift(this.db, ownerId, shiftId, status, clockInAt, clockInItemId);
+  }
+
+  private async writeCachedShift(
+    db: SqlExecutor,
+    ownerId: string,
+    shiftId: string,
+    status: string,
+    clockInAt?: Date,
+    clockInItemId?: string,
+  ): Promise<void> {
+    await db.execute(
       `INSERT OR REPLACE INTO account_shift (owner_id, shift_id, status, clock_in_at, clock_in_item_id, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
       [ownerId, shiftId, status, clockInAt ? isoUtc(clockInAt) : null, clockInItemId ?? null, this.stamp()],
+    );
+  }
+
+  /**
+   * The pings an account queued while `clockInItemId` was still on the
+   * phone now carry the shift the server opened for it, and are ordinary
+   * pings from then on (the ping body is the one the server expects).
+   */
+  private async attachPings(db: SqlExecutor, ownerId: string, clockInItemId: string, shiftId: string): Promise<void> {
+    await db.execute(
+      `UPDATE outbox_items SET payload = json_remove(json_set(payload, '$.shift_id', ?), '$.${PING_CLOCK_IN_KEY}'), updated_at = ?
+       WHERE owner_id = ? AND status IN ('pending', 'failed') AND kind IN (?, ?) AND json_extract(payload, '$.${PING_CLOCK_IN_KEY}') = ?`,
+      [shiftId, this.stamp(), ownerId, OutboxKind.monitoringPing.wire, OutboxKind.monitoringPing.snake, clockInItemId],
+    );
+  }
+
+  private async abandonPings(db: SqlExecutor, ownerId: string, clockInItemId: string, error: string): Promise<void> {
+    await db.execute(
+      `UPDATE outbox_items SET status = ?, last_error = ?, updated_at = ?
+       WHERE owner_id = ? AND status IN ('pending', 'failed') AND kind IN (?, ?) AND json_extract(payload, '$.${PING_CLOCK_IN_KEY}') = ?`,
+      [OutboxStatus.abandoned.wire, error, this.stamp(), ownerId, OutboxKind.monitoringPing.wire, OutboxKind.monitoringPing.snake, clockInItemId],
     );
   }
 

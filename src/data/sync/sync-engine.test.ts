@@ -211,6 +211,9 @@ describe('outcomes of one item', () => {
       override markSynced(id: string) {
         return slowly('synced', () => super.markSynced(id));
       }
+      override recordClockOutApplied(owner: string, id: string, shiftId: string | null) {
+        return slowly('synced', () => super.recordClockOutApplied(owner, id, shiftId));
+      }
       override markFailed(id: string, attempts: number, error: string) {
         return slowly('failed', () => super.markFailed(id, attempts, error));
       }
@@ -747,6 +750,32 @@ describe('pings queued while their clock-in was still on the phone', () => {
     expect(Object.keys(pings[0]?.body as object)).toEqual(['shift_id', 'lat', 'lng', 'device_claimed_at', 'accuracy_m', 'mock_location', 'device_key_hash']);
     expect(pings.every((q) => (q.body as { shift_id: string }).shift_id === 'shift-42')).toBe(true);
     expect(await statuses(r)).toEqual(['synced', 'synced', 'synced', 'synced']);
+  });
+
+  it('are never stranded by a clock-in whose answer could not be written whole: the clock-in is sent again, then they go', async () => {
+    const applied = new Map<string, unknown>();
+    const r = await rig((q) => {
+      const key = String(q.headers['idempotency-key']);
+      if (q.path === '/attendance/clock-in' && !applied.has(key)) applied.set(key, { data: { shift_id: 'shift-42' } });
+      return { status: 201, body: applied.get(key) ?? { data: {} } };
+    });
+    const clockIn = newItem(OutboxKind.clockIn, { payload: { object_key: 'k' } });
+    await r.outbox.enqueue(clockIn);
+    for (let i = 0; i < 2; i++) await r.outbox.enqueue(pendingPing(clockIn.id, i));
+    // The storage fails while the shift id is written into the pings.
+    await r.database.connection.execute(
+      "CREATE TRIGGER refuse_attach BEFORE UPDATE OF payload ON outbox_items WHEN NEW.kind = 'monitoringPing' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await expect(r.engine.run()).rejects.toThrow('disk I/O error');
+    expect((await r.outbox.all()).map((i) => i.status.wire)).not.toContain('synced');
+    expect(await r.outbox.getCachedShift(OWNER)).toBeNull();
+
+    await r.database.connection.execute('DROP TRIGGER refuse_attach');
+    await r.engine.run();
+    expect(sent(r)).toEqual(['POST /attendance/clock-in', 'POST /attendance/clock-in', 'POST /monitoring/pings', 'POST /monitoring/pings']);
+    expect(applied.size).toBe(1);
+    expect(r.server.requests.slice(2).map((q) => (q.body as { shift_id: unknown }).shift_id)).toEqual(['shift-42', 'shift-42']);
+    expect(await statuses(r)).toEqual(['synced', 'synced', 'synced']);
   });
 
   it('end with a clock-in the server refuses, and never reach the server', async () => {

@@ -331,25 +331,13 @@ export class SyncEngine {
     answered();
     // Outside the catch: a failed write of the mark or the outcome is a database error, not a send failure.
     await marking;
-    await this.outbox.markSynced(queued.id);
     const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
-    if (!data) {
-      if (queued.kind === OutboxKind.clockIn) await this.outbox.abandonPingsOf(owner, queued.id, 'The server named no shift for its clock-in.');
-      return 'synced';
-    }
-    if (data.flagged === true || data.review_state === 'flagged' || data.status === 'orphaned') {
+    const shiftId = data !== null && typeof data.shift_id === 'string' ? data.shift_id : null;
+    if (queued.kind === OutboxKind.clockIn) await this.outbox.recordClockInApplied(owner, queued.id, shiftId, queued.capturedAt);
+    else if (queued.kind === OutboxKind.clockOut) await this.outbox.recordClockOutApplied(owner, queued.id, shiftId);
+    else await this.outbox.markSynced(queued.id);
+    if (data !== null && (data.flagged === true || data.review_state === 'flagged' || data.status === 'orphaned')) {
       this.conflicts.emit({ itemId: queued.id, kind: queued.kind.wire, ...data });
-    }
-    const shiftId = typeof data.shift_id === 'string' ? data.shift_id : null;
-    if (queued.kind === OutboxKind.clockIn) {
-      if (shiftId === null) {
-        await this.outbox.abandonPingsOf(owner, queued.id, 'The server named no shift for its clock-in.');
-        return 'synced';
-      }
-      await this.outbox.setCachedShift(owner, shiftId, 'open', queued.capturedAt, queued.id);
-      await this.outbox.attachPingsToShift(owner, queued.id, shiftId);
-    } else if (queued.kind === OutboxKind.clockOut && shiftId !== null) {
-      await this.outbox.setCachedShift(owner, shiftId, 'closed');
     }
     return 'synced';
   }
