@@ -321,6 +321,21 @@ describe('consent document on a 3x screen', () => {
     await browser.keyboard.press('0');
     expect(await zoomLevel.textContent()).toBe('100 %');
 
+    // A double tap zooms in on the spot, a second one fits the width again.
+    const doubleTap = async () => {
+      const spot = await viewer.boundingBox();
+      if (!spot) throw new Error('the consent document is not on screen');
+      await browser.touchscreen.tap(spot.x + 100, spot.y + 200);
+      await browser.touchscreen.tap(spot.x + 100, spot.y + 200);
+    };
+    await doubleTap();
+    await expect.poll(() => zoomLevel.textContent()).toBe('200 %');
+    await expectSharp(viewer, 1);
+    // Apart from the first pair, as a finger lifts between two gestures.
+    await browser.waitForTimeout(500);
+    await doubleTap();
+    await expect.poll(() => zoomLevel.textContent()).toBe('100 %');
+
     // The buttons step the zoom; the pages grow, scroll sideways and are drawn sharp again.
     await zoomIn.click();
     await zoomIn.click();

@@ -38,6 +38,8 @@ const textAheadMargin = '300% 0px';
 // A zoom is drawn sharp again once it has rested this long; until then the old pixels are stretched.
 const redrawAfterMs = 150;
 
+// Where a double tap on a fitted page goes: 10 pt print at about 12 CSS px on a phone.
+const DOUBLE_TAP_ZOOM = 2;
 // The keys of a browser's own zoom, for a keyboard on a tablet or a desktop.
 const zoomKeys: Readonly<Record<string, (zoom: number) => number>> = {
   '+': zoomInFrom,
@@ -215,6 +217,8 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
       const now = fingers(event);
       if (!pinch || !now) return;
       if (event.cancelable) event.preventDefault();
+      // Nor does the sheet around the viewer take two fingers for a drag of its own.
+      event.stopPropagation();
       // The pages follow the fingers' middle as well as their spread.
       el.scrollLeft += pinch.x - now.x;
       el.scrollTop += pinch.y - now.y;
@@ -223,6 +227,12 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
     };
     const onTouchEnd = (event: TouchEvent) => {
       if (event.touches.length < 2) pinch = null;
+    };
+    // A double tap zooms in on the spot tapped, and back out to the fitted width.
+    const onDoubleClick = (event: MouseEvent) => {
+      const box = el.getBoundingClientRect();
+      const zoomed = live.current.zoom > MIN_ZOOM;
+      zoomTo(zoomed ? MIN_ZOOM : DOUBLE_TAP_ZOOM, { x: event.clientX - box.left, y: event.clientY - box.top });
     };
     const onWheel = (event: WheelEvent) => {
       if (!event.ctrlKey) return;
@@ -235,7 +245,9 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
     el.addEventListener('touchend', onTouchEnd);
     el.addEventListener('touchcancel', onTouchEnd);
     el.addEventListener('wheel', onWheel, { passive: false });
+    el.addEventListener('dblclick', onDoubleClick);
     return () => {
+      el.removeEventListener('dblclick', onDoubleClick);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
