@@ -41,7 +41,8 @@ async function confirmProtocolFor(email: string): Promise<void> {
 describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme', (scheme) => {
   it('has tap targets a gloved hand can hit and no serious accessibility finding', async () => {
     stack = await startStack();
-    const session = await openApp(stack, { colorScheme: scheme, geolocation: MARINA });
+    // The phone these rules were measured on: 390x844 CSS px at three device pixels each, touch.
+    const session = await openApp(stack, { colorScheme: scheme, geolocation: MARINA, deviceScaleFactor: 3 });
     app = session;
     const page = session.page;
     const problems: string[] = [];
