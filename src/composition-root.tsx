@@ -18,6 +18,7 @@ import { personnelFeature } from './features/personnel/personnel-feature';
 import { registrationConsentFeature } from './features/registration_consent/registration-consent-feature';
 import { safetyProtocolFeature } from './features/safety_protocol/safety-protocol-feature';
 import { defaultBackgroundServicePlatform } from './platform/background';
+import { preloadConfirmation } from './shared/feedback/confirm-dialog';
 import { startApp } from './startup';
 
 /**
@@ -100,5 +101,6 @@ export function reopenDatabaseWhenFreed(registry: Registry): () => void {
 export function warmSignedInStart(registry: Registry): void {
   // Through the route's own stand-in, so the opened home draws at once instead of after a Suspense beat.
   void preloadScreen(appShell.routes['/home']);
+  preloadConfirmation();
   void registry.wait(appDatabaseProvider).catch(() => undefined);
 }

@@ -2,7 +2,7 @@ import type { ComponentType, LazyExoticComponent } from 'react';
 import type { PageContent } from '../providers/app-providers';
 import type { Registry } from '../providers/registry';
 import { SessionClaims } from '../security/session-claims';
-import { NotAvailableScreen } from '../widgets/NotAvailableScreen';
+import { lazyScreen } from './lazy-screen';
 import type { NavigatorModel, RouteName } from './navigator';
 
 /** A route's screen: loaded with the first bundle, or `lazyScreen` so it loads when first opened. */
@@ -189,6 +189,9 @@ export function startSignInTasks(shell: AppShell, registry: Registry, accessToke
     }
   }
 }
+
+// Loaded when first needed: every route and page the app declares has its own screen.
+const NotAvailableScreen = lazyScreen(() => import('../widgets/NotAvailableScreen').then((m) => ({ default: m.NotAvailableScreen })));
 
 /** The entries a role sees, in order. */
 export function visibleTo<T extends { readonly roles: readonly ShellRole[] }>(

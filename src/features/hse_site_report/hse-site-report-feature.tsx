@@ -2,7 +2,7 @@ import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { clipboardOutline } from 'ionicons/icons';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 import type { ReportFormKind } from './presentation/ReportTypePickerScreen';
-import { ReportListScope } from './presentation/report-list-model';
+import { ReportListScope } from './presentation/report-list-scope';
 
 const ReportTypePickerScreen = lazyScreen(() =>
   import('./presentation/ReportTypePickerScreen').then((m) => ({ default: m.ReportTypePickerScreen })),

@@ -1,6 +1,3 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-
 export interface Confirmation {
   readonly header: string;
   readonly message: string;
@@ -12,20 +9,15 @@ export interface Confirmation {
 /**
  * Asks before an action that ends, discards or delays something. Resolves
  * true only for the action's own button; Cancel, back and a tap beside the
- * dialog all keep things as they are.
+ * dialog all keep things as they are. The dialog's code loads on first use
+ * (the service worker holds it offline after the first visit).
  */
 export async function askToConfirm(confirmation: Confirmation): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: confirmation.header,
-    message: confirmation.message,
-    cssClass: 'zelk-confirm',
-    buttons: [
-      { text: confirmation.cancelText ?? 'Cancel', role: 'cancel' },
-      { text: confirmation.confirmText, role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+  const { presentConfirmation } = await import('./confirm-alert');
+  return presentConfirmation(confirmation);
+}
+
+/** Fetches the dialog's code ahead, behind the drawn sign-in screen, so the first question needs no download. */
+export function preloadConfirmation(): void {
+  void import('./confirm-alert').catch(() => undefined);
 }

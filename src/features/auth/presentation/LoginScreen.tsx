@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { startSignInTasks } from '../../../core/navigation/app-shell';
+import { lazyScreen } from '../../../core/navigation/lazy-screen';
 import { usePage } from '../../../core/navigation/page-context';
 import { appShellProvider } from '../../../core/providers/app-providers';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
@@ -10,11 +11,22 @@ import { TextField } from '../../../shared/forms/TextField';
 import { ApiError, isTransportError, type TransportError } from '../../../core/api/api-error';
 import { accountFailureText } from '../../../shared/feedback/failure-text';
 import { OfflineSignInRefused } from '../application/offline-sign-in';
-import { TwoFactorScreen } from './TwoFactorScreen';
 import '../../../shared/forms/account-screen.css';
 import { authRepositoryProvider } from '../application/auth-providers';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/zelk_hse_logo.png`;
+
+// Only accounts with a second factor need this screen: its code is fetched when one does.
+const TwoFactorScreen = lazyScreen(() => import('./TwoFactorScreen').then((m) => ({ default: m.TwoFactorScreen })));
+
+/**
+ * The eye of the password toggle, drawn by CSS from the icon's own SVG in the
+ * text colour: the icon component would be the only reason for the sign-in
+ * screen to carry its code.
+ */
+function ToggleIcon({ icon }: { icon: string }) {
+  return <span className="auth-toggle-icon" style={{ ['--auth-toggle-icon' as string]: `url("${icon}")` }} aria-hidden="true" />;
+}
 
 interface FieldErrors {
   readonly email: string | null;
@@ -165,7 +177,7 @@ export function LoginScreen() {
                 aria-label={passwordHidden ? 'Show password' : 'Hide password'}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
-                <IonIcon icon={passwordHidden ? eye : eyeOff} aria-hidden="true" />
+                <ToggleIcon icon={passwordHidden ? eye : eyeOff} />
               </button>
             }
           />

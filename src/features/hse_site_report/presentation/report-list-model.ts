@@ -5,12 +5,7 @@ import {
   type DailyReportDetail,
 } from '../application/hse-site-report-records';
 
-/** Which lists a report list shows; it only picks the calls, it never travels. */
-export const ReportListScope = {
-  all: 'all',
-  caseload: 'caseload',
-} as const;
-export type ReportListScope = (typeof ReportListScope)[keyof typeof ReportListScope];
+export { ReportListScope } from './report-list-scope';
 
 /** The search field's text as the filter uses it. */
 export function normaliseQuery(text: string): string {
