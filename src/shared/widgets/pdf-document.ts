@@ -112,6 +112,8 @@ export async function openPdf(url: string): Promise<OpenedPdf> {
       },
       destroy() {
         void doc.destroy();
+        // The text layers' measuring canvases and font caches go with the last open document.
+        TextLayer.cleanup();
       },
     };
   } catch (error) {
