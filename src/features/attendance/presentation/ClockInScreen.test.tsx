@@ -8,7 +8,10 @@ import type { PageContent } from '../../../core/providers/app-providers';
 import { connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
 import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
-import { secureStorageProvider } from '../../../core/providers/session-providers';
+import { apiClientProvider, secureStorageProvider } from '../../../core/providers/session-providers';
+import { ApiClient } from '../../../core/api/api-client';
+import { startScriptedServer, type ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { TokenStore } from '../../../core/security/token-store';
 import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryCamera } from '../../../platform/camera/memory';
 import { MemoryConnectivity } from '../../../platform/connectivity/memory';
@@ -31,8 +34,11 @@ import { shiftStatusProvider } from '../application/attendance-providers';
 
 setupIonicReact({ mode: 'md' });
 
-afterEach(() => {
+let server: ScriptedServer | null = null;
+afterEach(async () => {
   cleanup();
+  await server?.close();
+  server = null;
 });
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -42,17 +48,19 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
  * camera, position and network played by their working in-memory stand-ins.
  * The network is off, so nothing leaves the device.
  */
-async function openClockIn(geolocation: MemoryGeolocation, fixTimeLimitMs?: number) {
+async function openClockIn(geolocation: MemoryGeolocation, fixTimeLimitMs?: number, online?: { apiUrl: string }) {
   const files = new MemoryPhotoFileStore();
   const camera = new MemoryCamera(files);
+  const storage = new MemorySecureStorage({ zelk_access_token: fakeJwt({ sub: 'worker-1', role: 'hse_personnel' }) });
   const registry = new Registry({
     overrides: [
       override(sqlDriverProvider, await NodeSqlDriver.create()),
       override(photoFileStoreProvider, files),
       override(cameraProvider, camera),
       override(geolocationProvider, geolocation),
-      override(connectivityProvider, new MemoryConnectivity(['none'])),
-      override(secureStorageProvider, new MemorySecureStorage({ zelk_access_token: fakeJwt({ sub: 'worker-1', role: 'hse_personnel' }) })),
+      override(connectivityProvider, new MemoryConnectivity(online ? ['wifi'] : ['none'])),
+      override(secureStorageProvider, storage),
+      ...(online ? [override(apiClientProvider, new ApiClient(new TokenStore(storage), null, { baseUrl: online.apiUrl }))] : []),
     ],
   });
   const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
@@ -186,5 +194,30 @@ describe('the clock-in screen', () => {
     expect(state).toMatchObject({ status: ShiftStatus.pendingSync, otherAccountsPendingCount: 0, refusal: null });
     // The trail starts at once, tied to the clock-in still on the phone.
     expect(pings.every((p) => p.payload['clock_in_item_id'] === item?.id && p.payload['shift_id'] === null)).toBe(true);
+  });
+
+  it('online, says it uploads the photo while the upload is out, and closes once the server has the clock-in', async () => {
+    let answerUpload = () => undefined as void;
+    const uploadAnswered = new Promise<void>((resolve) => {
+      answerUpload = resolve;
+    });
+    server = await startScriptedServer(async (request) => {
+      if (request.path === '/attendance/media/upload') {
+        await uploadAnswered;
+        return { status: 201, body: { data: { object_key: 'obj-1', content_hash: 'server-hash' } } };
+      }
+      if (request.path === '/attendance/clock-in') return { status: 201, body: { data: { shift_id: 'shift-1' } } };
+      return { status: 201, body: { data: {} } };
+    });
+    const ui = await openClockIn(new MemoryGeolocation(), undefined, { apiUrl: server.url });
+    await ui.screen().findByText('5.600000, -0.190000');
+    ui.camera.nextPhoto(JPEG);
+    await ui.press('Take proof-of-presence photo');
+    await ui.screen().findByText('Retake photo');
+    await ui.press(/^Clock in$/);
+    await waitFor(() => expect(ui.screen().getByTestId('sending-line').textContent).toMatch(/^Uploading photo… \d{1,3} %$/));
+    answerUpload();
+    await waitFor(() => expect(ui.navigator.stack).toHaveLength(1));
+    expect(server.requests.map((r) => r.path).filter((path) => path.startsWith('/attendance/'))).toEqual(['/attendance/media/upload', '/attendance/clock-in']);
   });
 });
