@@ -3,7 +3,9 @@
  * app: the longest main-thread task of the cold and the warm start (service
  * worker) and of sign-in -> home on that return visit,
  * the clock-in tap to "pending sync" and to "Clocked in" confirmed by the
- * server (with its longest task), on the fast and the cheap-phone profile;
+ * server (with its longest task), how soon the wait names the photo's upload
+ * with its percentage and the longest its words stand unchanged, on the fast
+ * and the cheap-phone profile;
  * then the JS heap of the page and its workers over a shift with the pings
  * flowing. Prints one line per figure with its target and ratio.
  *
@@ -28,6 +30,10 @@ const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
 const WORKER = 'worker@example.com';
 // Amina's assigned site, so the clock-in is an ordinary one inside its radius.
 const MARINA = { latitude: 6.5244, longitude: 3.3792, accuracy: 12 };
+/** A wait says what it waits for within this. */
+const WAIT_WORDS_MS = 1_000;
+/** Its words change at least this often: one item's exchange on the cheap link is two 400 ms round trips and the pause. */
+const WAIT_STILL_MS = 2_000;
 /** The main-thread budget: no task longer than this while a screen updates. */
 const LONG_TASK_MS = 50;
 
@@ -123,9 +129,22 @@ const longestTask = (page: Page): Promise<number> =>
  * Source text, so the bundler's helpers never end up inside the page.
  */
 const WATCH_CLOCK_IN = `(() => {
-  const seen = (window.__crewSeen = {});
+  const seen = (window.__crewSeen = { stillest: 0, percents: 0 });
+  let lastLine = null;
+  let lastLineAt = performance.now();
   const observer = new MutationObserver(() => {
     const now = performance.now();
+    // The wait's own words: how soon they name the upload, and the longest they stand unchanged.
+    const line = document.querySelector('.zelk-page:not(.ion-page-hidden) [data-testid="sending-line"]')?.textContent ?? null;
+    if (line !== lastLine) {
+      seen.stillest = Math.max(seen.stillest, now - lastLineAt);
+      lastLine = line;
+      lastLineAt = now;
+      if (line !== null && /^Uploading photo… \\d+ %$/.test(line)) {
+        seen.percents += 1;
+        if (seen.upload === undefined) seen.upload = now;
+      }
+    }
     const chip = document.querySelector('.zelk-page:not(.ion-page-hidden) .zelk-queued-chip');
     const title = document.querySelector('.zelk-page:not(.ion-page-hidden) [data-testid="shift-card"] .zelk-shift-title')?.textContent ?? '';
     if ((chip || title === 'Clock-in pending sync') && seen.pending === undefined) seen.pending = now;
@@ -177,6 +196,11 @@ interface Visit {
   pending: number;
   confirmed: number;
   clockInLongest: number;
+  /** Tap to the first "Uploading photo… N %"; NaN when the upload was over before it could show. */
+  uploadShown: number;
+  /** The longest the clock-in's wait line stood unchanged, from the tap until the screen closed. */
+  stillest: number;
+  percents: number;
 }
 
 /** One visit: a cold and a warm start, sign-in, and a clock-in with its photo and position. Leaves the shift open. */
@@ -244,6 +268,9 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
     pending: (seen['pending'] ?? Number.NaN) - tapped,
     confirmed: (seen['confirmed'] ?? Number.NaN) - tapped,
     clockInLongest,
+    uploadShown: (seen['upload'] ?? Number.NaN) - tapped,
+    stillest: seen['stillest'] ?? Number.NaN,
+    percents: seen['percents'] ?? 0,
   };
 }
 
@@ -409,6 +436,9 @@ async function main(): Promise<void> {
     console.log(line(profile.name, 'clock-in tap -> "pending sync"', ms(m('pending')), ms(pending), ratio(m('pending'), pending)));
     console.log(line(profile.name, 'clock-in tap -> "Clocked in" (server)', ms(m('confirmed')), ms(confirmed), ratio(m('confirmed'), confirmed)));
     console.log(line(profile.name, 'longest task, clock-in', task(m('clockInLongest')), ms(LONG_TASK_MS), ratio(m('clockInLongest'), LONG_TASK_MS)));
+    console.log(line(profile.name, 'clock-in tap -> upload percentage', ms(m('uploadShown')), ms(WAIT_WORDS_MS), ratio(m('uploadShown'), WAIT_WORDS_MS)));
+    console.log(line(profile.name, 'clock-in wait line unchanged, longest', ms(m('stillest')), ms(WAIT_STILL_MS), ratio(m('stillest'), WAIT_STILL_MS)));
+    console.log(line(profile.name, 'upload percentages shown', String(m('percents')), '-', '-'));
   }
   if (SHIFT_MINUTES > 0) for (const text of await shift(photo)) console.log(text);
 }
