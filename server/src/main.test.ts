@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from './testing/harness.js';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const START = fileURLToPath(new URL('../../scripts/start.mjs', import.meta.url));
 
 interface Run {
   stdout: () => string;
@@ -20,12 +21,12 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-/** The real server process as `npm start` runs it, on a fresh data folder. */
-function runServer(env: Record<string, string>): Run {
+/** The real server process (or `npm start`'s script, with `script`) on a fresh data folder. */
+function runServer(env: Record<string, string>, script: 'server' | 'start' = 'server'): Run {
   const dataDir = makeTempDir('zelk-main-test-');
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'info', LOG_FORMAT: '', npm_lifecycle_event: 'start', ...env },
+  const child = spawn(process.execPath, script === 'server' ? ['--import', 'tsx', MAIN] : [START], {
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'info', LOG_FORMAT: '', npm_lifecycle_event: script, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -58,13 +59,17 @@ const portOf = (server: Server): number => {
 };
 
 describe('the server as started from the command line', () => {
-  it('says plainly that its port is taken and which one to use instead, and exits with a failure', { timeout: 60_000 }, async () => {
+  // `npm start` finds out before its build, the server itself when it listens.
+  it.each([
+    ['start', 'npm start'],
+    ['server', 'npm run server'],
+  ] as const)('%s says plainly that its port is taken and which one to use instead, and exits with a failure', { timeout: 60_000 }, async (script, command) => {
     const holder = await listenOn(0);
     cleanups.push(() => holder.close());
     const port = portOf(holder);
-    const run = runServer({ PORT: String(port) });
+    const run = runServer({ PORT: String(port) }, script);
     expect(await run.exited).toBe(1);
-    const suggested = /^Port (\d+) is already in use\. Start on another port with PORT=(\d+) npm start\.\n$/.exec(run.stderr());
+    const suggested = new RegExp(`^Port (\\d+) is already in use\\. Start on another port with PORT=(\\d+) ${command}\\.\\n$`).exec(run.stderr());
     expect(suggested, run.stderr()).not.toBeNull();
     expect(Number(suggested?.[1])).toBe(port);
     // The port it names is one the server can really take.
