@@ -18,6 +18,6 @@ if (run.status !== 0 || !last.startsWith('{')) {
     console.log('consent document in its sheet, 390x844 at 3x, CPU slowed 4x');
     console.log(`  "Create account" to the first page drawn: ${f.firstPageMs} ms (longest task ${f.openLongTaskMs.toFixed(0)} ms)`);
     console.log(`  longest task scrolling fitted ${f.scrollFittedLongTaskMs.toFixed(0)} ms, zooming to 400 % ${f.zoomLongTaskMs.toFixed(0)} ms, scrolling at 400 % ${f.scrollZoomedLongTaskMs.toFixed(0)} ms (target: no task over 50 ms)`);
-    console.log(`  canvas memory held: fitted ${mb(f.fitted.bytes)} (${f.fitted.pages} pages drawn), at 400 % ${mb(f.zoomed.bytes)} (${f.zoomed.pages}), most while scrolling at 400 % ${mb(f.peak.bytes)} (${f.peak.pages})`);
+    console.log(`  canvas memory held: fitted ${mb(f.fitted.bytes)} (${f.fitted.pages} pages drawn), at 400 % ${mb(f.zoomed.bytes)} (${f.zoomed.pages}), most while scrolling to the end at 400 % ${mb(f.peak.bytes)} (${f.peak.pages})${f.reachedEnd ? '' : ' (the end was not reached: figures incomplete)'}`);
   }
 }

@@ -84,7 +84,9 @@ const box = await viewer.boundingBox();
 if (!box) throw new Error('no viewer');
 await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 await resetLongest();
-for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 400);
+// Down through the first pages and back, so the zoomed scroll below starts at the top.
+for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 300);
+for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -300);
 await page.waitForTimeout(1000);
 const scrollFittedLongTaskMs = await longest();
 
@@ -95,15 +97,18 @@ await page.waitForTimeout(1500);
 const zoomLongTaskMs = await longest();
 const zoomed = await canvasMemory();
 
+// The zoom buttons took the pointer off the document.
+await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 await resetLongest();
 let peak = zoomed;
-for (let i = 0; i < 20; i++) {
+for (let i = 0; i < 24; i++) {
   await page.mouse.wheel(0, 800);
   await page.waitForTimeout(100);
   const now = await canvasMemory();
   if (now.bytes > peak.bytes) peak = now;
 }
 const scrollZoomedLongTaskMs = await longest();
+const reachedEnd = await page.getByText('✓ You have reached the end of the document.').isVisible();
 
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 await context.close();
@@ -111,5 +116,5 @@ rmSync(profile, { recursive: true, force: true });
 await server.close();
 rmSync(dataDir, { recursive: true, force: true });
 console.log(
-  JSON.stringify({ firstPageMs, openLongTaskMs, scrollFittedLongTaskMs, zoomLongTaskMs, scrollZoomedLongTaskMs, fitted, zoomed, peak }),
+  JSON.stringify({ firstPageMs, openLongTaskMs, scrollFittedLongTaskMs, zoomLongTaskMs, scrollZoomedLongTaskMs, fitted, zoomed, peak, reachedEnd }),
 );
