@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
-import { ApiClient } from './api-client';
-import { startScriptedServer, type ScriptedHandler, type ScriptedRequest, type ScriptedServer } from './testing/scripted-server';
+import { ApiClient, SessionChangedError } from './api-client';
+import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedRequest, type ScriptedServer } from './testing/scripted-server';
 import { TokenStore } from '../security/token-store';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory';
 import type { SecureStorage } from '../../platform/secure-storage/types';
@@ -311,6 +311,47 @@ describe('request stamping', () => {
     const ctx = await setUp(() => ({ status: 204 }));
     await ctx.client.http.post('/notifications/n1/read');
     expect(ctx.server.requests[0]?.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  describe('a request meant for one account', () => {
+    const amina = fakeJwt({ sub: 'amina', role: 'hse_personnel' });
+    const bola = fakeJwt({ sub: 'bola', role: 'hse_personnel' });
+    const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: 'p.jpg', mediaType: 'image/jpeg' };
+    const send = {
+      post: (client: ApiClient) => client.http.post('/monitoring/pings', {}, { sendAs: 'amina' }),
+      upload: (client: ApiClient) => client.upload('/attendance/media/upload', photo, { sendAs: 'amina' }),
+    };
+
+    it.each([
+      ['post', 'its own account is signed in', { zelk_access_token: amina, zelk_refresh_token: 'r' }, [`Bearer ${amina}`]],
+      ['upload', 'its own account is signed in', { zelk_access_token: amina, zelk_refresh_token: 'r' }, [`Bearer ${amina}`]],
+      ['post', 'another account is signed in', { zelk_access_token: bola, zelk_refresh_token: 'r' }, []],
+      ['upload', 'another account is signed in', { zelk_access_token: bola, zelk_refresh_token: 'r' }, []],
+      ['post', 'nobody is signed in', {}, []],
+    ] as const)('(%s) when %s goes out with its token, else never leaves', async (how, _when, stored, bearers) => {
+      const ctx = await setUp(() => ({ status: 201, body: { data: { object_key: 'k', content_hash: 'h' } } }), stored);
+      const outcome = await send[how](ctx.client).then(
+        () => 'sent',
+        (error: unknown) => error,
+      );
+      expect(ctx.server.requests.map(bearer)).toEqual(bearers);
+      if (bearers.length === 0) expect(outcome).toBeInstanceOf(SessionChangedError);
+      else expect(outcome).toBe('sent');
+    });
+
+    it('is checked again when repeated after a refresh', async () => {
+      const ctx = await setUp(
+        (request) =>
+          request.path === '/auth/refresh'
+            ? { status: 200, body: { data: { access_token: bola, refresh_token: NEW_REFRESH } } }
+            : bearer(request) === `Bearer ${amina}`
+              ? unauthorized('amina')
+              : { status: 201, body: { data: {} } },
+        { zelk_access_token: amina, zelk_refresh_token: OLD_REFRESH },
+      );
+      await expect(send.post(ctx.client)).rejects.toBeInstanceOf(SessionChangedError);
+      expect(ctx.server.requests.map((r) => r.path)).toEqual(['/monitoring/pings', '/auth/refresh']);
+    });
   });
 
   it('sends no bearer token to the exempt paths or when none is stored', async () => {

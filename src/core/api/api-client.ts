@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { apiBaseUrl } from '../config';
+import { SessionClaims } from '../security/session-claims';
 import { tokenExpiresAt } from '../security/token-expiry';
 import type { TokenStore } from '../security/token-store';
 import { isJsonObject, readObject, readOptionalText } from '../utils/json-read';
@@ -10,6 +11,21 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Travels with a request inside the client and is never sent: true once it was repeated after a refresh. */
     retriedAfterRefresh?: boolean;
+    /**
+     * Travels with a request inside the client and is never sent: the
+     * account (the token's "sub") the request must go out as. The token read
+     * for the request is checked against it, so a request queued by one
+     * account never leaves with another's token, nor with none.
+     */
+    sendAs?: string;
+  }
+}
+
+/** A request meant for one account found another signed in (or nobody): it did not leave. */
+export class SessionChangedError extends Error {
+  constructor() {
+    super('The signed-in account changed before the request left.');
+    this.name = 'SessionChangedError';
   }
 }
 
@@ -53,6 +69,8 @@ export interface UploadOptions {
   readonly onProgress?: (sent: number, total: number) => void;
   /** Cancels the upload (a screen that closed). */
   readonly signal?: AbortSignal;
+  /** The account the upload must go out as (see the request option of that name). */
+  readonly sendAs?: string;
 }
 
 interface WaitingRetry {
@@ -144,6 +162,7 @@ export class ApiClient {
     arm();
     try {
       return await this.client.post<unknown>(path, form, {
+        ...(options.sendAs === undefined ? {} : { sendAs: options.sendAs }),
         timeout: 0,
         signal: controller.signal,
         onUploadProgress: (event) => {
@@ -210,6 +229,7 @@ export class ApiClient {
     const path = config.url ?? '';
     if (!isExemptPath(path)) {
       const token = await this.tokenStore.getAccessToken();
+      if (config.sendAs !== undefined && SessionClaims.tryParse(token)?.userId !== config.sendAs) throw new SessionChangedError();
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
     }
     const method = (config.method ?? 'get').toUpperCase();

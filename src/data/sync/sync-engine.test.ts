@@ -533,6 +533,28 @@ describe('whose items a drain sends', () => {
     expect(r.server.requests.slice(1).map((q) => q.headers.authorization)).toEqual([`Bearer ${tokenOf('amina')}`, `Bearer ${tokenOf('amina')}`]);
   });
 
+  it.each([
+    ['another account signs in', (tokens: TokenStore) => tokens.setTokens(tokenOf('bola'), 'refresh-bola')],
+    ['the account signs out', (tokens: TokenStore) => tokens.clear()],
+  ])('stops before the next item when, during a drain, %s; the rest wait unsent, counting no attempt', async (_when, change) => {
+    let duringFirstSend: () => Promise<void> = () => Promise.resolve();
+    const r = await rig(async () => {
+      await duringFirstSend();
+      duringFirstSend = () => Promise.resolve();
+      return { status: 201, body: { data: {} } };
+    });
+    duringFirstSend = () => change(r.tokens);
+    for (let i = 0; i < 3; i++) await r.outbox.enqueue(newItem(OutboxKind.monitoringPing));
+    await r.engine.run();
+    expect(r.server.requests.map((q) => q.headers.authorization)).toEqual([`Bearer ${tokenOf(OWNER)}`]);
+    expect((await r.outbox.all()).map((i) => [i.status.wire, i.attemptCount])).toEqual([
+      ['synced', 0],
+      ['pending', 0],
+      ['pending', 0],
+    ]);
+    expect(r.engine.scheduledRetryMs).toBeNull();
+  });
+
   it('gives rows queued before owners were kept to the account that drains next', async () => {
     const r = await rig(ok, { signedIn: 'amina' });
     await r.outbox.enqueue(newItem(OutboxKind.monitoringPing, { ownerId: null }));

@@ -1,5 +1,5 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import type { UploadFile, UploadOptions } from '../../core/api/api-client';
+import { SessionChangedError, type UploadFile, type UploadOptions } from '../../core/api/api-client';
 import { isTransportError, type TransportError } from '../../core/api/api-error';
 import { readableError, serverReason } from '../../core/api/readable-error';
 import type { SessionOwner } from '../../core/security/session-owner';
@@ -218,7 +218,9 @@ export class SyncEngine {
     // for good holds nothing: it will never be sent.
     let attendanceHeld = false;
     for (const item of items) {
-      if (!isConnected(await this.connectivity.currentKinds()) || (await this.session()) !== owner) {
+      // Whether the session is still the owner's is asked by each request
+      // itself: the client checks the very token it sends (`sendAs`).
+      if (!isConnected(await this.connectivity.currentKinds())) {
         stoppedEarly = true;
         break;
       }
@@ -313,7 +315,7 @@ export class SyncEngine {
     if (queued.kind === OutboxKind.clockIn) {
       await marking;
       try {
-        item = await this.resolvePhoto(queued, (upload) => this.publishUpload(upload));
+        item = await this.resolvePhoto(owner, queued, (upload) => this.publishUpload(upload));
       } catch (error) {
         answered();
         return this.recordFailure(queued, error, 'upload');
@@ -321,7 +323,7 @@ export class SyncEngine {
     }
     let body: unknown;
     try {
-      const response = await this.api.http.post(item.kind.path, item.payload, { headers: { 'Idempotency-Key': item.id } });
+      const response = await this.api.http.post(item.kind.path, item.payload, { headers: { 'Idempotency-Key': item.id }, sendAs: owner });
       body = response.data;
     } catch (error) {
       answered();
@@ -352,6 +354,11 @@ export class SyncEngine {
       await this.outbox.markAbandoned(item.id, error.message);
       await this.endPingsOf(item);
       return 'abandoned';
+    }
+    if (error instanceof SessionChangedError) {
+      // Another account (or nobody) is signed in now: the item waits, unsent, for its owner.
+      await this.outbox.markPending(item.id);
+      return 'sessionEnded';
     }
     const status = isTransportError(error) ? error.response?.status : undefined;
     if (status === 401) {
@@ -393,7 +400,7 @@ export class SyncEngine {
    * object key) is stored before the clock-in is sent, so a retry after a
    * failed clock-in call goes straight to it without a second upload.
    */
-  private async resolvePhoto(item: OutboxItem, onUpload: (upload: UploadProgress) => void): Promise<OutboxItem> {
+  private async resolvePhoto(owner: string, item: OutboxItem, onUpload: (upload: UploadProgress) => void): Promise<OutboxItem> {
     const payload = item.payload;
     if ('object_key' in payload) return item;
     const path = payload.local_photo_path;
@@ -411,7 +418,7 @@ export class SyncEngine {
     const response = await this.api.upload(
       UPLOAD_PATH,
       { bytes, name: baseName(path), mediaType: mimeTypeForFileName(path) },
-      { onProgress: (sent, total) => onUpload({ sent, total }) },
+      { sendAs: owner, onProgress: (sent, total) => onUpload({ sent, total }) },
     );
     const data = readData(response.data);
     const objectKey = requireText(data, 'object_key');
