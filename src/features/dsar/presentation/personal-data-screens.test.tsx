@@ -1,21 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { ApiClient } from '../../../core/api/api-client';
-import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedReply, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
-import type { PageContent } from '../../../core/providers/app-providers';
+import type { ScriptedHandler, ScriptedReply } from '../../../core/api/testing/scripted-server';
 import { documentsFolderProvider } from '../../../core/providers/document-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { apiClientProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
+import { override } from '../../../core/providers/registry';
 import { MemoryDocumentsFolder } from '../../../platform/documents';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { ShiftStatus, shiftStatusProvider } from '../../attendance';
+import { renderPushedScreen, tidyPushedScreens } from '../../../shared/testing/render-pushed-screen';
 import { PerformanceScreen } from '../../performance/presentation/PerformanceScreen';
 import { DsarScreen } from './DsarScreen';
 
@@ -23,38 +14,17 @@ setupIonicReact({ mode: 'md' });
 // A wait limit, not a speed check: the whole suite shares the machine with real servers.
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer | null = null;
-afterEach(async () => {
-  cleanup();
-  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
-  await server?.close();
-  server = null;
-});
+afterEach(tidyPushedScreens);
 
 const ok = (data: unknown): ScriptedReply => ({ status: 200, body: { data } });
 
 async function open(screen: () => ReactNode, handler: ScriptedHandler) {
-  server = await startScriptedServer(handler);
-  const tokens = new TokenStore(new MemorySecureStorage());
-  await tokens.setTokens(fakeJwt({ sub: 'u-me', role: 'hse_personnel', name: 'Amina Okafor', email: 'worker@example.com' }), 'refresh-1');
   const folder = new MemoryDocumentsFolder();
-  const registry = new Registry({
-    overrides: [
-      override(tokenStoreProvider, tokens),
-      override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: server.url })),
-      override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0 }),
-      override(documentsFolderProvider, folder),
-    ],
+  const ui = await renderPushedScreen(screen, handler, {
+    claims: { sub: 'u-me', role: 'hse_personnel', name: 'Amina Okafor', email: 'worker@example.com' },
+    overrides: [override(documentsFolderProvider, folder)],
   });
-  const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
-  void navigator.push(() => screen());
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const visible = () => container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container;
-  return { server, folder, page: () => within(visible()), visible };
+  return { ...ui, folder };
 }
 
 const score = (values: Record<string, unknown>) =>

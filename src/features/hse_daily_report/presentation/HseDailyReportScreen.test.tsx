@@ -1,33 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ApiClient } from '../../../core/api/api-client';
-import { startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
-import type { PageContent } from '../../../core/providers/app-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { apiClientProvider, sessionOwnerProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
+import type { ScriptedHandler } from '../../../core/api/testing/scripted-server';
+import { override } from '../../../core/providers/registry';
+import { sessionOwnerProvider } from '../../../core/providers/session-providers';
 import { draftStorageProvider } from '../../../data/drafts/draft-providers';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryDraftStorage } from '../../../platform/drafts';
 import { MemoryMediaPicker } from '../../../platform/media-picker';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { ShiftStatus, shiftStatusProvider } from '../../attendance';
+import { renderPushedScreen, tidyPushedScreens } from '../../../shared/testing/render-pushed-screen';
 import { mediaPickerProvider } from '../../hse_site_report';
 import { HseDailyReportScreen } from './HseDailyReportScreen';
 
 setupIonicReact({ mode: 'md' });
 
-let server: ScriptedServer | null = null;
-afterEach(async () => {
-  cleanup();
-  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
-  await server?.close();
-  server = null;
-});
+afterEach(tidyPushedScreens);
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -67,28 +53,12 @@ function serve(script: Script = {}): ScriptedHandler {
 }
 
 async function open(handler: ScriptedHandler, drafts = new MemoryDraftStorage()) {
-  server = await startScriptedServer(handler);
-  const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url });
   const picker = new MemoryMediaPicker();
-  const registry = new Registry({
-    overrides: [
-      override(apiClientProvider, client),
-      override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0 }),
-      override(mediaPickerProvider, picker),
-      override(draftStorageProvider, drafts),
-      override(sessionOwnerProvider, () => Promise.resolve('marshal-1')),
-    ],
+  const screen = () => <HseDailyReportScreen />;
+  const { server, navigator, page, visible } = await renderPushedScreen(screen, handler, {
+    overrides: [override(mediaPickerProvider, picker), override(draftStorageProvider, drafts), override(sessionOwnerProvider, () => Promise.resolve('marshal-1'))],
   });
-  const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
-  const openScreen = () => void navigator.push(() => <HseDailyReportScreen />);
-  openScreen();
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const visible = () => container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container;
-  const page = () => within(visible());
+  const openScreen = () => void navigator.push(screen);
   const type = (label: string, value: string) => fireEvent.change(page().getByLabelText(label, { exact: true, selector: 'input, textarea' }), { target: { value } });
   const tile = (text: string) => {
     const found = [...visible().querySelectorAll<HTMLElement>('.zelk-evidence-tile')].find((t) => t.textContent?.includes(text));
@@ -96,7 +66,7 @@ async function open(handler: ScriptedHandler, drafts = new MemoryDraftStorage())
     return found;
   };
   const submitButton = () => page().getByText('Submit Daily Report').closest('ion-button') as unknown as HTMLButtonElement;
-  const sent = () => server?.requests.filter((r) => r.method === 'POST' && r.path === '/hse-daily-reports').map((r) => r.body as Record<string, unknown>) ?? [];
+  const sent = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/hse-daily-reports').map((r) => r.body as Record<string, unknown>);
   const showForm = () => fireEvent.click(visible().querySelector('[title="New daily report"]') as HTMLElement);
   return { server, picker, drafts, navigator, openScreen, page, visible, type, tile, submitButton, sent, showForm };
 }
@@ -274,8 +244,7 @@ describe('the draft on the device', () => {
     fireEvent.click(first.page().getByRole('group', { name: /^5\. Double lanyard/ }).querySelector('button') as HTMLElement);
     await pickSlot(first, 'Work in Progress');
     await waitFor(async () => expect(await drafts.readText('marshal-1', 'hse-daily-report')).toMatch(/SITE-77.*"state":"uploaded"/));
-    cleanup();
-    await server?.close();
+    await tidyPushedScreens();
 
     const again = await open(serve(), drafts);
     await again.page().findByText('Draft restored');

@@ -1,21 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ApiClient } from '../../../core/api/api-client';
-import { startScriptedServer, type ScriptedHandler, type ScriptedRequest, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
+import type { ScriptedHandler, ScriptedRequest } from '../../../core/api/testing/scripted-server';
 import type { PageContent } from '../../../core/providers/app-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { apiClientProvider, sessionOwnerProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
+import { override } from '../../../core/providers/registry';
+import { sessionOwnerProvider } from '../../../core/providers/session-providers';
 import { draftStorageProvider } from '../../../data/drafts/draft-providers';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryDraftStorage } from '../../../platform/drafts';
 import { MemoryMediaPicker } from '../../../platform/media-picker';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { ShiftStatus, shiftStatusProvider } from '../../attendance';
+import { renderPushedScreen, tidyPushedScreens } from '../../../shared/testing/render-pushed-screen';
 import { mediaPickerProvider } from '../application/hse-site-report-providers';
 import { DailyReportScreen } from './DailyReportScreen';
 import { IncidentLikeScreen } from './IncidentLikeScreen';
@@ -33,13 +26,7 @@ afterAll(() => {
   process.env['TZ'] = zone;
 });
 
-let server: ScriptedServer | null = null;
-afterEach(async () => {
-  cleanup();
-  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
-  await server?.close();
-  server = null;
-});
+afterEach(tidyPushedScreens);
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 let uploads = 0;
@@ -64,35 +51,18 @@ function serve(options: { gate?: Promise<void>; failFirstUpload?: boolean } = {}
 
 async function open(screen: () => PageContent, handler: ScriptedHandler) {
   uploads = 0;
-  server = await startScriptedServer(handler);
-  const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url });
   const picker = new MemoryMediaPicker();
   const drafts = new MemoryDraftStorage();
-  const registry = new Registry({
-    overrides: [
-      override(apiClientProvider, client),
-      override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0 }),
-      override(mediaPickerProvider, picker),
-      override(draftStorageProvider, drafts),
-      override(sessionOwnerProvider, () => Promise.resolve('user-1')),
-    ],
+  const { server, page, visible } = await renderPushedScreen(screen(), handler, {
+    overrides: [override(mediaPickerProvider, picker), override(draftStorageProvider, drafts), override(sessionOwnerProvider, () => Promise.resolve('user-1'))],
   });
-  const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
-  void navigator.push(screen());
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const visible = () => container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container;
-  const page = () => within(visible());
   const type = (label: string, value: string) => fireEvent.change(page().getByLabelText(label, { exact: true, selector: 'input, textarea' }), { target: { value } });
   const tile = (text: string) => {
     const found = [...visible().querySelectorAll<HTMLElement>('.zelk-evidence-tile')].find((t) => t.textContent?.includes(text));
     if (!found) throw new Error(`no tile ${text}`);
     return found;
   };
-  const submitted = (): Record<string, unknown> | undefined => server?.requests.find((r: ScriptedRequest) => r.method === 'POST' && !r.path.endsWith('/upload'))?.body as Record<string, unknown> | undefined;
+  const submitted = (): Record<string, unknown> | undefined => server.requests.find((r: ScriptedRequest) => r.method === 'POST' && !r.path.endsWith('/upload'))?.body as Record<string, unknown> | undefined;
   const submitButton = (text: string) => page().getByText(text).closest('ion-button') as HTMLElement;
   await page().findByText('Tap + above to submit your first one');
   fireEvent.click(visible().querySelector('[title^="New "]') as HTMLElement);

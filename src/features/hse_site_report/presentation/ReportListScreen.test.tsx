@@ -1,22 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ApiClient } from '../../../core/api/api-client';
-import { startScriptedServer, type ScriptedHandler, type ScriptedReply, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
-import type { PageContent } from '../../../core/providers/app-providers';
+import type { ScriptedHandler, ScriptedReply, ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { documentsFolderProvider, fileOpenerProvider, videoPlayerProvider } from '../../../core/providers/document-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { apiClientProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
+import { override } from '../../../core/providers/registry';
 import { MemoryDocumentsFolder } from '../../../platform/documents';
 import { MemoryFileOpener } from '../../../platform/file-opener';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { MemoryVideoPlayer } from '../../../platform/video';
-import { ShiftStatus, shiftStatusProvider } from '../../attendance';
+import { renderPushedScreen, tidyPushedScreens } from '../../../shared/testing/render-pushed-screen';
 import { ReportListScreen } from './ReportListScreen';
 import { ReportListScope } from './report-list-model';
 
@@ -24,13 +15,7 @@ setupIonicReact({ mode: 'md' });
 // A wait limit, not a speed check: the whole suite shares the machine with real servers.
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer | null = null;
-afterEach(async () => {
-  cleanup();
-  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
-  await server?.close();
-  server = null;
-});
+afterEach(tidyPushedScreens);
 
 const ok = (data: unknown): ScriptedReply => ({ status: 200, body: { data } });
 const daily = (id: string, siteId: string, submittedAt: string, extra: object = {}) => ({ id, site_id: siteId, submitted_at: submittedAt, ...extra });
@@ -49,29 +34,12 @@ function serve(lists: Lists): ScriptedHandler {
 }
 
 async function open(handler: ScriptedHandler, scope: ReportListScope = ReportListScope.caseload) {
-  server = await startScriptedServer(handler);
-  const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url });
   const folder = new MemoryDocumentsFolder();
   const opener = new MemoryFileOpener(folder);
   const player = new MemoryVideoPlayer();
-  const registry = new Registry({
-    overrides: [
-      override(apiClientProvider, client),
-      override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0 }),
-      override(documentsFolderProvider, folder),
-      override(fileOpenerProvider, opener),
-      override(videoPlayerProvider, player),
-    ],
+  const { server, navigator, page, visible } = await renderPushedScreen(() => <ReportListScreen scope={scope} title={scope === 'caseload' ? 'Caseload Reports' : 'HSE Site Reports'} />, handler, {
+    overrides: [override(documentsFolderProvider, folder), override(fileOpenerProvider, opener), override(videoPlayerProvider, player)],
   });
-  const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
-  void navigator.push(() => <ReportListScreen scope={scope} title={scope === 'caseload' ? 'Caseload Reports' : 'HSE Site Reports'} />);
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const visible = () => container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container;
-  const page = () => within(visible());
   const titles = () => [...visible().querySelectorAll('.zelk-report-title')].map((t) => t.textContent);
   const card = (id: string) => {
     const element = visible().querySelector<HTMLElement>(`[data-report-id="${id}"]`);

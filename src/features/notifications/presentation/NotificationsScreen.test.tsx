@@ -1,32 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ApiClient } from '../../../core/api/api-client';
-import { startScriptedServer, type ScriptedHandler, type ScriptedReply, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
-import type { PageContent } from '../../../core/providers/app-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { apiClientProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { ShiftStatus, shiftStatusProvider } from '../../attendance';
+import type { ScriptedHandler, ScriptedReply, ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { renderPushedScreen, tidyPushedScreens } from '../../../shared/testing/render-pushed-screen';
 import { NotificationsScreen } from './NotificationsScreen';
 
 setupIonicReact({ mode: 'md' });
 // A wait limit, not a speed check: the whole suite shares the machine with real servers.
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer | null = null;
-afterEach(async () => {
-  cleanup();
-  // Dismissed, not removed: the app's snack bar queue waits for each one to be dismissed.
-  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
-  await server?.close();
-  server = null;
-});
+afterEach(tidyPushedScreens);
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const note = (id: string, status: string, template = 'assignment.accepted', createdAt = ago(5 * 60_000), payload: object = {}) => ({
@@ -41,20 +24,7 @@ const ok = (data: unknown): ScriptedReply => ({ status: 200, body: { data } });
 const failure = (status: number): ScriptedReply => ({ status, body: { error: { code: 'boom', message: 'down' } } });
 
 async function open(handler: ScriptedHandler) {
-  server = await startScriptedServer(handler);
-  const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url });
-  const registry = new Registry({
-    overrides: [override(apiClientProvider, client), override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null })],
-  });
-  const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
-  void navigator.push(() => <NotificationsScreen />);
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const visible = () => container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container;
-  const page = () => within(visible());
+  const { server, navigator, page, visible } = await renderPushedScreen(() => <NotificationsScreen />, handler);
   const group = (label: string) => {
     const section = visible().querySelector<HTMLElement>(`section[aria-label="${label}"]`);
     return section ? [...section.querySelectorAll<HTMLElement>('[data-notification-id]')].map((t) => t.dataset['notificationId']) : null;

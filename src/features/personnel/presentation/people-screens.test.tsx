@@ -1,19 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { ApiClient } from '../../../core/api/api-client';
-import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedReply, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
-import type { PageContent } from '../../../core/providers/app-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { apiClientProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { ShiftStatus, shiftStatusProvider } from '../../attendance';
+import type { ScriptedHandler, ScriptedReply, ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { renderPushedScreen, tidyPushedScreens } from '../../../shared/testing/render-pushed-screen';
 import { AvailabilityBoardScreen } from './AvailabilityBoardScreen';
 import { MyProfileScreen } from './MyProfileScreen';
 
@@ -21,37 +11,12 @@ setupIonicReact({ mode: 'md' });
 // A wait limit, not a speed check: the whole suite shares the machine with real servers.
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer | null = null;
-afterEach(async () => {
-  cleanup();
-  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
-  await server?.close();
-  server = null;
-});
+afterEach(tidyPushedScreens);
 
 const ok = (data: unknown): ScriptedReply => ({ status: 200, body: { data } });
 
-async function open(role: string, screen: () => ReactNode, handler: ScriptedHandler) {
-  server = await startScriptedServer(handler);
-  const tokens = new TokenStore(new MemorySecureStorage());
-  await tokens.setTokens(fakeJwt({ sub: 'u-me', role, name: 'Amina Okafor', email: 'worker@example.com' }), 'refresh-1');
-  const registry = new Registry({
-    overrides: [
-      override(tokenStoreProvider, tokens),
-      override(apiClientProvider, new ApiClient(tokens, null, { baseUrl: server.url })),
-      override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0 }),
-    ],
-  });
-  const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
-  void navigator.push(() => screen());
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const visible = () => container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container;
-  return { server, page: () => within(visible()), visible };
-}
+const open = (role: string, screen: () => ReactNode, handler: ScriptedHandler) =>
+  renderPushedScreen(screen, handler, { claims: { sub: 'u-me', role, name: 'Amina Okafor', email: 'worker@example.com' } });
 
 const profile = {
   user_id: 'u-me',
@@ -162,8 +127,7 @@ describe('AvailabilityBoardScreen', () => {
   it('shows a failed load, and still lists people when their names cannot be read', async () => {
     const failing = await open('admin', () => <AvailabilityBoardScreen />, () => ({ status: 500, body: {} }));
     expect(await failing.page().findByText('Could not load the availability board: the server could not complete the request (500)')).toBeTruthy();
-    cleanup();
-    await server?.close();
+    await tidyPushedScreens();
     const nameless = await open('admin', () => <AvailabilityBoardScreen />, (r) => (r.path.startsWith('/admin/users') ? { status: 403, body: {} } : ok(people)));
     expect(await nameless.page().findByText('HSE Marshal k-1')).toBeTruthy();
   });

@@ -1,33 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { ApiClient } from '../../../core/api/api-client';
-import { startScriptedServer, type ScriptedHandler, type ScriptedReply, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
-import type { PageContent } from '../../../core/providers/app-providers';
-import { RegistryScope } from '../../../core/providers/react';
-import { Registry, override } from '../../../core/providers/registry';
-import { apiClientProvider } from '../../../core/providers/session-providers';
-import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
-import { ShiftStatus } from '../../attendance';
+import type { ScriptedHandler, ScriptedReply, ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { renderPushedScreen, tidyPushedScreens } from '../../../shared/testing/render-pushed-screen';
 import { SafetyProtocolScreen } from './SafetyProtocolScreen';
-import { shiftStatusProvider } from '../../attendance';
 
 setupIonicReact({ mode: 'md' });
 // A wait limit, not a speed check: the whole suite shares the machine with real servers.
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer | null = null;
-afterEach(async () => {
-  cleanup();
-  // Dismissed, not removed: the app's snack bar queue waits for each one to be dismissed.
-  await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
-  await server?.close();
-  server = null;
-});
+afterEach(tidyPushedScreens);
 
 const protocol = {
   id: 'p1',
@@ -51,20 +33,8 @@ function layOut(element: HTMLElement, box: { scrollHeight: number; clientHeight:
 }
 
 async function open(handler: ScriptedHandler, options: { gate?: () => void } = {}) {
-  server = await startScriptedServer(handler);
-  const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url });
-  const registry = new Registry({
-    overrides: [override(apiClientProvider, client), override(shiftStatusProvider, { status: ShiftStatus.clockedOut, pendingCount: 0, otherAccountsPendingCount: 0, refusal: null })],
-  });
-  const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
   const gate = options.gate;
-  void navigator.push(() => (gate ? <SafetyProtocolScreen onAcknowledged={gate} /> : <SafetyProtocolScreen />));
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const page = () => within(container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container);
+  const { server, navigator, page, container } = await renderPushedScreen(() => (gate ? <SafetyProtocolScreen onAcknowledged={gate} /> : <SafetyProtocolScreen />), handler);
   const confirmButton = () => page().getByText('I have read and understood this protocol').closest('ion-button');
   const toast = () => {
     const element = document.querySelector('ion-toast');
