@@ -12,6 +12,8 @@
  *   BENCH_SHIFT_MINUTES   length of the shift (default 10)
  *   CREW_LOADS            visits per profile (default 3)
  *   CREW_PROFILES         which profiles, e.g. "cheap" (default fast,cheap)
+ *   BENCH_PING_SECONDS    the page's ping interval during the shift, to push more
+ *                         pings and drains through the shift (default: the app's own)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,12 +22,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { encodePng } from '../scripts/png';
+import { PING_INTERVAL_MS } from '../src/features/monitoring/application/background-ping-service';
 import { startServer, type RunningServer } from '../server/src/start';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'bench/.out/app');
 const LOADS = Number(process.env['CREW_LOADS'] ?? 3);
 const SHIFT_MINUTES = Number(process.env['BENCH_SHIFT_MINUTES'] ?? 10);
+const PING_SECONDS = process.env['BENCH_PING_SECONDS'] ? Number(process.env['BENCH_PING_SECONDS']) : null;
 const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
 const WORKER = 'worker@example.com';
 // Amina's assigned site, so the clock-in is an ordinary one inside its radius.
@@ -167,7 +171,8 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await target.waitFor({ state: 'visible', timeout: 60_000 });
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // A finger rests on the glass for a moment: the press and the release are separate tasks, as on a phone.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 80 });
 }
 
 /**
@@ -188,6 +193,9 @@ async function settleGps(page: Page): Promise<void> {
   );
   await new Promise((resolve) => setTimeout(resolve, 3000));
 }
+
+/** The size of the JPEG the last clock-in sent, for the header. */
+let photoBytes = 0;
 
 interface Visit {
   coldLongest: number;
@@ -260,6 +268,8 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
   const clockInLongest = await longestTask(page);
   const shifts = server.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM shifts WHERE status = 'open'").get() as { n: number };
   if (shifts.n !== 1) throw new Error('the card said "Clocked in" but the server holds no open shift');
+  const media = server.app.ctx.db.prepare('SELECT size_bytes FROM attendance_media').get() as { size_bytes: number } | undefined;
+  photoBytes = media?.size_bytes ?? 0;
   await cdp.detach();
   return {
     coldLongest,
@@ -307,9 +317,15 @@ function line(profile: string, what: string, value: string, target: string, r: s
 
 interface HeapSample {
   readonly minute: number;
-  readonly page: number;
-  readonly workers: number;
+  /** Used bytes per heap: "page", then each worker by its name. */
+  readonly heaps: ReadonlyMap<string, number>;
 }
+
+/** The page's own ping timer at a shorter interval (the bench's setting only; the app keeps its own). */
+const shortPings = (intervalMs: number): string => `(() => {
+  const real = window.setInterval.bind(window);
+  window.setInterval = (run, ms, ...rest) => real(run, ms === ${PING_INTERVAL_MS} ? ${intervalMs} : ms, ...rest);
+})()`;
 
 /**
  * Heaps of the page and of its dedicated workers (database, pings), each
@@ -339,10 +355,6 @@ class HeapProbe {
     await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   }
 
-  get workerNames(): string[] {
-    return [...this.workers.values()];
-  }
-
   private inWorker(sessionId: string, method: string): Promise<unknown> {
     const id = this.nextId++;
     const answered = new Promise<unknown>((resolve) => {
@@ -356,13 +368,13 @@ class HeapProbe {
   async sample(minute: number): Promise<HeapSample> {
     await this.cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
-    let workers = 0;
-    for (const sessionId of this.workers.keys()) {
+    const heaps = new Map<string, number>([['page', usedSize]]);
+    for (const [sessionId, name] of this.workers) {
       await this.inWorker(sessionId, 'HeapProfiler.collectGarbage');
       const usage = (await this.inWorker(sessionId, 'Runtime.getHeapUsage')) as { usedSize?: number } | null;
-      workers += usage?.usedSize ?? 0;
+      heaps.set(name, (heaps.get(name) ?? 0) + (usage?.usedSize ?? 0));
     }
-    return { minute, page: usedSize, workers };
+    return { minute, heaps };
   }
 }
 
@@ -373,6 +385,7 @@ async function shift(photo: Buffer): Promise<string[]> {
     withBrowser(async (context) => {
       const fast = PROFILES[0];
       if (!fast) throw new Error('no profile');
+      if (PING_SECONDS !== null) await context.addInitScript(shortPings(PING_SECONDS * 1000));
       await visitAndClockIn(server, context, fast, photo);
       const page = context.pages()[0];
       if (!page) throw new Error('no page');
@@ -389,10 +402,12 @@ async function shift(photo: Buffer): Promise<string[]> {
         samples.push(await probe.sample((Date.now() - started) / 60_000));
       }
       const lines: string[] = [];
-      lines.push(`heap over a ${SHIFT_MINUTES}-minute shift (clocked in, pings at the app's own interval, ${pings() - pingsAtStart} reached the server; after a full collection; workers: ${probe.workerNames.join(', ') || 'none seen'})`);
-      lines.push('         heap          start          end          max     end/start    max/start   target');
-      for (const which of ['page', 'workers'] as const) {
-        const values = samples.map((s) => s[which]);
+      const interval = PING_SECONDS === null ? `the app's own ${PING_INTERVAL_MS / 1000} s` : `${PING_SECONDS} s (BENCH_PING_SECONDS)`;
+      lines.push(`heap over a ${SHIFT_MINUTES}-minute shift (clocked in, the page pinging every ${interval}, ${pings() - pingsAtStart} pings reached the server; each heap after a full collection)`);
+      lines.push('         heap                  start          end          max     end/start    max/start   target');
+      const names = [...new Set(samples.flatMap((sample) => [...sample.heaps.keys()]))];
+      for (const name of names) {
+        const values = samples.map((sample) => sample.heaps.get(name)).filter((v): v is number => v !== undefined);
         const first = values[0] ?? Number.NaN;
         const last = values.at(-1) ?? Number.NaN;
         const max = Math.max(...values);
@@ -400,7 +415,7 @@ async function shift(photo: Buffer): Promise<string[]> {
         lines.push(
           [
             ''.padEnd(8),
-            which.padEnd(8),
+            name.padEnd(16),
             mb(first).padStart(12),
             mb(last).padStart(12),
             mb(max).padStart(12),
@@ -409,8 +424,8 @@ async function shift(photo: Buffer): Promise<string[]> {
             `<= 1.10x ${flat}`.padStart(16),
           ].join(' '),
         );
+        lines.push(`         ${name} by minute: ${samples.map((sample) => `${sample.minute.toFixed(1)}: ${mb(sample.heaps.get(name) ?? Number.NaN)}`).join(', ')}`);
       }
-      lines.push(`         samples (minute: page / workers): ${samples.map((s) => `${s.minute.toFixed(1)}: ${mb(s.page)} / ${mb(s.workers)}`).join('; ')}`);
       return lines;
     }),
   );
@@ -434,13 +449,14 @@ async function main(): Promise<void> {
     console.log(line(profile.name, 'longest task, warm start', task(m('warmLongest')), ms(LONG_TASK_MS), ratio(m('warmLongest'), LONG_TASK_MS)));
     console.log(line(profile.name, 'longest task, sign-in tap -> home', task(m('homeLongest')), ms(LONG_TASK_MS), ratio(m('homeLongest'), LONG_TASK_MS)));
     console.log(line(profile.name, 'clock-in tap -> "pending sync"', ms(m('pending')), ms(pending), ratio(m('pending'), pending)));
-    console.log(line(profile.name, 'clock-in tap -> "Clocked in" (server)', ms(m('confirmed')), ms(confirmed), ratio(m('confirmed'), confirmed)));
+    console.log(line(profile.name, `clock-in tap -> "Clocked in" (server)`, ms(m('confirmed')), ms(confirmed), ratio(m('confirmed'), confirmed)));
     console.log(line(profile.name, 'longest task, clock-in', task(m('clockInLongest')), ms(LONG_TASK_MS), ratio(m('clockInLongest'), LONG_TASK_MS)));
     console.log(line(profile.name, 'clock-in tap -> upload percentage', ms(m('uploadShown')), ms(WAIT_WORDS_MS), ratio(m('uploadShown'), WAIT_WORDS_MS)));
     console.log(line(profile.name, 'clock-in wait line unchanged, longest', ms(m('stillest')), ms(WAIT_STILL_MS), ratio(m('stillest'), WAIT_STILL_MS)));
     console.log(line(profile.name, 'upload percentages shown', String(m('percents')), '-', '-'));
   }
   if (SHIFT_MINUTES > 0) for (const text of await shift(photo)) console.log(text);
+  console.log(`the clock-in photo went up as a ${(photoBytes / 1024).toFixed(0)} KB JPEG (a camera-sized picture, as the phone makes it)`);
 }
 
 await main();

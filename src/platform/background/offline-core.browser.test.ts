@@ -9,7 +9,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
@@ -190,6 +190,45 @@ describe.skipIf(!chromiumPath)("the API client's upload in Chromium", () => {
     } finally {
       await page.close();
       await slow.close();
+    }
+  });
+});
+
+/** How many permission statuses the page's script world holds after a full collection. */
+async function permissionStatuses(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const prototype = await cdp.send('Runtime.evaluate', { expression: 'PermissionStatus.prototype' });
+    const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId ?? '' });
+    const length = await cdp.send('Runtime.callFunctionOn', {
+      objectId: found.objects.objectId ?? '',
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    return Number(length.result.value);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe.skipIf(!chromiumPath)('the location permission in Chromium', () => {
+  it('holds one permission status for a shift of pings, and follows a change of the permission', { timeout: 60_000 }, async () => {
+    if (!context || !api) throw new Error('no browser');
+    const page = await context.newPage();
+    try {
+      await page.goto(`${api.url}/journey.html`);
+      await page.waitForFunction(() => window.journey !== undefined || window.journeyError !== undefined);
+      // Each ping reads the permission: a shift's worth of reads must not pile up objects in the page.
+      expect(await page.evaluate(() => window.journey?.permission(60))).toBe('granted');
+      expect(await permissionStatuses(page)).toBe(1);
+      await context.clearPermissions();
+      expect(await page.evaluate(() => window.journey?.permission())).toBe('prompt');
+      await context.grantPermissions(['geolocation']);
+      expect(await page.evaluate(() => window.journey?.permission())).toBe('granted');
+    } finally {
+      await context.grantPermissions(['geolocation']);
+      await page.close();
     }
   });
 });

@@ -12,11 +12,18 @@ import {
  * read here as "switched off". Browsers report no mock flag.
  */
 export class WebGeolocation implements GeolocationService {
+  // One status for the page's life: the browser keeps it current, and keeps
+  // every status it ever handed out alive with the page, so querying anew
+  // for each ping would hold one more object per ping for the whole shift.
+  private permission: Promise<PermissionStatus> | null = null;
+
   async checkPermission(): Promise<LocationPermission> {
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'denied' : 'prompt';
+      this.permission ??= navigator.permissions.query({ name: 'geolocation' });
+      const { state } = await this.permission;
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
     } catch {
+      // A browser without the query (or without the name) answers the same next time.
       return 'prompt';
     }
   }

@@ -16,6 +16,7 @@ import { MonitoringRepository } from '../../../features/monitoring/application/m
 import { normaliseToJpeg } from '../../camera/jpeg';
 import { defaultConnectivity } from '../../connectivity';
 import { defaultPhotoFileStore } from '../../files';
+import { WebGeolocation } from '../../geolocation/web';
 import { defaultSecureStorage } from '../../secure-storage';
 import { MemorySecureStorage } from '../../secure-storage/memory';
 import { defaultSqlDriver } from '../../sql';
@@ -37,6 +38,7 @@ async function setUp() {
   const engine = new SyncEngine(defaultConnectivity(), api, outbox, files, owner);
   const attendance = new AttendanceRepository(outbox, keys, files, owner);
   const monitoring = new MonitoringRepository(api.http, outbox, keys);
+  const geolocation = new WebGeolocation();
   const progress: string[] = [];
   engine.progress.listen((p) => progress.push(`${p.total}/${p.done}/${p.state.wire}`));
   engine.startWatchingConnectivity();
@@ -119,6 +121,12 @@ async function setUp() {
         };
         void check();
       }),
+    /** The permission as every ping reads it, `times` times over; the last answer. */
+    permission: async (times = 1) => {
+      let answer = await geolocation.checkPermission();
+      for (let i = 1; i < times; i++) answer = await geolocation.checkPermission();
+      return answer;
+    },
     state,
     payloads: async () => (await outbox.all()).map((i) => ({ kind: i.kind.wire, status: i.status.wire, payload: i.payload })),
     ping: async (shiftId: string) => {
