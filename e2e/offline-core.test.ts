@@ -394,10 +394,12 @@ describe('the offline core in the field', () => {
     expect(await page.getByText('This screen could not be loaded. Check your connection.').count()).toBe(0);
   });
 
-  it('tells a second tab at once that the first holds the local database, and the second carries on once the first is closed', async () => {
+  it('tells a second tab at once that the first holds the local database, and the second carries on with the open shift once the first is closed', async () => {
     const first = await start();
     await signInAs(first, 'worker@example.com');
-    await until(() => shiftCard(first), (t) => t.startsWith('Clocked out'), "the first tab's card");
+    await settleGps(first);
+    await clockIn(first);
+    await until(() => shiftCard(first), (t) => t.startsWith('Clocked in'), "the first tab's card");
     const page = await first.context.newPage();
     const second: AppSession = { ...first, page, visible: (selector) => page.locator(`.zelk-page:not(.ion-page-hidden) ${selector}`).first() };
     await page.goto(stack?.url ?? '');
@@ -406,8 +408,16 @@ describe('the offline core in the field', () => {
       .getByText('Could not load shift status: The local database is in use by another tab of this app. Close that tab to carry on here.')
       .waitFor();
     await page.screenshot({ path: 'test-results/screenshots/database-held-by-another-tab-light.png' });
+
     await first.page.close();
-    await until(() => shiftCard(second), (t) => t.startsWith('Clocked out'), "the second tab's card");
+    const closedAt = new Date().toISOString();
+    await until(() => shiftCard(second), (t) => t.startsWith('Clocked in'), "the second tab's card");
+    // The shift's pings go on from the tab that took over, with no tap.
+    await until(
+      () => serverRows('SELECT id FROM monitoring_pings WHERE received_at > ?', closedAt).length,
+      (n) => n > 0,
+      'a ping from the second tab',
+    );
   });
 
   it("tells a co-ordinator why a decision made elsewhere meanwhile is refused, and the card drops its buttons", async () => {

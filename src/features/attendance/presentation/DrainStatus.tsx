@@ -1,6 +1,7 @@
 import { IonProgressBar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useRegistry } from '../../../core/providers/react';
+import { useEntry } from '../../../core/providers/react';
+import { currentValue } from '../../../core/providers/registry';
 import { syncEngineProvider } from '../../../data/data-providers';
 import { SyncState, uploadPercent, type SyncProgress } from '../../../data/sync/sync-engine';
 import { drainFraction, drainLine } from './drain-line';
@@ -32,34 +33,22 @@ const NO_DRAIN: DrainView = { line: null, fraction: null };
  * the parts that show it, never the dashboard around them.
  */
 function useDrainView(asked: boolean): DrainView {
-  const registry = useRegistry();
   const [line, setLine] = useState<string | null>(null);
   const [fraction, setFraction] = useState<number | null>(null);
   const [long, setLong] = useState(false);
 
+  // The engine needs the database; one that opens late (another tab held it) is followed from then on.
+  const engine = currentValue(useEntry(syncEngineProvider));
   useEffect(() => {
-    let live = true;
-    let stop: (() => void) | null = null;
+    if (!engine) return undefined;
     const follow = (progress: SyncProgress | null) => {
-      if (!live) return;
       const running = progress !== null && progress.state === SyncState.syncing ? progress : null;
       setLine(drainLine(running));
       setFraction(running && running.total > 0 ? Math.round(drainFraction(running) * 100) / 100 : null);
     };
-    registry.wait(syncEngineProvider).then(
-      (engine) => {
-        if (!live) return;
-        follow(engine.runningProgress);
-        stop = engine.progress.listen(follow);
-      },
-      // A database that does not open shows as the shift state's failure.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [registry]);
+    follow(engine.runningProgress);
+    return engine.progress.listen(follow);
+  }, [engine]);
 
   const draining = line !== null;
   useEffect(() => {

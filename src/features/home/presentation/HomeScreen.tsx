@@ -115,28 +115,23 @@ export function HomeScreen() {
   }, []);
 
   // The resume task: conflict reports for as long as the screen lives, and pings for a shift left open.
+  // It waits for the sync engine, which needs the database; a database that does not open shows as the
+  // shift state's failure below, and one that opens later (another tab held it) starts the task then.
+  const engine = currentValue(useEntry(syncEngineProvider));
   useEffect(() => {
-    let live = true;
-    const stops: (() => void)[] = [];
-    const resume = async () => {
-      const engine = await registry.wait(syncEngineProvider);
-      if (!live || !page.isOpen()) return;
-      stops.push(engine.conflicts.listen((conflict) => showSnackBar({ message: conflictMessage(conflict), durationMs: 6000 })));
-      stops.push(
-        engine.refusals.listen((item) => {
-          const message = refusalMessage(item);
-          if (message) showSnackBar({ message, durationMs: 6000 });
-        }),
-      );
-      await syncShiftPings(registry);
-    };
-    // A database that does not open shows as the shift state's failure below.
-    resume().catch(() => undefined);
+    if (!engine || !page.isOpen()) return undefined;
+    const stops = [
+      engine.conflicts.listen((conflict) => showSnackBar({ message: conflictMessage(conflict), durationMs: 6000 })),
+      engine.refusals.listen((item) => {
+        const message = refusalMessage(item);
+        if (message) showSnackBar({ message, durationMs: 6000 });
+      }),
+    ];
+    syncShiftPings(registry).catch(() => undefined);
     return () => {
-      live = false;
       for (const stop of stops) stop();
     };
-  }, [registry, page]);
+  }, [registry, page, engine]);
 
   useEffect(() => {
     if (needsProtocol !== true) return undefined;
