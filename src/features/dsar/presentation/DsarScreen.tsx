@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, copyOutline, downloadOutline, trashOutline, warningOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
@@ -9,8 +9,8 @@ import { documentsFolderProvider } from '../../../core/providers/document-provid
 import { useRegistry } from '../../../core/providers/react';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import type { JsonObject } from '../../../core/utils/json-read';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
@@ -136,13 +136,7 @@ export function DsarScreen() {
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>Data &amp; Privacy</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar title="Data & Privacy" />
       <IonContent>
         <div className="zelk-dsar">
           {error !== null && (

@@ -1,11 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar, type RefresherCustomEvent } from '@ionic/react';
 import { alertCircleOutline, clipboardOutline, megaphoneOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
-import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
 import { hseSiteReportRepositoryProvider } from '../application/hse-site-report-providers';
@@ -57,7 +56,6 @@ async function loadLists(repository: HseSiteReportRepository, scope: ReportListS
  * site id; a card expands into the report's detail and downloads as a PDF.
  */
 export function ReportListScreen({ scope, title }: { scope: ReportListScope; title: string }) {
-  const page = usePage();
   const registry = useRegistry();
   const repository = registry.read(hseSiteReportRepositoryProvider);
   const [loading, setLoading] = useState(true);
@@ -140,29 +138,27 @@ export function ReportListScreen({ scope, title }: { scope: ReportListScope; tit
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-        <IonToolbar className="zelk-report-tabs-bar">
-          <div className="zelk-report-tabs" role="tablist" aria-label="Report kinds">
-            {TABS.map((t) => (
-              <button
-                key={t.id}
-                type="button"
-                role="tab"
-                aria-selected={tab === t.id}
-                className={`zelk-report-tab${tab === t.id ? ' zelk-report-tab-on' : ''}`}
-                onClick={() => setTab(t.id)}
-              >
-                {t.label}
-              </button>
-            ))}
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar
+        title={title}
+        below={
+          <IonToolbar className="zelk-report-tabs-bar">
+            <div className="zelk-report-tabs" role="tablist" aria-label="Report kinds">
+              {TABS.map((t) => (
+                <button
+                  key={t.id}
+                  type="button"
+                  role="tab"
+                  aria-selected={tab === t.id}
+                  className={`zelk-report-tab${tab === t.id ? ' zelk-report-tab-on' : ''}`}
+                  onClick={() => setTab(t.id)}
+                >
+                  {t.label}
+                </button>
+              ))}
+            </div>
+          </IonToolbar>
+        }
+      />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />

@@ -1,8 +1,8 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForwardOutline, clipboardOutline, megaphoneOutline, warningOutline } from 'ionicons/icons';
 import { usePage } from '../../../core/navigation/page-context';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import type { PageContent } from '../../../core/providers/app-providers';
 import './hse-site-report.css';
 
@@ -19,13 +19,7 @@ export function ReportTypePickerScreen({ formFor }: { formFor: (kind: ReportForm
   const page = usePage();
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>HSE Site Reports</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar title="HSE Site Reports" />
       <IonContent>
         <div className="zelk-report-page">
           <p className="zelk-picker-intro">Submit Daily, Incident, and Escalation reports</p>

@@ -1,9 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, cameraOutline, closeOutline, trashOutline, videocamOutline, warningOutline } from 'ionicons/icons';
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { usePage } from '../../../core/navigation/page-context';
-import { DrawerButton } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import {  } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import type { MediaPicker } from '../../../platform/media-picker';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
@@ -18,21 +17,18 @@ export const MAX_CLIPS = 3;
 
 /** The title bar of a screen that lists the user's reports and opens the form for a new one. */
 export function ReportFormHeader({ title, newLabel, formShown, onToggle }: { title: string; newLabel: string; formShown: boolean; onToggle: () => void }) {
-  const page = usePage();
   const label = formShown ? 'Hide form' : newLabel;
   return (
-    <IonHeader>
-      <IonToolbar>
-        {page.navigator.stack.length > 1 && <BackButton />}
-        <DrawerButton />
-        <IonTitle>{title}</IonTitle>
+    <DrawerTitleBar
+      title={title}
+      end={
         <IonButtons slot="end">
           <IonButton aria-label={label} title={label} onClick={onToggle}>
             <IonIcon slot="icon-only" icon={formShown ? closeOutline : addOutline} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+      }
+    />
   );
 }
 

@@ -1,9 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { lmsRepositoryProvider } from '../application/lms-providers';
@@ -136,13 +136,7 @@ export function MyTrainingScreen() {
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>My Training</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar title="My Training" />
       <IonContent>{body}</IonContent>
     </DrawerLayout>
   );

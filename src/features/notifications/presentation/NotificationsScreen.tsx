@@ -1,21 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { checkmarkDoneOutline, notificationsOffOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
@@ -28,7 +16,6 @@ const SNACK_BAR_MS = 4000;
 
 /** The caller's notifications, unread ones under "NEW" and read ones under "EARLIER". */
 export function NotificationsScreen() {
-  const page = usePage();
   const registry = useRegistry();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -139,22 +126,18 @@ export function NotificationsScreen() {
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>
-            <span className="zelk-notif-title">
-              Notifications
-              {unread.length > 0 && (
-                <span className="zelk-notif-badge" data-testid="unread-badge" aria-label={`${unread.length} unread`}>
-                  {unread.length}
-                </span>
-              )}
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar
+        title={
+          <span className="zelk-notif-title">
+            Notifications
+            {unread.length > 0 && (
+              <span className="zelk-notif-badge" data-testid="unread-badge" aria-label={`${unread.length} unread`}>
+                {unread.length}
+              </span>
+            )}
+          </span>
+        }
+      />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />

@@ -1,17 +1,8 @@
-import {
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useCallback } from 'react';
-import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { useScreenLoad } from '../../../shared/loading/use-screen-load';
 import { ScoreRing } from '../../../shared/widgets/ScoreRing';
 import { clampPercent, roundHalfAway, scoreBandColor } from '../../../shared/widgets/score-band';
@@ -21,7 +12,6 @@ import './PerformanceScreen.css';
 
 /** The signed-in person's latest performance score and its breakdown. */
 export function PerformanceScreen() {
-  const page = usePage();
   const registry = useRegistry();
   const read = useCallback(() => registry.read(performanceRepositoryProvider).getMine(), [registry]);
   const { load, refresh } = useScreenLoad(read, 'load performance score');
@@ -56,13 +46,7 @@ export function PerformanceScreen() {
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>Performance Score</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar title="Performance Score" />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />

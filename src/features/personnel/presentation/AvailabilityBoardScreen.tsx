@@ -1,20 +1,10 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
-import { usePage } from '../../../core/navigation/page-context';
 import { useEntry, useRegistry } from '../../../core/providers/react';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { useScreenLoad } from '../../../shared/loading/use-screen-load';
 import { roundHalfAway } from '../../../shared/widgets/score-band';
@@ -38,7 +28,6 @@ const FILTERS: readonly (PersonnelAvailability | null)[] = [
 
 /** Every field worker with availability, experience, first skills and score, for administrators. */
 export function AvailabilityBoardScreen() {
-  const page = usePage();
   const claims = useEntry(sessionClaimsProvider);
 
   let body: ReactNode;
@@ -58,13 +47,7 @@ export function AvailabilityBoardScreen() {
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>Availability Board</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar title="Availability Board" />
       <IonContent>{body}</IonContent>
     </DrawerLayout>
   );

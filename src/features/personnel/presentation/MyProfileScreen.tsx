@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { addOutline, checkmarkOutline, closeOutline, trophyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
@@ -17,8 +6,8 @@ import { usePage } from '../../../core/navigation/page-context';
 import { useEntry, useRegistry } from '../../../core/providers/react';
 import { currentValue } from '../../../core/providers/registry';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { TextField } from '../../../shared/forms/TextField';
@@ -140,13 +129,7 @@ export function MyProfileScreen() {
 
   const frame = (content: ReactNode) => (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>My Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar title="My Profile" />
       <IonContent>{content}</IonContent>
     </DrawerLayout>
   );

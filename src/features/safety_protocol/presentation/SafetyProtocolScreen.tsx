@@ -1,19 +1,10 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, shieldOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { BackButton } from '../../../core/widgets/BackButton';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import type { SafetyProtocol, SafetyProtocolStatus } from '../application/safety-protocol-records';
@@ -109,13 +100,7 @@ export function SafetyProtocolScreen({ onAcknowledged }: SafetyProtocolScreenPro
   // The drawer is offered on every face, in the gate as on a pushed page.
   const frame = (title: string, body: ReactNode) => (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          {!onAcknowledged && page.navigator.stack.length > 1 && <BackButton />}
-          <DrawerButton />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerTitleBar title={title} back={!onAcknowledged} />
       {body}
     </DrawerLayout>
   );

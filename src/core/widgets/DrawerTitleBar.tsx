@@ -1,0 +1,25 @@
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { usePage } from '../navigation/page-context';
+import { DrawerButton } from './AppDrawer';
+import { BackButton } from './BackButton';
+
+/**
+ * The title bar of a screen reached from the drawer: "Back" when a page lies
+ * below (and `back` allows it), the drawer's button, the title, then `end`
+ * (buttons at the far side); `below` adds bars under it, such as tabs.
+ */
+export function DrawerTitleBar({ title, back = true, end, below }: { title: ReactNode; back?: boolean; end?: ReactNode; below?: ReactNode }) {
+  const page = usePage();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {back && page.navigator.stack.length > 1 && <BackButton />}
+        <DrawerButton />
+        <IonTitle>{title}</IonTitle>
+        {end}
+      </IonToolbar>
+      {below}
+    </IonHeader>
+  );
+}
