@@ -1,7 +1,6 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { logOutOutline } from 'ionicons/icons';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
-import { signOutAfterAsking } from './application/sign-out';
 import { LoginScreen } from './presentation/LoginScreen';
 
 export const authFeature: FeatureModule = {
@@ -15,6 +14,15 @@ export const authFeature: FeatureModule = {
   },
   addressableRoutes: ['/forgot-password', '/reset-password', '/verify-email'],
   menu: [
-    { id: 'signOut', title: 'Sign out', icon: logOutOutline, roles: EVERY_ROLE, order: 1000, separated: true, target: { action: (context) => signOutAfterAsking(context) } },
+    {
+      id: 'signOut',
+      title: 'Sign out',
+      icon: logOutOutline,
+      roles: EVERY_ROLE,
+      order: 1000,
+      separated: true,
+      // Loaded on use (home has it already): the sign-in screen would otherwise carry the shift and drain code it asks about.
+      target: { action: (context) => import('./application/sign-out').then((m) => m.signOutAfterAsking(context)) },
+    },
   ],
 };
