@@ -3,9 +3,7 @@ import { timeOutline } from 'ionicons/icons';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 import type { PageContent } from '../../core/providers/app-providers';
 import { currentValue } from '../../core/providers/registry';
-import { shiftStatusProvider } from './application/attendance-providers';
 import { ShiftStatus, type ShiftState } from './application/attendance-records';
-import { startOfflineJobs } from './application/offline-jobs';
 
 const ClockInScreen = lazyScreen(() => import('./presentation/ClockInScreen').then((m) => ({ default: m.ClockInScreen })));
 const SyncCentreScreen = lazyScreen(() => import('./presentation/SyncCentreScreen').then((m) => ({ default: m.SyncCentreScreen })));
@@ -27,21 +25,23 @@ function attendancePageFor(shift: ShiftState | undefined): PageContent {
 
 export const attendanceFeature: FeatureModule = {
   name: 'attendance',
-  // Drains after every sign-in, keeps the shift card and the pings in step with every drain.
+  // Drains after every sign-in, keeps the shift card and the pings in step with every drain. Its
+  // code (the sync engine, the outbox) arrives behind the sign-in screen instead of before it.
   startup: [
     (registry) => {
-      startOfflineJobs(registry);
+      void import('./application/offline-jobs').then((m) => m.startOfflineJobs(registry), () => undefined);
       return Promise.resolve();
     },
   ],
   pages: {
     syncCentre: () => () => <SyncCentreScreen />,
     // The shift decides at the moment of the tap (computed first if nobody has yet); the page stays what it was opened as.
-    clock: async ({ registry }) =>
-      attendancePageFor(
-        currentValue(registry.read(shiftStatusProvider)) ??
-          (await registry.wait(shiftStatusProvider).catch(() => undefined)),
-      ),
+    clock: async ({ registry }) => {
+      const { shiftStatusProvider } = await import('./application/attendance-providers');
+      return attendancePageFor(
+        currentValue(registry.read(shiftStatusProvider)) ?? (await registry.wait(shiftStatusProvider).catch(() => undefined)),
+      );
+    },
   },
   menu: [{ id: 'clock', title: 'Clock In/Out', icon: timeOutline, roles: EVERY_ROLE, order: 20, target: { page: 'clock' } }],
   tiles: [

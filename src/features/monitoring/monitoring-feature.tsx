@@ -1,7 +1,10 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { mapOutline } from 'ionicons/icons';
 import type { FeatureModule } from '../../core/navigation/app-shell';
-import { backgroundPingServiceProvider, monitoringWsClientProvider, pingSenderServiceProvider } from './application/monitoring-providers';
+import { backgroundPingServiceProvider } from './application/background-ping-providers';
+
+// The rest of monitoring loads on use: the sign-in screen only needs the background service configured.
+const monitoringProviders = () => import('./application/monitoring-providers');
 
 export const monitoringFeature: FeatureModule = {
   name: 'monitoring',
@@ -15,7 +18,7 @@ export const monitoringFeature: FeatureModule = {
   // A sign-out never leaves location pings running for the next person on the phone, nor the live
   // feed retrying with a session that has ended; the next supervisor's map connects it again.
   signOut: [
-    async (registry) => (await registry.wait(pingSenderServiceProvider)).stop(),
-    (registry) => Promise.resolve(registry.read(monitoringWsClientProvider).close()),
+    async (registry) => (await registry.wait((await monitoringProviders()).pingSenderServiceProvider)).stop(),
+    async (registry) => registry.read((await monitoringProviders()).monitoringWsClientProvider).close(),
   ],
 };

@@ -1,21 +1,17 @@
-import { backgroundServicePlatformProvider } from '../../../core/providers/app-providers';
 import { connectivityProvider, geolocationProvider } from '../../../core/providers/offline-providers';
 import { isConnected } from '../../../platform/connectivity';
 import { asyncProvider, provider } from '../../../core/providers/registry';
 import { apiClientProvider, deviceKeyServiceProvider } from '../../../core/providers/session-providers';
 import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
-import { BackgroundPingService, PING_INTERVAL_MS } from './background-ping-service';
+import { backgroundPingServiceProvider } from './background-ping-providers';
+import { PING_INTERVAL_MS } from './background-ping-service';
 import { MonitoringRepository } from './monitoring-repository';
 import { PingSenderService } from './ping-sender-service';
 import { monitoringWsUrl } from '../../../core/config';
 import { defaultFeedSocketOpener, type FeedSocketOpener } from '../../../platform/websocket';
 import { MonitoringWsClient } from './monitoring-ws-client';
 
-/** The phone's background location service, as this app drives it. */
-export const backgroundPingServiceProvider = provider<BackgroundPingService>(
-  'backgroundPingServiceProvider',
-  (ref) => new BackgroundPingService(ref.read(backgroundServicePlatformProvider)),
-);
+export { backgroundPingServiceProvider };
 
 export const monitoringRepositoryProvider = asyncProvider<MonitoringRepository>(
   'monitoringRepositoryProvider',
