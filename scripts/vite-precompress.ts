@@ -11,6 +11,12 @@ const gzip = promisify(zlib.gzip);
 const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|svg|json|webmanifest|txt|xml|map)$/i;
 /** Below this the headers outweigh the saving. */
 const MIN_BYTES = 1024;
+/**
+ * Files up to this size (the sign-in screen's code among them) get Brotli's
+ * slowest, smallest setting; the few large ones (the map, SQLite's wasm) the
+ * next one, which costs a fraction of the build time for nearly the same size.
+ */
+const MAX_QUALITY_BYTES = 768 * 1024;
 
 async function filesBelow(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true });
@@ -33,7 +39,7 @@ export async function precompressFolder(dir: string): Promise<void> {
       const [br, gz] = await Promise.all([
         brotli(bytes, {
           params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 10,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: bytes.length <= MAX_QUALITY_BYTES ? zlib.constants.BROTLI_MAX_QUALITY : 10,
             [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
           },
         }),
