@@ -76,7 +76,7 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
   });
 
   const pdf = load.state === 'ready' ? load.pdf : null;
-  const widestPage = pdf ? Math.max(...pdf.pageSizes.map((size) => size.width)) : 0;
+  const widestPage = pdf ? pdf.pageSizes.reduce((widest, size) => Math.max(widest, size.width), 0) : 0;
   const scale = scaleFor(fitWidth, zoom, widestPage);
 
   // Read by the gesture handlers and the page drawer, which live outside React's renders.
