@@ -1,9 +1,8 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
 import type { AnyReportDetail } from '../application/hse-site-report-records';
+import { ReportsLoadFailed, ReportsLoading } from './ReportLoadFaces';
 
 /**
  * The user's own reports of one kind above a form: loaded when the screen
@@ -52,24 +51,10 @@ export function ReportHistory<R extends AnyReportDetail>({
   }, [run, version]);
 
   if (loading) {
-    return (
-      <div className="zelk-report-centre" role="progressbar" aria-label="Loading your reports">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <ReportsLoading label="Loading your reports" />;
   }
   if (error !== null) {
-    return (
-      <div className="zelk-report-centre">
-        <IonIcon icon={alertCircleOutline} className="zelk-report-error-icon" aria-hidden="true" />
-        <p className="zelk-report-error" role="alert">
-          {error}
-        </p>
-        <IonButton fill="outline" onClick={() => void run()}>
-          Retry
-        </IonButton>
-      </div>
-    );
+    return <ReportsLoadFailed message={error} onRetry={() => void run()} />;
   }
   if (reports.length === 0) {
     return (

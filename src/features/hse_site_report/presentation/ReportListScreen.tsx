@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar, type RefresherCustomEvent } from '@ionic/react';
-import { alertCircleOutline, clipboardOutline, megaphoneOutline, searchOutline, warningOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonToolbar, type RefresherCustomEvent } from '@ionic/react';
+import { clipboardOutline, megaphoneOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { useRegistry } from '../../../core/providers/react';
@@ -18,6 +18,7 @@ import {
 import type { HseSiteReportRepository } from '../application/hse-site-report-repository';
 import { MediaViewer, type MediaItem } from './MediaViewer';
 import { ReportCard } from './ReportCard';
+import { ReportsLoadFailed, ReportsLoading } from './ReportLoadFaces';
 import { DailyReportDetailView, EscalationReportDetailView, IncidentReportDetailView } from './ReportDetailViews';
 import { ReportListScope, dailyAttentionLine, filterBySite, newestFirst, normaliseQuery } from './report-list-model';
 import { usePdfDownload, type PdfDownload } from './use-pdf-download';
@@ -103,23 +104,9 @@ export function ReportListScreen({ scope, title }: { scope: ReportListScope; tit
 
   let body;
   if (loading) {
-    body = (
-      <div className="zelk-report-centre" role="progressbar" aria-label="Loading reports">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <ReportsLoading label="Loading reports" />;
   } else if (loadError !== null) {
-    body = (
-      <div className="zelk-report-centre">
-        <IonIcon icon={alertCircleOutline} className="zelk-report-error-icon" aria-hidden="true" />
-        <p className="zelk-report-error" role="alert">
-          {loadError}
-        </p>
-        <IonButton fill="outline" onClick={() => void load()}>
-          Retry
-        </IonButton>
-      </div>
-    );
+    body = <ReportsLoadFailed message={loadError} onRetry={() => void load()} />;
   } else {
     body = (
       <TabList
