@@ -266,9 +266,10 @@ describe('the offline core in the field', () => {
     await home.getByRole('button', { name: 'Sync now' }).click();
     expect(await running.textContent()).toMatch(/^(Sending \d+ of \d+…|Uploading photo… \d+ %)$/);
     await session.page
-      .locator('ion-toast', { hasText: /Already sending( \((\d+ of \d+ sent|uploading a photo, \d+ %)\))?\. Anything still waiting goes out right after\./ })
+      .locator('ion-toast', { hasText: 'Already sending. Anything still waiting goes out right after.' })
       .last()
       .waitFor({ state: 'attached' });
+    await session.page.screenshot({ path: 'test-results/screenshots/home-sync-now-during-drain-light.png' });
     await setLink({});
     await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the card after the drain');
     await running.waitFor({ state: 'detached' });

@@ -3,4 +3,4 @@ export { attendanceRepositoryProvider, shiftStatusProvider } from './application
 export { ShiftStatus, type ShiftState } from './application/attendance-records';
 export { AttendanceRepository, deriveShiftState, refusalMessage, type DeviceKeyHashSource } from './application/attendance-repository';
 export { drainFraction, drainLine } from './presentation/drain-line';
-export { alreadySendingMessage, DrainBar, DrainLine } from './presentation/DrainStatus';
+export { ALREADY_SENDING_MESSAGE, DrainBar, DrainLine } from './presentation/DrainStatus';

@@ -3,21 +3,19 @@ import { useEffect, useState } from 'react';
 import { useEntry } from '../../../core/providers/react';
 import { currentValue } from '../../../core/providers/registry';
 import { syncEngineProvider } from '../../../data/data-providers';
-import { SyncState, uploadPercent, type SyncProgress } from '../../../data/sync/sync-engine';
+import { SyncState, type SyncProgress } from '../../../data/sync/sync-engine';
 import { drainFraction, drainLine } from './drain-line';
 import './drain-status.css';
 
 /** A drain nobody here asked for shows once it has run this long: a ping's own drain ends well before. */
 export const SHOW_UNASKED_DRAIN_AFTER_MS = 1000;
 
-/** What "Sync now" says when a drain is already under way: the tap joins it. */
-export function alreadySendingMessage(progress: SyncProgress | null): string {
-  let where = '';
-  if (progress !== null && progress.total > 0) {
-    where = progress.upload ? ` (uploading a photo, ${uploadPercent(progress.upload)} %)` : ` (${progress.done} of ${progress.total} sent)`;
-  }
-  return `Already sending${where}. Anything still waiting goes out right after.`;
-}
+/**
+ * What a tap on "Sync now" says when a drain is already under way: the tap
+ * joins it. No figures: the snack bar may wait behind another one, and the
+ * running line beside it has the live ones.
+ */
+export const ALREADY_SENDING_MESSAGE = 'Already sending. Anything still waiting goes out right after.';
 
 interface DrainView {
   readonly line: string | null;

@@ -9,7 +9,7 @@ import { OutboxStatus, type OutboxItem } from '../../../data/local/outbox-record
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { shiftStatusProvider } from '../application/attendance-providers';
-import { alreadySendingMessage, DrainLine } from './DrainStatus';
+import { ALREADY_SENDING_MESSAGE, DrainLine } from './DrainStatus';
 import { adviceFor, attemptsLine, describeItem, stateLine } from './sync-centre-lines';
 import './sync-centre.css';
 
@@ -69,7 +69,7 @@ export function SyncCentreScreen() {
     try {
       const engine = await registry.wait(syncEngineProvider);
       // The tap joins a drain already under way: say so rather than wait in silence.
-      if (engine.isRunning && page.isOpen()) showSnackBar({ message: alreadySendingMessage(engine.runningProgress), durationMs: 4000 });
+      if (engine.isRunning && page.isOpen()) showSnackBar({ message: ALREADY_SENDING_MESSAGE, durationMs: 4000 });
       await engine.run();
       registry.invalidate(shiftStatusProvider);
       await load(null);

@@ -311,7 +311,7 @@ describe('a running drain', () => {
     const syncNow = ui.container.querySelector('.zelk-page:not(.ion-page-hidden) ion-button[aria-label="Sync now"]');
     if (!syncNow) throw new Error('no "Sync now" button');
     fireEvent.click(syncNow);
-    await waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('Already sending (0 of 3 sent). Anything still waiting goes out right after.'));
+    await waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('Already sending. Anything still waiting goes out right after.'));
     expect(ui.screen().getByTestId('drain-line').textContent).toBe('Sending 1 of 3…');
     release();
     await drained;

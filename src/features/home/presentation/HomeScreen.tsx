@@ -21,7 +21,7 @@ import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { syncEngineProvider } from '../../../data/data-providers';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
-import { alreadySendingMessage, DrainBar, DrainLine, refusalMessage, shiftStatusProvider } from '../../attendance';
+import { ALREADY_SENDING_MESSAGE, DrainBar, DrainLine, refusalMessage, shiftStatusProvider } from '../../attendance';
 import { syncShiftPings } from '../../monitoring';
 import { signOutAfterAsking } from '../../auth';
 import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../safety_protocol';
@@ -185,7 +185,7 @@ function HomePage() {
     try {
       const engine = await registry.wait(syncEngineProvider);
       // The tap is not lost: the engine runs again once the current drain ends. Say so.
-      if (engine.isRunning && page.isOpen()) showSnackBar({ message: alreadySendingMessage(engine.runningProgress), durationMs: 4000 });
+      if (engine.isRunning && page.isOpen()) showSnackBar({ message: ALREADY_SENDING_MESSAGE, durationMs: 4000 });
       await engine.run();
       registry.invalidate(shiftStatusProvider);
     } catch (failure) {
