@@ -37,6 +37,8 @@ interface TraceEvent {
   /** Microseconds. */
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own time within `dur`: less than it when the system ran something else meanwhile. */
+  readonly tdur?: number;
   readonly args?: { readonly name?: string };
 }
 
@@ -52,7 +54,10 @@ async function traced(cdp: CDPSession, work: () => Promise<DrainFigures>): Promi
   // keep this process (which also runs the server) busy and slow the answers being measured.
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    // Top-level tasks alone keep the trace's own cost on the page small; the listing wants what ran inside them.
+    traceConfig: {
+      includedCategories: process.env['DRAIN_TRACE_TASKS'] ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : ['disabled-by-default-devtools.timeline'],
+    },
   });
   const figures = await work();
   const complete = new Promise<string | undefined>((resolve) => cdp.once('Tracing.tracingComplete', (done) => resolve(done.stream)));
@@ -90,7 +95,7 @@ async function traced(cdp: CDPSession, work: () => Promise<DrainFigures>): Promi
     for (const task of tasks.slice(0, 3)) {
       const end = task.ts + (task.dur ?? 0);
       const inside = events.filter((e) => isMain(e) && e.pid === task.pid && e.tid === task.tid && e !== task && e.ts >= task.ts && e.ts <= end && (e.dur ?? 0) > 1000);
-      console.log(`task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`).join(', ')}`);
+      console.log(`task ${((task.dur ?? 0) / 1000).toFixed(1)} ms (thread time ${((task.tdur ?? 0) / 1000).toFixed(1)} ms): ${inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`).join(', ')}`);
     }
   }
   return { figures, main, worker };
