@@ -800,6 +800,23 @@ describe('pings queued while their clock-in was still on the phone', () => {
     expect(await statuses(r)).toEqual(['synced', 'synced', 'synced']);
   });
 
+  it.each([
+    ['names the shift', { data: { shift_id: 'shift-9' } }, ['synced', 'synced'], ['shift-9']],
+    ['names none', { error: { code: 'conflict' } }, ['synced', 'abandoned'], []],
+  ])('follow a clock-in answered 409 (already applied) whose answer %s, and leave no retry behind', async (_what, answer, expected, sentShifts) => {
+    const r = await rig(
+      (q) => (q.path === '/attendance/clock-in' ? { status: 409, body: answer } : { status: 201, body: { data: {} } }),
+      { retry: { baseMs: 60_000, maxMs: 60_000 } },
+    );
+    const clockIn = newItem(OutboxKind.clockIn, { payload: { object_key: 'k' } });
+    await r.outbox.enqueue(clockIn);
+    await r.outbox.enqueue(pendingPing(clockIn.id, 0));
+    await r.engine.run();
+    expect(await statuses(r)).toEqual(expected);
+    expect(r.server.requests.filter((q) => q.path === '/monitoring/pings').map((q) => (q.body as { shift_id: unknown }).shift_id)).toEqual(sentShifts);
+    expect(r.engine.scheduledRetryMs).toBeNull();
+  });
+
   it('end with a clock-in the server refuses, and never reach the server', async () => {
     const r = await rig((q) =>
       q.path === '/attendance/clock-in' ? { status: 422, body: { error: { message: 'Photo hash mismatch.' } } } : { status: 201, body: { data: {} } },

@@ -318,7 +318,7 @@ export class SyncEngine {
         item = await this.resolvePhoto(owner, queued, (upload) => this.publishUpload(upload));
       } catch (error) {
         answered();
-        return this.recordFailure(queued, error, 'upload');
+        return this.recordFailure(owner, queued, error, 'upload');
       }
     }
     let body: unknown;
@@ -328,20 +328,25 @@ export class SyncEngine {
     } catch (error) {
       answered();
       await marking;
-      return this.recordFailure(queued, error, 'call');
+      return this.recordFailure(owner, queued, error, 'call');
     }
     answered();
     // Outside the catch: a failed write of the mark or the outcome is a database error, not a send failure.
     await marking;
     const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
-    const shiftId = data !== null && typeof data.shift_id === 'string' ? data.shift_id : null;
-    if (queued.kind === OutboxKind.clockIn) await this.outbox.recordClockInApplied(owner, queued.id, shiftId, queued.capturedAt);
-    else if (queued.kind === OutboxKind.clockOut) await this.outbox.recordClockOutApplied(owner, queued.id, shiftId);
-    else await this.outbox.markSynced(queued.id);
+    await this.recordApplied(owner, queued, data);
     if (data !== null && (data.flagged === true || data.review_state === 'flagged' || data.status === 'orphaned')) {
       this.conflicts.emit({ itemId: queued.id, kind: queued.kind.wire, ...data });
     }
     return 'synced';
+  }
+
+  /** The server applied the item; for a clock-in or clock-out, what its answer says about the shift is written with it. */
+  private async recordApplied(owner: string, item: OutboxItem, data: Readonly<Record<string, unknown>> | null): Promise<void> {
+    const shiftId = data !== null && typeof data.shift_id === 'string' ? data.shift_id : null;
+    if (item.kind === OutboxKind.clockIn) await this.outbox.recordClockInApplied(owner, item.id, shiftId, item.capturedAt);
+    else if (item.kind === OutboxKind.clockOut) await this.outbox.recordClockOutApplied(owner, item.id, shiftId);
+    else await this.outbox.markSynced(item.id);
   }
 
   /**
@@ -349,7 +354,7 @@ export class SyncEngine {
    * the item's own call (it carries the item's key); the photo upload
    * before it has no key, and its 409 is a refusal like any other.
    */
-  private async recordFailure(item: OutboxItem, error: unknown, stage: 'upload' | 'call'): Promise<SendOutcome> {
+  private async recordFailure(owner: string, item: OutboxItem, error: unknown, stage: 'upload' | 'call'): Promise<SendOutcome> {
     if (error instanceof MissingLocalFileError) {
       await this.outbox.markAbandoned(item.id, error.message);
       await this.endPingsOf(item);
@@ -367,9 +372,13 @@ export class SyncEngine {
       await this.outbox.markPending(item.id);
       return 'sessionEnded';
     }
-    if (status === 409 && stage === 'call') {
-      // The server holds this key already: the mutation is applied.
-      await this.outbox.markSynced(item.id);
+    if (status === 409 && stage === 'call' && isTransportError(error)) {
+      // The server holds this key already: the mutation is applied. A
+      // clock-in's pings take the shift its answer names, or end without
+      // one: held for a shift id nothing will ever give them, they would
+      // keep every later drain retrying.
+      const body: unknown = error.response?.data;
+      await this.recordApplied(owner, item, isJsonObject(body) && isJsonObject(body.data) ? body.data : null);
       return 'synced';
     }
     if (status !== undefined && isTransportError(error) && isPermanentRefusal(status)) {
