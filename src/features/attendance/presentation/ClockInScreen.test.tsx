@@ -29,8 +29,7 @@ import {
   SERVICE_OFF_MESSAGE,
 } from './ClockInScreen';
 import { cameraProvider } from '../../../core/providers/offline-providers';
-import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
-import { newItem, OutboxKind } from '../../../data/local/outbox-testing';
+import { outboxRepositoryProvider } from '../../../data/data-providers';
 import { shiftStatusProvider } from '../application/attendance-providers';
 
 setupIonicReact({ mode: 'md' });
@@ -197,52 +196,28 @@ describe('the clock-in screen', () => {
     expect(pings.every((p) => p.payload['clock_in_item_id'] === item?.id && p.payload['shift_id'] === null)).toBe(true);
   });
 
-  it('online, names the photo upload while it is out, and closes once the server has the clock-in, not waiting for the pings behind it', async () => {
-    const held = () => {
-      let release = () => undefined as void;
-      const answered = new Promise<void>((resolve) => (release = resolve));
-      return { answered, release };
-    };
-    const earlierPing = held();
-    const upload = held();
-    const trail = held();
-    let pingsSeen = 0;
+  it('online, says it uploads the photo while the upload is out, and closes once the server has the clock-in', async () => {
+    let answerUpload = () => undefined as void;
+    const uploadAnswered = new Promise<void>((resolve) => {
+      answerUpload = resolve;
+    });
     server = await startScriptedServer(async (request) => {
       if (request.path === '/attendance/media/upload') {
-        await upload.answered;
+        await uploadAnswered;
         return { status: 201, body: { data: { object_key: 'obj-1', content_hash: 'server-hash' } } };
       }
       if (request.path === '/attendance/clock-in') return { status: 201, body: { data: { shift_id: 'shift-1' } } };
-      if (request.path === '/monitoring/pings') {
-        pingsSeen += 1;
-        await (pingsSeen === 1 ? earlierPing : trail).answered;
-      }
       return { status: 201, body: { data: {} } };
     });
     const ui = await openClockIn(new MemoryGeolocation(), undefined, { apiUrl: server.url });
-    // A drain of an earlier shift's ping is under way as the screen opens (the pings' own trigger).
-    const outbox = await ui.registry.wait(outboxRepositoryProvider);
-    await outbox.enqueue(newItem(OutboxKind.monitoringPing, { payload: { shift_id: 'earlier', lat: 1, lng: 1 } }));
-    const engine = await ui.registry.wait(syncEngineProvider);
-    void engine.run();
     await ui.screen().findByText('5.600000, -0.190000');
     ui.camera.nextPhoto(JPEG);
     await ui.press('Take proof-of-presence photo');
     await ui.screen().findByText('Retake photo');
     await ui.press(/^Clock in$/);
-    // It says where the drain ahead of it stands, then names the upload.
-    await waitFor(() => expect(ui.screen().getByTestId('sending-line').textContent).toMatch(/^Sending 1 of \d+…$/));
-    // A ping of the new shift, queued behind the clock-in.
-    await outbox.enqueue(newItem(OutboxKind.monitoringPing, { payload: { shift_id: 'shift-1', lat: 2, lng: 2 } }));
-    earlierPing.release();
     await waitFor(() => expect(ui.screen().getByTestId('sending-line').textContent).toMatch(/^Uploading photo… \d{1,3} %$/));
-    upload.release();
+    answerUpload();
     await waitFor(() => expect(ui.navigator.stack).toHaveLength(1));
     expect(server.requests.map((r) => r.path).filter((path) => path.startsWith('/attendance/'))).toEqual(['/attendance/media/upload', '/attendance/clock-in']);
-    // The ping behind it is still on its way.
-    await waitFor(() => expect(pingsSeen).toBe(2));
-    expect(engine.isRunning).toBe(true);
-    trail.release();
-    await waitFor(() => expect(engine.isRunning).toBe(false));
   });
 });

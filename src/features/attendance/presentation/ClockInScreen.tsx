@@ -18,8 +18,7 @@ import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import './attendance.css';
 import { cameraProvider } from '../../../core/providers/offline-providers';
 import { attendanceRepositoryProvider, shiftStatusProvider } from '../application/attendance-providers';
-import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
-import { OutboxStatus } from '../../../data/local/outbox-records';
+import { syncEngineProvider } from '../../../data/data-providers';
 import { syncShiftPings } from '../../monitoring';
 import { assignmentsRepositoryProvider } from '../../assignments';
 import { siteDistanceLine, type SitePlace } from '../application/site-distance';
@@ -31,8 +30,6 @@ export const SERVICE_OFF_MESSAGE = 'Location services are turned off. Turn them 
 export const PHOTO_REQUIRED_MESSAGE = 'A clock-in photo is required (EC-AT1: no photo, no presence record).';
 export const CLOCK_IN_QUEUED_MESSAGE = 'Clock-in queued. It will sync automatically.';
 export const NO_FIX_MESSAGE = 'Could not get a position';
-/** A clock-in in one of these is done with for this drain: sent, refused for good, or left for the retry. */
-const HANDLED: readonly OutboxStatus[] = [OutboxStatus.synced, OutboxStatus.abandoned, OutboxStatus.failed];
 /** How long the screen waits for a fix before it says so and offers "Try again". */
 export const FIX_TIME_LIMIT_MS = 20_000;
 /** A fix younger than this still stands for where the phone is when a fresh one does not come. */
@@ -226,22 +223,7 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
       let stopFollowing: (() => void) | null = null;
       try {
         const engine = await registry.wait(syncEngineProvider);
-        const outbox = await registry.wait(outboxRepositoryProvider);
-        // The wait is for this clock-in: once the drain has handled it, the
-        // pings queued behind it go on without holding the screen.
-        let handled: () => void = () => undefined;
-        const ownItemHandled = new Promise<void>((resolve) => (handled = resolve));
-        let doneSeen = -1;
         const follow = (progress: SyncProgress | null) => {
-          if (progress !== null && progress.done !== doneSeen) {
-            doneSeen = progress.done;
-            outbox.itemById(id).then(
-              (item) => {
-                if (item === null || HANDLED.includes(item.status)) handled();
-              },
-              () => undefined,
-            );
-          }
           const line = drainLine(progress);
           if (!page.isOpen() || line === null) return;
           setSendingLine(line);
@@ -251,7 +233,7 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
         // A drain already under way (a reconnect, the pings) sends this clock-in after it: show where it stands.
         follow(engine.runningProgress);
         stopFollowing = engine.progress.listen(follow);
-        await Promise.race([engine.run(), ownItemHandled]);
+        await engine.run();
         await syncShiftPings(registry);
       } catch {
         // left to the next drain (see above)
