@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { PageContent } from '../providers/app-providers';
 import type { NavigatorModel } from './navigator';
 
@@ -27,12 +27,17 @@ export function usePage(): PageHandle & {
       mounted.current = false;
     };
   }, []);
-  return {
-    ...page,
-    isOpen: () => mounted.current && page.navigator.contains(page.pageId),
-    isCurrent: () => mounted.current && page.navigator.isTop(page.pageId),
-    close: (result?: unknown) => {
-      page.navigator.remove(page.pageId, result);
-    },
-  };
+  // The same handle on every render: screens list it among their effects' inputs, and a fresh one each
+  // render would re-run those effects (a history fetched again on every keystroke) on every redraw.
+  return useMemo(
+    () => ({
+      ...page,
+      isOpen: () => mounted.current && page.navigator.contains(page.pageId),
+      isCurrent: () => mounted.current && page.navigator.isTop(page.pageId),
+      close: (result?: unknown) => {
+        page.navigator.remove(page.pageId, result);
+      },
+    }),
+    [page],
+  );
 }

@@ -97,6 +97,20 @@ describe('the history face', () => {
     expect(within(card).getByText('16 Dec, 2026')).toBeTruthy();
   });
 
+  it('is read once on opening and once after a report went out, not again on every redraw of the form', async () => {
+    const ui = await open(serve());
+    await ui.page().findByText('No daily reports yet');
+    const reads = () => ui.server.requests.filter((r) => r.method === 'GET').length;
+    ui.showForm();
+    fillRequired(ui);
+    ui.type('Sub-Contractor (optional)', 'SkyRig');
+    await waitFor(() => expect(ui.submitButton().disabled).toBe(false));
+    expect(reads()).toBe(1);
+    fireEvent.click(ui.submitButton());
+    await ui.page().findByText('Acme · Site SITE-1');
+    expect(reads()).toBe(2);
+  });
+
   it('stays quiet when the history cannot load, showing the empty face', async () => {
     const ui = await open(() => ({ status: 500, body: { error: { message: 'down' } } }));
     await ui.page().findByText('No daily reports yet');

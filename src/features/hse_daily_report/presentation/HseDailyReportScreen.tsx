@@ -73,6 +73,7 @@ export function HseDailyReportScreen() {
   });
   const sending = useReportSubmission({
     evidence,
+    draft,
     isOpen: () => page.isOpen(),
     notUploaded: 'Could not submit report: some photos are not uploaded yet. The report was not sent; try again when the connection is back.',
     failed: (error) => `${failureText('submit report', error)}. The report was not sent; everything you entered is kept.`,

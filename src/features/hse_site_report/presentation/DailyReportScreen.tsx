@@ -137,7 +137,7 @@ export function DailyReportScreen() {
     fromDraft: fieldsFromDraft,
     onRestored: () => setFormShown(true),
   });
-  const sending = useReportSubmission({ evidence, isOpen: () => page.isOpen() });
+  const sending = useReportSubmission({ evidence, draft, isOpen: () => page.isOpen() });
   const photoSheet = useSlotPhotoSheet(picker, evidence, () => page.isOpen());
 
   const reset = () => {

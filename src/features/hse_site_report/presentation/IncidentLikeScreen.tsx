@@ -115,7 +115,7 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
     fromDraft: fieldsFromDraft,
     onRestored: () => setFormShown(true),
   });
-  const sending = useReportSubmission({ evidence, isOpen: () => page.isOpen() });
+  const sending = useReportSubmission({ evidence, draft, isOpen: () => page.isOpen() });
 
   const reset = () => {
     clear();

@@ -31,6 +31,7 @@ export function useFormDraft(drafts: FormDrafts, form: string, snapshot: () => u
     put.current = restore;
   });
   const loaded = useRef(false);
+  const writing = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
     let open = true;
@@ -57,7 +58,9 @@ export function useFormDraft(drafts: FormDrafts, form: string, snapshot: () => u
 
   const write = useCallback(() => {
     timer.current = null;
-    void drafts.save(form, take.current()).catch(() => undefined);
+    const previous = writing.current;
+    const value = take.current();
+    writing.current = previous.then(() => drafts.save(form, value)).catch(() => undefined);
   }, [drafts, form]);
 
   // Whatever is still waiting to be written when the form closes is written then.
@@ -86,6 +89,8 @@ export function useFormDraft(drafts: FormDrafts, form: string, snapshot: () => u
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     setRestored(false);
+    // A write still on its way would otherwise land after the discard and bring the draft back.
+    await writing.current;
     await drafts.discard(form).catch(() => undefined);
   }, [drafts, form]);
 

@@ -108,6 +108,8 @@ export interface ReportSubmission {
 export function useReportSubmission(options: {
   evidence: Evidence;
   isOpen: () => boolean;
+  /** The form's draft: written at once when a submission starts, so one that is refused or cut off leaves every input on the device. */
+  draft?: FormDraft;
   /** The message when some files are still not on the server; one for photos and clips when left out. */
   notUploaded?: string;
   /** The message of a failed send; "Could not submit report: " and the error when left out. */
@@ -116,6 +118,7 @@ export function useReportSubmission(options: {
   const {
     evidence,
     isOpen,
+    draft,
     notUploaded = 'Could not submit report: some photos or clips are not uploaded yet. The report was not sent; try again when the connection is back.',
     failed = (error: unknown) => failureText('submit report', error),
   } = options;
@@ -127,6 +130,7 @@ export function useReportSubmission(options: {
     if (submitting) return;
     setSubmitting(true);
     setError(null);
+    draft?.touch(true);
     try {
       // The report waits for its evidence: nothing picked is left out of a report said to be sent.
       setWaitingForUploads(evidence.items.some((i) => i.state !== 'uploaded'));
