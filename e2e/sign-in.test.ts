@@ -21,6 +21,8 @@ interface Journey {
   readonly consoleLines: string[];
   /** Every token the server handed out during the journey. */
   readonly tokens: Set<string>;
+  /** The answers of the auth routes still being read into `tokens`. */
+  readonly reading: Promise<void>[];
   page(): Locator;
 }
 
@@ -39,16 +41,18 @@ async function startJourney(injectsScripts = false): Promise<Journey> {
   const app = await openApp(stack, { bypassCsp: injectsScripts });
   const consoleLines: string[] = [];
   const tokens = new Set<string>();
+  const reading: Promise<void>[] = [];
   app.page.on('console', (message) => consoleLines.push(message.text()));
   app.page.on('pageerror', (error) => consoleLines.push(String(error)));
   app.page.on('response', (response) => {
     if (!response.url().includes('/v1/auth/')) return;
-    void response
+    const read = response
       .json()
       .then((body: { data?: { access_token?: unknown; refresh_token?: unknown } }) => {
         for (const token of [body.data?.access_token, body.data?.refresh_token]) if (typeof token === 'string') tokens.add(token);
       })
       .catch(() => undefined);
+    reading.push(read);
   });
   running = {
     stack,
@@ -56,6 +60,7 @@ async function startJourney(injectsScripts = false): Promise<Journey> {
     serverLog,
     consoleLines,
     tokens,
+    reading,
     page: () => visiblePage(app),
   };
   await running.page().getByText('Field worker sign in').waitFor();
@@ -101,6 +106,9 @@ async function rawSecureStorage(journey: Journey): Promise<{ key: string; ivLeng
 }
 
 async function expectNoSecretsLeaked(journey: Journey, password: string): Promise<void> {
+  // The app may be home before the answer that brought it there has been read: a token not yet
+  // collected would go unlooked-for below.
+  await Promise.all(journey.reading);
   const secrets = [password, ...journey.tokens];
   expect(journey.tokens.size).toBeGreaterThan(0);
   // The log is really being written (so its check below means something).
