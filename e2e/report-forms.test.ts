@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proofPhotoPng } from './fixtures/photo';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
 
 /**
  * Filing reports with a bar of signal: a worker fills a daily report, the
@@ -32,6 +33,8 @@ async function shoot(session: AppSession, name: string): Promise<void> {
     await session.page.emulateMedia({ colorScheme: scheme });
     await session.page.waitForTimeout(150);
     await session.page.screenshot({ path: `${SHOTS}/forms-${name}-${scheme}.png` });
+    await expectTapTargets(session.page, `${name} (${scheme})`);
+    await expectNoSeriousA11yViolations(session.page, `${name} (${scheme})`);
   }
   await session.page.emulateMedia({ colorScheme: 'light' });
 }

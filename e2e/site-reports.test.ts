@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_REPORT_IDS } from '../server/src/seed/reports-seed';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
 
 /**
  * Finding and handing out reports: a co-ordinator searches the caseload,
@@ -27,6 +28,8 @@ async function shoot(session: AppSession, name: string): Promise<void> {
     await session.page.emulateMedia({ colorScheme: scheme });
     await session.page.waitForTimeout(150);
     await session.page.screenshot({ path: `${SHOTS}/reports-${name}-${scheme}.png` });
+    await expectTapTargets(session.page, `${name} (${scheme})`);
+    await expectNoSeriousA11yViolations(session.page, `${name} (${scheme})`);
   }
   await session.page.emulateMedia({ colorScheme: 'light' });
 }

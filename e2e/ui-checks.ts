@@ -22,7 +22,7 @@ export interface TargetProblem {
  * Measures every control a person can tap on what is on screen (the visible
  * page, an open drawer, sheet or dialog): each at least 48×48 CSS px, main
  * actions (`.zelk-main-action`) 56 px tall, and at least 8 px between two
- * neighbours. Rows of one list may touch: each row is the whole target.
+ * neighbours. Rows of one list and tabs of one tab row may touch: each is the whole target.
  */
 export function measureTapTargets(page: Page): Promise<TargetProblem[]> {
   return page.evaluate(
@@ -47,7 +47,7 @@ export function measureTapTargets(page: Page): Promise<TargetProblem[]> {
         'textarea',
       ].join(',');
       const overlays = [
-        ...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport'),
+        ...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport, [aria-modal="true"]'),
       ].filter((el) => !el.classList.contains('overlay-hidden'));
       // Under an open sheet or dialog the page is behind its backdrop: only the overlay can be tapped.
       const scopes: Element[] =
@@ -82,7 +82,7 @@ export function measureTapTargets(page: Page): Promise<TargetProblem[]> {
           // Only the outermost control counts (the native button inside an ion-button's host, for example).
           if (el.parentElement?.closest(selector) && scope.contains(el.parentElement.closest(selector))) continue;
           if (el.matches('input[type="radio"], input[type="checkbox"]') && el.closest('ion-checkbox, ion-radio, label')) continue;
-          controls.push({ el, box: targetBox(el), list: el.closest('ion-list, [role="list"], [role="radiogroup"]') });
+          controls.push({ el, box: targetBox(el), list: el.closest('ion-list, [role="list"], [role="radiogroup"], [role="tablist"], ion-segment') });
         }
       }
       const problems: { control: string; problem: string }[] = [];

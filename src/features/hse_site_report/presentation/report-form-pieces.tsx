@@ -100,7 +100,7 @@ export function ReportFormButtons({
       <IonButton fill="outline" disabled={submitting} onClick={onCancel}>
         Cancel
       </IonButton>
-      <IonButton color={danger ? 'danger' : undefined} disabled={!canSubmit} onClick={onSubmit}>
+      <IonButton className="zelk-main-action" color={danger ? 'danger' : undefined} disabled={!canSubmit} onClick={onSubmit}>
         {submitting ? (
           <>
             <IonSpinner name="crescent" aria-label="Submitting" />
