@@ -455,6 +455,9 @@ async function main(): Promise<void> {
     console.log(line(profile.name, 'clock-in wait line unchanged, longest', ms(m('stillest')), ms(WAIT_STILL_MS), ratio(m('stillest'), WAIT_STILL_MS)));
     console.log(line(profile.name, 'upload percentages shown', String(m('percents')), '-', '-'));
   }
+  console.log(
+    `targets: no task over ${LONG_TASK_MS} ms (the main-thread budget); the clock-in's "pending sync" as good as at once, "Clocked in" within a second fast and within ten seconds cheap, photo upload included`,
+  );
   if (SHIFT_MINUTES > 0) for (const text of await shift(photo)) console.log(text);
   console.log(`the clock-in photo went up as a ${(photoBytes / 1024).toFixed(0)} KB JPEG (a camera-sized picture, as the phone makes it)`);
 }
