@@ -321,6 +321,35 @@ interface HeapSample {
   readonly heaps: ReadonlyMap<string, number>;
 }
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+interface HeapParts {
+  /** Machine code the JIT made: it grows while the code warms up, then stops. */
+  code: number;
+  /** What DevTools keeps of each request while it watches the network. */
+  inspector: number;
+  rest: number;
+}
+
+function heapParts(snapshot: HeapSnapshot): HeapParts {
+  const fields = snapshot.snapshot.meta.node_fields;
+  const kinds = snapshot.snapshot.meta.node_types[0];
+  const [type, name, size] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')];
+  const parts: HeapParts = { code: 0, inspector: 0, rest: 0 };
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    const bytes = snapshot.nodes[at + size] ?? 0;
+    const label = snapshot.strings[snapshot.nodes[at + name] ?? 0] ?? '';
+    if (kinds[snapshot.nodes[at + type] ?? 0] === 'code') parts.code += bytes;
+    else if (/^blink::(NetworkResourcesData|XHRReplayData)/.test(label)) parts.inspector += bytes;
+    else parts.rest += bytes;
+  }
+  return parts;
+}
+
 /** The page's own ping timer at a shorter interval (the bench's setting only; the app keeps its own). */
 const shortPings = (intervalMs: number): string => `(() => {
   const real = window.setInterval.bind(window);
@@ -365,6 +394,19 @@ class HeapProbe {
     return answered;
   }
 
+  /** The page's heap split by what holds it, from a full snapshot. */
+  async snapshot(): Promise<HeapParts> {
+    const chunks: string[] = [];
+    const collect = (event: { chunk: string }) => void chunks.push(event.chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+    }
+    return heapParts(JSON.parse(chunks.join('')) as HeapSnapshot);
+  }
+
   async sample(minute: number): Promise<HeapSample> {
     await this.cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
@@ -395,12 +437,14 @@ async function shift(photo: Buffer): Promise<string[]> {
       const pings = () => (server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM monitoring_pings').get() as { n: number }).n;
       const pingsAtStart = pings();
       const samples: HeapSample[] = [await probe.sample(0)];
+      const before = await probe.snapshot();
       const started = Date.now();
       const every = Math.max(5_000, (SHIFT_MINUTES * 60_000) / 20);
       while (Date.now() - started < SHIFT_MINUTES * 60_000) {
         await page.waitForTimeout(Math.min(every, SHIFT_MINUTES * 60_000 - (Date.now() - started)));
         samples.push(await probe.sample((Date.now() - started) / 60_000));
       }
+      const after = await probe.snapshot();
       const lines: string[] = [];
       const interval = PING_SECONDS === null ? `the app's own ${PING_INTERVAL_MS / 1000} s` : `${PING_SECONDS} s (BENCH_PING_SECONDS)`;
       lines.push(`heap over a ${SHIFT_MINUTES}-minute shift (clocked in, the page pinging every ${interval}, ${pings() - pingsAtStart} pings reached the server; each heap after a full collection)`);
@@ -426,6 +470,10 @@ async function shift(photo: Buffer): Promise<string[]> {
         );
         lines.push(`         ${name} by minute: ${samples.map((sample) => `${sample.minute.toFixed(1)}: ${mb(sample.heaps.get(name) ?? Number.NaN)}`).join(', ')}`);
       }
+      const grown = (key: keyof HeapParts) => mb(after[key] - before[key]);
+      lines.push(
+        `         page growth by kind (snapshots at start and end): compiled code ${grown('code')}, the inspector's records of requests ${grown('inspector')} (they exist only while a debugger is attached, as here), the rest ${grown('rest')} (${((after.rest - before.rest) / before.rest * 100).toFixed(1)} % of its start)`,
+      );
       return lines;
     }),
   );
