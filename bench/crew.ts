@@ -446,7 +446,7 @@ async function shift(photo: Buffer): Promise<string[]> {
       }
       const after = await probe.snapshot();
       const lines: string[] = [];
-      const interval = PING_SECONDS === null ? `the app's own ${PING_INTERVAL_MS / 1000} s` : `${PING_SECONDS} s (BENCH_PING_SECONDS)`;
+      const interval = PING_SECONDS === null ? `${PING_INTERVAL_MS / 1000} s, the app's own interval` : `${PING_SECONDS} s (BENCH_PING_SECONDS)`;
       lines.push(`heap over a ${SHIFT_MINUTES}-minute shift (clocked in, the page pinging every ${interval}, ${pings() - pingsAtStart} pings reached the server; each heap after a full collection)`);
       lines.push('         heap                  start          end          max     end/start    max/start   target');
       const names = [...new Set(samples.flatMap((sample) => [...sample.heaps.keys()]))];
