@@ -163,6 +163,15 @@ export async function seriousA11yFindings(page: Page): Promise<A11yFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a script tag: the served page's Content-Security-Policy refuses inline scripts.
   if (!loaded) await page.evaluate(axeSource);
+  // A snack bar or sheet still fading in would be measured at part opacity, as a contrast fault that no one
+  // sees once it stands: let finite animations end first (spinners run forever and are not waited for).
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      .map((a) => a.finished.then(() => undefined, () => undefined));
+    await Promise.race([Promise.all(ending), new Promise((resolve) => setTimeout(resolve, 2000))]);
+  });
   return page.evaluate(async () => {
     interface AxeResult {
       violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[];
