@@ -62,7 +62,7 @@ async function feedServer() {
 
 const fastTimers = { set: (run: () => void, ms: number) => setTimeout(run, ms / 100), clear: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) };
 
-async function openLiveMap(role: string, handler: ScriptedHandler) {
+async function openLiveMap(role: string, handler: ScriptedHandler, routes: RouteName[] = ['/live-map']) {
   const http: ScriptedServer = await startScriptedServer(handler);
   cleanups.push(() => http.close());
   const feed = await feedServer();
@@ -85,7 +85,7 @@ async function openLiveMap(role: string, handler: ScriptedHandler) {
   });
   const navigator = new NavigatorModel<PageContent>(
     (name: RouteName) => (name === '/live-map' ? () => <LiveMapScreen /> : () => <p>route {name}</p>),
-    ['/live-map'],
+    routes,
   );
   const { container } = render(
     <RegistryScope registry={registry}>
@@ -115,6 +115,17 @@ async function openLiveMap(role: string, handler: ScriptedHandler) {
 const noAlerts: ScriptedHandler = (r) => (r.path === '/monitoring/alerts' ? { status: 200, body: { data: [] } } : { status: 404 });
 
 describe('LiveMapScreen', () => {
+  it('offers Back only when a page lies below it, and Back returns there', async () => {
+    const alone = await openLiveMap('marshal', noAlerts);
+    await alone.screen().findByText('Live Map');
+    expect(alone.screen().queryByLabelText('Back')).toBeNull();
+    cleanup();
+
+    const above = await openLiveMap('marshal', noAlerts, ['/home', '/live-map']);
+    fireEvent.click(await above.screen().findByLabelText('Back'));
+    await waitFor(() => expect(above.screen().getByText('route /home')).toBeTruthy());
+  });
+
   it('shows field personnel the access notice and opens no feed', async () => {
     const ui = await openLiveMap('hse_personnel', noAlerts);
     await ui.screen().findByText('Live monitoring is available to admin and marshal accounts only.');

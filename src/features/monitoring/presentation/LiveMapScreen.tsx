@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   checkmarkDoneOutline,
@@ -13,7 +13,8 @@ import { usePage } from '../../../core/navigation/page-context';
 
 import { useEntry, useRegistry } from '../../../core/providers/react';
 import { apiClientProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
-import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { AlertSeverity, type MonitoringAlert } from '../application/monitoring-records';
@@ -79,16 +80,15 @@ export function LiveMapScreen() {
 
   return (
     <DrawerLayout>
-      <IonHeader>
-        <IonToolbar>
-          <DrawerButton />
-          <IonTitle>Live Map</IonTitle>
+      <DrawerTitleBar
+        title="Live Map"
+        end={
           <div slot="end" className="zelk-live-indicator" role="status" data-testid="connection-indicator">
             <span className={`zelk-live-dot ${connected ? 'zelk-live-dot-on' : ''}`} aria-hidden="true" />
             {connected ? 'Live' : 'Connecting…'}
           </div>
-        </IonToolbar>
-      </IonHeader>
+        }
+      />
       <IonContent scrollY={false}>{body}</IonContent>
     </DrawerLayout>
   );
