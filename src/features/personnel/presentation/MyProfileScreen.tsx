@@ -155,7 +155,7 @@ export function MyProfileScreen() {
           <div className="zelk-profile-banner-text">
             <div className="zelk-profile-role">{roleLabel(claims?.role ?? 'hse_personnel').toUpperCase()}</div>
             <div className="zelk-profile-name">{name}</div>
-            {claims && claims.email !== '' && <div className="zelk-profile-email">{claims.email}</div>}
+            {claims && claims.email !== '' && <div className="zelk-profile-email">{breakableEmail(claims.email)}</div>}
           </div>
           <div className={`zelk-profile-availability zelk-tone-${tone}`}>
             <span className="zelk-profile-dot" aria-hidden="true" />
@@ -310,5 +310,18 @@ function BloodGroupSelect({ value, onChange }: { value: string | null; onChange:
         </select>
       </div>
     </div>
+  );
+}
+
+/** An address that may break after its "@" first, where a reader expects it, rather than mid-domain. */
+function breakableEmail(email: string): ReactNode {
+  const at = email.indexOf('@');
+  if (at < 0) return email;
+  return (
+    <>
+      {email.slice(0, at + 1)}
+      <wbr />
+      {email.slice(at + 1)}
+    </>
   );
 }
