@@ -1,3 +1,6 @@
+/** Said when the question's own code cannot be fetched; the action waits, as after Cancel. */
+export const QUESTION_NOT_LOADED = 'This question could not be opened. Check your connection and try again.';
+
 export interface Confirmation {
   readonly header: string;
   readonly message: string;
@@ -13,8 +16,20 @@ export interface Confirmation {
  * (the service worker holds it offline after the first visit).
  */
 export async function askToConfirm(confirmation: Confirmation): Promise<boolean> {
-  const { presentConfirmation } = await import('./confirm-alert');
-  return presentConfirmation(confirmation);
+  let present: typeof import('./confirm-alert').presentConfirmation;
+  try {
+    ({ presentConfirmation: present } = await import('./confirm-alert'));
+  } catch {
+    // Offline before its code was ever fetched: nothing is done unasked, and the tap is not met with
+    // silence. The snack bar's code came with the signed-in screens; it is fetched here, not on start-up,
+    // so the sign-in bundle does not carry it.
+    await import('./screen-feedback').then(
+      ({ showSnackBar }) => showSnackBar({ message: QUESTION_NOT_LOADED, durationMs: 4000 }),
+      () => undefined,
+    );
+    return false;
+  }
+  return present(confirmation);
 }
 
 /** Fetches the dialog's code ahead, behind the drawn sign-in screen, so the first question needs no download. */
