@@ -1,9 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proofPhotoPng } from './fixtures/photo';
 import type { Locator } from 'playwright-core';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
-import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
+import { shootAndCheck } from './ui-checks';
 
 /**
  * The co-ordinator's daily report: the history with the seeded reports, a
@@ -11,8 +10,6 @@ import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
  * comes back, photos and all), a photo that failed offline tried again, the
  * report sent once and found first in the history; then the draft is gone.
  */
-
-const SHOTS = 'test-results/screenshots';
 
 let stack: Stack | null = null;
 const sessions: AppSession[] = [];
@@ -24,15 +21,7 @@ afterEach(async () => {
 });
 
 async function look(session: AppSession, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await session.page.emulateMedia({ colorScheme: scheme });
-    await session.page.waitForTimeout(200);
-    await session.page.screenshot({ path: `${SHOTS}/hse-daily-${name}-${scheme}.png` });
-    await expectTapTargets(session.page, `${name} (${scheme})`);
-    await expectNoSeriousA11yViolations(session.page, `${name} (${scheme})`);
-  }
-  await session.page.emulateMedia({ colorScheme: 'light' });
+  await shootAndCheck(session.page, `hse-daily-${name}`, name);
 }
 
 async function confirmProtocol(email: string): Promise<void> {

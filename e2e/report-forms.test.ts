@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proofPhotoPng } from './fixtures/photo';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
-import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
+import { shootAndCheck } from './ui-checks';
 
 /**
  * Filing reports with a bar of signal: a worker fills a daily report, the
@@ -15,7 +14,6 @@ import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
  * co-ordinator finds both in the caseload.
  */
 
-const SHOTS = 'test-results/screenshots';
 const CLIP = readFileSync(join(import.meta.dirname, '../server/src/seed/assets/mast-ascent.webm'));
 
 let stack: Stack | null = null;
@@ -28,15 +26,7 @@ afterEach(async () => {
 });
 
 async function shoot(session: AppSession, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await session.page.emulateMedia({ colorScheme: scheme });
-    await session.page.waitForTimeout(150);
-    await session.page.screenshot({ path: `${SHOTS}/forms-${name}-${scheme}.png` });
-    await expectTapTargets(session.page, `${name} (${scheme})`);
-    await expectNoSeriousA11yViolations(session.page, `${name} (${scheme})`);
-  }
-  await session.page.emulateMedia({ colorScheme: 'light' });
+  await shootAndCheck(session.page, `forms-${name}`, name);
 }
 
 async function signInAs(session: AppSession, email: string, welcome: RegExp): Promise<void> {

@@ -1,8 +1,7 @@
-import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_REPORT_IDS } from '../server/src/seed/reports-seed';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
-import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
+import { shootAndCheck } from './ui-checks';
 
 /**
  * Finding and handing out reports: a co-ordinator searches the caseload,
@@ -10,8 +9,6 @@ import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
  * administrator sees every report; a field worker is refused the lists that
  * are not theirs.
  */
-
-const SHOTS = 'test-results/screenshots';
 
 let stack: Stack | null = null;
 const sessions: AppSession[] = [];
@@ -23,15 +20,7 @@ afterEach(async () => {
 });
 
 async function shoot(session: AppSession, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await session.page.emulateMedia({ colorScheme: scheme });
-    await session.page.waitForTimeout(150);
-    await session.page.screenshot({ path: `${SHOTS}/reports-${name}-${scheme}.png` });
-    await expectTapTargets(session.page, `${name} (${scheme})`);
-    await expectNoSeriousA11yViolations(session.page, `${name} (${scheme})`);
-  }
-  await session.page.emulateMedia({ colorScheme: 'light' });
+  await shootAndCheck(session.page, `reports-${name}`, name);
 }
 
 async function signedIn(email: string, welcome: RegExp): Promise<AppSession> {

@@ -6,8 +6,11 @@
  *   await expectNoSeriousA11yViolations(session.page, 'sign-in, light');
  */
 import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+
+const SHOTS_DIR = 'test-results/screenshots';
 
 export const MIN_TARGET_PX = 48;
 export const MIN_GAP_PX = 8;
@@ -195,4 +198,21 @@ export async function expectNoSeriousA11yViolations(page: Page, face: string): P
       `Accessibility on ${face}:\n${findings.map((f) => `  ${f.rule} (${f.impact}): ${f.nodes.join(', ')}`).join('\n')}`,
     );
   }
+}
+
+/**
+ * Photographs the face in the light and the dark scheme as `test-results/screenshots/<file>-<scheme>.png`
+ * and fails on any tap-target or serious accessibility finding in either; the page is left in light.
+ */
+export async function shootAndCheck(page: Page, file: string, face: string): Promise<void> {
+  await mkdir(SHOTS_DIR, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The scheme's colours are drawn a frame or two later.
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS_DIR}/${file}-${scheme}.png` });
+    await expectTapTargets(page, `${face} (${scheme})`);
+    await expectNoSeriousA11yViolations(page, `${face} (${scheme})`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
