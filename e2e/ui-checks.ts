@@ -166,6 +166,23 @@ export async function seriousA11yFindings(page: Page): Promise<A11yFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a script tag: the served page's Content-Security-Policy refuses inline scripts.
   if (!loaded) await page.evaluate(axeSource);
+  await settleAnimations(page);
+  const first = await runAxe(page);
+  if (first.length === 0) return [];
+  // A snack bar whose time ran out while axe was measuring is caught fading away, at part opacity, on a
+  // loaded machine. A finding counts when it is still there once that is over: a second run must see it too.
+  await page.waitForTimeout(500);
+  await settleAnimations(page);
+  const second = await runAxe(page);
+  const stood = new Set(second.flatMap((f) => f.nodes.map((n) => `${f.rule} ${n.target}`)));
+  const passing = first.flatMap((f) => f.nodes.filter((n) => !stood.has(`${f.rule} ${n.target}`)).map((n) => `${f.rule}: ${n.described}`));
+  if (passing.length > 0) console.warn(`Accessibility findings gone a moment later, not counted:\n  ${passing.join('\n  ')}`);
+  return first
+    .map((f) => ({ rule: f.rule, impact: f.impact, nodes: f.nodes.filter((n) => stood.has(`${f.rule} ${n.target}`)).map((n) => n.described) }))
+    .filter((f) => f.nodes.length > 0);
+}
+
+async function settleAnimations(page: Page): Promise<void> {
   // A snack bar or sheet still fading in would be measured at part opacity, as a contrast fault that no one
   // sees once it stands: let finite animations end first (spinners run forever and are not waited for).
   await page.evaluate(async () => {
@@ -175,9 +192,22 @@ export async function seriousA11yFindings(page: Page): Promise<A11yFinding[]> {
       .map((a) => a.finished.then(() => undefined, () => undefined));
     await Promise.race([Promise.all(ending), new Promise((resolve) => setTimeout(resolve, 2000))]);
   });
+}
+
+interface MeasuredFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly nodes: readonly { readonly target: string; readonly described: string }[];
+}
+
+function runAxe(page: Page): Promise<MeasuredFinding[]> {
   return page.evaluate(async () => {
     interface AxeResult {
-      violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[];
+      violations: {
+        id: string;
+        impact?: string | null;
+        nodes: { target: unknown[]; html: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }[];
+      }[];
     }
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }).axe;
     const result = await axe.run(
@@ -186,7 +216,19 @@ export async function seriousA11yFindings(page: Page): Promise<A11yFinding[]> {
     );
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => JSON.stringify(n.target)) }));
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        // What the element says and, for contrast, the colours measured: a run that failed elsewhere must say which
+        // message or label it caught, since a snack bar may already be gone when someone looks.
+        nodes: v.nodes.map((n) => {
+          const words = n.html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 80);
+          const colours = n.any.map((check) => check.data).find((data) => data?.contrastRatio !== undefined);
+          const measured = colours ? ` ${colours.fgColor ?? '?'} on ${colours.bgColor ?? '?'} = ${colours.contrastRatio ?? '?'}:1` : '';
+          const target = JSON.stringify(n.target);
+          return { target, described: `${target}${words === '' ? '' : ` "${words}"`}${measured}` };
+        }),
+      }));
   });
 }
 
