@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
-import { alarmOutline, calendarOutline, checkboxOutline, clipboardOutline, createOutline, eyeOutline, listOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { alarmOutline, calendarOutline, checkboxOutline, clipboardOutline, createOutline, eyeOutline, listOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
@@ -11,7 +11,9 @@ import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import {
   CheckInput,
   DraftNote,
+  FormBlock,
   FormSection,
+  InfractionTextInputs,
   PhotoSlotsSection,
   ReportFormHeader,
   RiskRegisterSection,
@@ -297,16 +299,14 @@ export function HseDailyReportScreen() {
                 {fields.infractions.map((row, index) => {
                   const change = (patch: Partial<InfractionFields>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
                   return (
-                    <div className="zelk-form-block" key={index}>
-                      <div className="zelk-form-block-head">
-                        <strong id={`hse-daily-infraction-${index + 1}`}>{`Infraction ${index + 1}`}</strong>
-                        <button type="button" className="zelk-form-delete" aria-label={`Delete infraction ${index + 1}`} onClick={() => edit((f) => ({ ...f, infractions: f.infractions.filter((_, i) => i !== index) }))}>
-                          <IonIcon icon={trashOutline} aria-hidden="true" />
-                        </button>
-                      </div>
-                      <TextInput label="Non-compliance / infraction description" hint="Non-compliance / infraction description" value={row.description} onChange={(v) => change({ description: v })} />
-                      <TextInput label="Risk implication" hint="Risk implication" value={row.riskImplication} onChange={(v) => change({ riskImplication: v })} />
-                      <TextInput label="Corrective action taken" hint="Corrective action taken" value={row.correctiveAction} onChange={(v) => change({ correctiveAction: v })} />
+                    <FormBlock
+                      key={index}
+                      title={`Infraction ${index + 1}`}
+                      titleId={`hse-daily-infraction-${index + 1}`}
+                      deleteLabel={`Delete infraction ${index + 1}`}
+                      onDelete={() => edit((f) => ({ ...f, infractions: f.infractions.filter((_, i) => i !== index) }))}
+                    >
+                      <InfractionTextInputs row={row} change={change} />
                       <div className="zelk-daily-chips" role="group" aria-labelledby={`hse-daily-infraction-${index + 1}`}>
                         {infractionStatuses.map((status) => (
                           <button type="button" key={status.wire} className="zelk-daily-chip" aria-pressed={row.status === status.wire} onClick={() => change({ status: status.wire })}>
@@ -314,7 +314,7 @@ export function HseDailyReportScreen() {
                           </button>
                         ))}
                       </div>
-                    </div>
+                    </FormBlock>
                   );
                 })}
               </FormSection>
@@ -334,16 +334,15 @@ export function HseDailyReportScreen() {
                 {fields.observations.map((row, index) => {
                   const change = (patch: Partial<ObservationFields>) => edit((f) => ({ ...f, observations: f.observations.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
                   return (
-                    <div className="zelk-form-block" key={index}>
-                      <div className="zelk-form-block-head">
-                        <strong>{`Observation ${index + 1}`}</strong>
-                        <button type="button" className="zelk-form-delete" aria-label={`Delete observation ${index + 1}`} onClick={() => edit((f) => ({ ...f, observations: f.observations.filter((_, i) => i !== index) }))}>
-                          <IonIcon icon={trashOutline} aria-hidden="true" />
-                        </button>
-                      </div>
+                    <FormBlock
+                      key={index}
+                      title={`Observation ${index + 1}`}
+                      deleteLabel={`Delete observation ${index + 1}`}
+                      onDelete={() => edit((f) => ({ ...f, observations: f.observations.filter((_, i) => i !== index) }))}
+                    >
                       <TextInput label="Observation" hint="Observation" value={row.observation} onChange={(v) => change({ observation: v })} />
                       <TextInput label="Corrective action" hint="Corrective action" value={row.correctiveAction} onChange={(v) => change({ correctiveAction: v })} />
-                    </div>
+                    </FormBlock>
                   );
                 })}
               </FormSection>

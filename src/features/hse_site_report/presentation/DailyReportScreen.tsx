@@ -1,14 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { checkboxOutline, clipboardOutline, createOutline, listOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { usePage } from '../../../core/navigation/page-context';
-import { useRegistry } from '../../../core/providers/react';
-import { DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { formDraftsProvider } from '../../../data/drafts/draft-providers';
-import { failureText } from '../../../shared/feedback/failure-text';
-import { showSnackBar } from '../../../shared/feedback/screen-feedback';
-import { mediaPickerProvider } from '../application/hse-site-report-providers';
-import { hseSiteReportRepositoryProvider } from '../application/hse-site-report-providers';
+import { checkboxOutline, clipboardOutline, createOutline, listOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   ChecklistItemDto,
   ComplianceStatusWire,
@@ -27,24 +18,28 @@ import {
   ppeItems,
   type DailyReportDetail,
 } from '../application/hse-site-report-records';
-import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, formatLocalDate, localDayOffset, localToday, openPicker } from './form-fields';
+import { CheckInput, FormSection, SelectInput, TextInput, formatLocalDate, localDayOffset, localToday, openPicker } from './form-fields';
 import { ReportCard } from './ReportCard';
 import { DailyReportDetailView } from './ReportDetailViews';
 import { ReportHistory } from './ReportHistory';
-import { MediaViewer, type MediaItem } from './MediaViewer';
 import { dailyAttentionLine } from './report-list-model';
-import { ClipsSection, MAX_CLIPS, PhotoSlotsSection, ReportFormButtons, ReportFormHeader, RiskRegisterSection, useSlotPhotoSheet, type RiskRow } from './report-form-pieces';
-import { useReportForm, useReportSubmission } from './use-report-form';
-import { usePdfDownload } from './use-pdf-download';
+import {
+  ClipsSection,
+  FormBlock,
+  InfractionTextInputs,
+  PhotoSlotsSection,
+  RiskRegisterSection,
+  useEvidencePick,
+  useSlotPhotoSheet,
+  type InfractionTexts,
+  type RiskRow,
+} from './report-form-pieces';
+import { ReportFormPage, useReportScreen } from './report-form-screen';
 import './hse-site-report.css';
 
-const SNACK_BAR_MS = 4000;
 const FORM = 'daily-site-report';
 
-interface InfractionRow {
-  description: string;
-  riskImplication: string;
-  correctiveAction: string;
+interface InfractionRow extends InfractionTexts {
   status: string;
 }
 
@@ -119,252 +114,176 @@ export function dailyCanSubmit(f: DailyFields): boolean {
 
 /** The field user's daily site inspection: the history of their own daily reports, and the form on demand. */
 export function DailyReportScreen() {
-  const page = usePage();
-  const registry = useRegistry();
-  const repository = registry.read(hseSiteReportRepositoryProvider);
-  const drafts = registry.read(formDraftsProvider);
-  const picker = registry.read(mediaPickerProvider);
-  const [formShown, setFormShown] = useState(false);
-  const [historyVersion, setHistoryVersion] = useState(0);
-  const [pickingVideo, setPickingVideo] = useState(false);
-  const [viewing, setViewing] = useState<MediaItem | null>(null);
-  const pdf = usePdfDownload();
-  const { fields, current, evidence, draft, edit, set, clear } = useReportForm({
-    form: FORM,
-    repository,
-    drafts,
-    empty: emptyDailyFields,
-    fromDraft: fieldsFromDraft,
-    onRestored: () => setFormShown(true),
-  });
-  const sending = useReportSubmission({ evidence, draft, isOpen: () => page.isOpen() });
-  const photoSheet = useSlotPhotoSheet(picker, evidence, () => page.isOpen());
-
-  const reset = () => {
-    clear();
-    sending.clearError();
-  };
-
-  const discard = async () => {
-    await draft.forget();
-    reset();
-  };
-
-  const clips = evidence.items.filter((i) => i.kind === 'video');
-  const pickVideo = async () => {
-    if (clips.length >= MAX_CLIPS) {
-      showSnackBar({ message: 'At most 3 video clips are allowed.', durationMs: SNACK_BAR_MS });
-      return;
-    }
-    setPickingVideo(true);
-    try {
-      const picked = await picker.pick('video', 'gallery');
-      if (picked && page.isOpen()) await evidence.add(picked, 'video', null);
-    } catch (error) {
-      if (page.isOpen()) showSnackBar({ message: failureText('upload video', error), durationMs: SNACK_BAR_MS });
-    } finally {
-      if (page.isOpen()) setPickingVideo(false);
-    }
-  };
+  const screen = useReportScreen({ form: FORM, empty: emptyDailyFields, fromDraft: fieldsFromDraft });
+  const { fields, current, evidence, edit, set, repository, pdf } = screen;
+  const photoSheet = useSlotPhotoSheet(screen.picker, evidence, screen.isOpen);
+  const clips = useEvidencePick(screen.picker, evidence, screen.isOpen);
 
   const submit = () =>
-    sending.submit(
-      async () => {
-        const f = current();
-        const items = evidence.current();
-        const photos = photoSlots
-          .map((slot) => items.find((i) => i.kind === 'photo' && i.slot === slot.wire))
-          .filter((i) => i !== undefined);
-        // Slots keep the order in which they first got a photo.
-        const ordered = items.filter((i) => i.kind === 'photo' && photos.includes(i));
-        await repository.submitDaily({
-          reportDate: f.reportDate,
-          siteId: f.siteId.trim(),
-          region: f.region.trim(),
-          activityType: f.activityType.trim(),
-          contractorName: f.contractorName.trim(),
-          subContractor: f.subContractor.trim(),
-          contractorSupervisor: f.contractorSupervisor.trim(),
-          weatherCondition: f.weatherCondition.trim(),
-          arrivalTime: f.arrivalTime ?? '',
-          goodPractice: f.goodPractice,
-          otherComments: f.otherComments.trim(),
-          checklist: f.checklist.map((c, i) => new ChecklistItemDto(i + 1, ComplianceStatusWire.fromWire(c.status), c.comments)),
-          ppeChecklist: ppeItems.map((item, i) => new PpeItemDto(item, f.ppe[i] ?? true)),
-          risks: f.risks.map((r) => new RiskRowDto(r.activityJobStep, r.hazard, r.riskEffect, RiskLevelWire.fromWire(r.initialRisk), r.controlMeasures, RiskLevelWire.fromWire(r.residualRisk))),
-          infractions: f.infractions.map((r) => new InfractionRowDto(r.description, r.riskImplication, r.correctiveAction, InfractionStatusWire.fromWire(r.status))),
-          photos: ordered.map((i) => new PhotoDto(PhotoSlotWire.fromWire(i.slot), i.objectKey ?? '', i.contentHash ?? '')),
-          videos: items.filter((i) => i.kind === 'video').map((i) => new VideoDto(i.objectKey ?? '', i.contentHash ?? '', i.uploadedSize ?? i.sizeBytes)),
-          declarationConfirmed: f.declaration,
-          contractorSupervisorSignedName: f.signature.trim(),
-        });
-      },
-      async () => {
-        await draft.forget();
-        showSnackBar({ message: 'Daily report submitted.', durationMs: SNACK_BAR_MS });
-        reset();
-        setFormShown(false);
-        setHistoryVersion((v) => v + 1);
-      },
-    );
+    screen.submit(async () => {
+      const f = current();
+      const items = evidence.current();
+      const photos = photoSlots
+        .map((slot) => items.find((i) => i.kind === 'photo' && i.slot === slot.wire))
+        .filter((i) => i !== undefined);
+      // Slots keep the order in which they first got a photo.
+      const ordered = items.filter((i) => i.kind === 'photo' && photos.includes(i));
+      await repository.submitDaily({
+        reportDate: f.reportDate,
+        siteId: f.siteId.trim(),
+        region: f.region.trim(),
+        activityType: f.activityType.trim(),
+        contractorName: f.contractorName.trim(),
+        subContractor: f.subContractor.trim(),
+        contractorSupervisor: f.contractorSupervisor.trim(),
+        weatherCondition: f.weatherCondition.trim(),
+        arrivalTime: f.arrivalTime ?? '',
+        goodPractice: f.goodPractice,
+        otherComments: f.otherComments.trim(),
+        checklist: f.checklist.map((c, i) => new ChecklistItemDto(i + 1, ComplianceStatusWire.fromWire(c.status), c.comments)),
+        ppeChecklist: ppeItems.map((item, i) => new PpeItemDto(item, f.ppe[i] ?? true)),
+        risks: f.risks.map((r) => new RiskRowDto(r.activityJobStep, r.hazard, r.riskEffect, RiskLevelWire.fromWire(r.initialRisk), r.controlMeasures, RiskLevelWire.fromWire(r.residualRisk))),
+        infractions: f.infractions.map((r) => new InfractionRowDto(r.description, r.riskImplication, r.correctiveAction, InfractionStatusWire.fromWire(r.status))),
+        photos: ordered.map((i) => new PhotoDto(PhotoSlotWire.fromWire(i.slot), i.objectKey ?? '', i.contentHash ?? '')),
+        videos: items.filter((i) => i.kind === 'video').map((i) => new VideoDto(i.objectKey ?? '', i.contentHash ?? '', i.uploadedSize ?? i.sizeBytes)),
+        declarationConfirmed: f.declaration,
+        contractorSupervisorSignedName: f.signature.trim(),
+      });
+    }, 'Daily report submitted.');
 
   const loadHistory = useCallback(() => repository.listMyDaily(), [repository]);
-  const closeViewer = useCallback(() => setViewing(null), []);
   const arrivalInput = useRef<HTMLInputElement>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   const bounds = useMemo(() => ({ min: localDayOffset(-365), max: localDayOffset(1) }), []);
-  const { submitting, waitingForUploads } = sending;
-  const canSubmit = dailyCanSubmit(fields) && !submitting;
 
   return (
-    <DrawerLayout>
-      <ReportFormHeader title="Daily Report" newLabel="New daily report" formShown={formShown} onToggle={() => setFormShown((s) => !s)} />
-      <IonContent>
-        <div className="zelk-report-page">
-          {!formShown ? (
-            <ReportHistory<DailyReportDetail>
-              load={loadHistory}
-              version={historyVersion}
-              emptyTitle="No daily reports yet"
-              card={(report, expanded, toggle) => (
-                <ReportCard
-                  key={report.id}
-                  reportId={report.id}
-                  icon={clipboardOutline}
-                  title={`Site ${report.siteId}`}
-                  subtitle={dailyAttentionLine(report)}
-                  attention
-                  expanded={expanded}
-                  onToggle={toggle}
-                  downloading={pdf.isDownloading(report.id)}
-                  onDownload={() => void pdf.downloadAndOpen(() => repository.downloadDailyPdf(report.id, `daily-report-${report.siteId}`), report.id)}
-                >
-                  <DailyReportDetailView report={report} repository={repository} onOpenMedia={setViewing} />
-                </ReportCard>
-              )}
-            />
-          ) : (
-            <form className="zelk-report-form" onSubmit={(e) => e.preventDefault()}>
-              {draft.restored && <DraftNote onDiscard={() => void discard()} />}
-              {sending.error !== null && (
-                <p className="zelk-report-error" role="alert">
-                  {sending.error}
-                </p>
-              )}
-              <FormSection icon={createOutline} title="Report Details">
-                <label className="zelk-form-field">
-                  <span className="zelk-form-label">Date</span>
-                  <button type="button" className="zelk-form-picker" onClick={() => openPicker(dateInput.current)}>
-                    {formatLocalDate(fields.reportDate)}
-                  </button>
-                  <input
-                    ref={dateInput}
-                    className="zelk-form-hidden-picker"
-                    type="date"
-                    aria-label="Report date"
-                    min={bounds.min}
-                    max={bounds.max}
-                    value={fields.reportDate}
-                    onChange={(e) => e.currentTarget.value !== '' && set('reportDate')(e.currentTarget.value)}
-                  />
-                </label>
-                <TextInput label="Site ID *" hint="e.g. SITE-0142" value={fields.siteId} onChange={set('siteId')} />
-                <TextInput label="Region / State (optional)" value={fields.region} onChange={set('region')} />
-                <TextInput label="Activity Type *" hint="e.g. Tower decommissioning" value={fields.activityType} onChange={set('activityType')} />
-                <TextInput label="Contractor Name *" value={fields.contractorName} onChange={set('contractorName')} />
-                <TextInput label="Sub-Contractor (optional)" value={fields.subContractor} onChange={set('subContractor')} />
-                <TextInput label="Contractor Supervisor *" value={fields.contractorSupervisor} onChange={set('contractorSupervisor')} />
-                <TextInput label="Weather Condition *" hint="e.g. Clear, no rainfall" value={fields.weatherCondition} onChange={set('weatherCondition')} />
-                <label className="zelk-form-field">
-                  <span className="zelk-form-label">Arrival Time *</span>
-                  <button type="button" className="zelk-form-picker" onClick={() => openPicker(arrivalInput.current)}>
-                    {fields.arrivalTime ?? 'Not set'}
-                  </button>
-                  <input
-                    ref={arrivalInput}
-                    className="zelk-form-hidden-picker"
-                    type="time"
-                    aria-label="Arrival time"
-                    value={fields.arrivalTime ?? ''}
-                    onChange={(e) => e.currentTarget.value !== '' && set('arrivalTime')(e.currentTarget.value.slice(0, 5))}
-                  />
-                </label>
-                <CheckInput label="Good practice observed on site" checked={fields.goodPractice} onChange={set('goodPractice')} />
-              </FormSection>
-
-              <FormSection icon={listOutline} title="Level of Compliance with the Activity Steps">
-                {fields.checklist.map((answer, index) => (
-                  <ChecklistStep key={index} index={index} answer={answer} edit={edit} />
-                ))}
-              </FormSection>
-
-              <FormSection icon={shieldCheckmarkOutline} title="PPE Checklist">
-                {ppeItems.map((item, index) => (
-                  <div className="zelk-form-row" key={item.wire}>
-                    <span className="zelk-form-row-label">{item.label}</span>
-                    <SelectInput
-                      label="Present?"
-                      value={fields.ppe[index] === false ? 'no' : 'yes'}
-                      options={[
-                        { value: 'yes', label: 'Yes' },
-                        { value: 'no', label: 'No' },
-                      ]}
-                      onChange={(v) => edit((f) => ({ ...f, ppe: f.ppe.map((p, i) => (i === index ? v === 'yes' : p)) }))}
-                    />
-                  </div>
-                ))}
-              </FormSection>
-
-              <RiskRegisterSection risks={fields.risks} edit={edit} />
-
-              <FormSection
-                icon={checkboxOutline}
-                title="Non-Compliance & Infraction Log"
-                action={
-                  <button type="button" className="zelk-form-add" onClick={() => edit((f) => ({ ...f, infractions: [...f.infractions, { description: '', riskImplication: '', correctiveAction: '', status: 'open' }] }))}>
-                    Add
-                  </button>
-                }
-              >
-                {fields.infractions.length === 0 && <p className="zelk-form-empty">No infractions logged for this report.</p>}
-                {fields.infractions.map((row, index) => (
-                  <InfractionRowEditor key={index} index={index} row={row} edit={edit} />
-                ))}
-              </FormSection>
-
-              <PhotoSlotsSection evidence={evidence} onPick={photoSheet.open} />
-
-              <ClipsSection evidence={evidence} busy={pickingVideo} onAdd={() => void pickVideo()} />
-
-              <FormSection icon={shieldCheckmarkOutline} title="Declaration">
-                <TextInput label="Other Comments (optional)" lines={3} value={fields.otherComments} onChange={set('otherComments')} />
-                <CheckInput
-                  label="I certify that all control measures have been implemented to reduce risks to As Low As Reasonably Practicable (ALARP), all workers have been briefed, and safe systems of work have been applied."
-                  checked={fields.declaration}
-                  onChange={set('declaration')}
-                />
-                <TextInput label="Your name (signature)" hint="Type your full name" value={fields.signature} onChange={set('signature')} />
-              </FormSection>
-
-              <ReportFormButtons
-                submitLabel="Submit Daily Report"
-                submitting={submitting}
-                waitingForUploads={waitingForUploads}
-                canSubmit={canSubmit}
-                onCancel={() => {
-                  void draft.forget();
-                  reset();
-                  setFormShown(false);
-                }}
-                onSubmit={() => void submit()}
-              />
-            </form>
+    <ReportFormPage
+      screen={screen}
+      title="Daily Report"
+      newLabel="New daily report"
+      submitLabel="Submit Daily Report"
+      canSubmit={dailyCanSubmit(fields)}
+      onSubmit={() => void submit()}
+      sheet={photoSheet.sheet}
+      history={
+        <ReportHistory<DailyReportDetail>
+          load={loadHistory}
+          version={screen.historyVersion}
+          emptyTitle="No daily reports yet"
+          card={(report, expanded, toggle) => (
+            <ReportCard
+              key={report.id}
+              reportId={report.id}
+              icon={clipboardOutline}
+              title={`Site ${report.siteId}`}
+              subtitle={dailyAttentionLine(report)}
+              attention
+              expanded={expanded}
+              onToggle={toggle}
+              downloading={pdf.isDownloading(report.id)}
+              onDownload={() => void pdf.downloadAndOpen(() => repository.downloadDailyPdf(report.id, `daily-report-${report.siteId}`), report.id)}
+            >
+              <DailyReportDetailView report={report} repository={repository} onOpenMedia={screen.openMedia} />
+            </ReportCard>
           )}
-        </div>
-      </IonContent>
-      {photoSheet.sheet}
-      {viewing !== null && <MediaViewer item={viewing} onClose={closeViewer} />}
-    </DrawerLayout>
+        />
+      }
+    >
+      <FormSection icon={createOutline} title="Report Details">
+        <label className="zelk-form-field">
+          <span className="zelk-form-label">Date</span>
+          <button type="button" className="zelk-form-picker" onClick={() => openPicker(dateInput.current)}>
+            {formatLocalDate(fields.reportDate)}
+          </button>
+          <input
+            ref={dateInput}
+            className="zelk-form-hidden-picker"
+            type="date"
+            aria-label="Report date"
+            min={bounds.min}
+            max={bounds.max}
+            value={fields.reportDate}
+            onChange={(e) => e.currentTarget.value !== '' && set('reportDate')(e.currentTarget.value)}
+          />
+        </label>
+        <TextInput label="Site ID *" hint="e.g. SITE-0142" value={fields.siteId} onChange={set('siteId')} />
+        <TextInput label="Region / State (optional)" value={fields.region} onChange={set('region')} />
+        <TextInput label="Activity Type *" hint="e.g. Tower decommissioning" value={fields.activityType} onChange={set('activityType')} />
+        <TextInput label="Contractor Name *" value={fields.contractorName} onChange={set('contractorName')} />
+        <TextInput label="Sub-Contractor (optional)" value={fields.subContractor} onChange={set('subContractor')} />
+        <TextInput label="Contractor Supervisor *" value={fields.contractorSupervisor} onChange={set('contractorSupervisor')} />
+        <TextInput label="Weather Condition *" hint="e.g. Clear, no rainfall" value={fields.weatherCondition} onChange={set('weatherCondition')} />
+        <label className="zelk-form-field">
+          <span className="zelk-form-label">Arrival Time *</span>
+          <button type="button" className="zelk-form-picker" onClick={() => openPicker(arrivalInput.current)}>
+            {fields.arrivalTime ?? 'Not set'}
+          </button>
+          <input
+            ref={arrivalInput}
+            className="zelk-form-hidden-picker"
+            type="time"
+            aria-label="Arrival time"
+            value={fields.arrivalTime ?? ''}
+            onChange={(e) => e.currentTarget.value !== '' && set('arrivalTime')(e.currentTarget.value.slice(0, 5))}
+          />
+        </label>
+        <CheckInput label="Good practice observed on site" checked={fields.goodPractice} onChange={set('goodPractice')} />
+      </FormSection>
+
+      <FormSection icon={listOutline} title="Level of Compliance with the Activity Steps">
+        {fields.checklist.map((answer, index) => (
+          <ChecklistStep key={index} index={index} answer={answer} edit={edit} />
+        ))}
+      </FormSection>
+
+      <FormSection icon={shieldCheckmarkOutline} title="PPE Checklist">
+        {ppeItems.map((item, index) => (
+          <div className="zelk-form-row" key={item.wire}>
+            <span className="zelk-form-row-label">{item.label}</span>
+            <SelectInput
+              label="Present?"
+              value={fields.ppe[index] === false ? 'no' : 'yes'}
+              options={[
+                { value: 'yes', label: 'Yes' },
+                { value: 'no', label: 'No' },
+              ]}
+              onChange={(v) => edit((f) => ({ ...f, ppe: f.ppe.map((p, i) => (i === index ? v === 'yes' : p)) }))}
+            />
+          </div>
+        ))}
+      </FormSection>
+
+      <RiskRegisterSection risks={fields.risks} edit={edit} />
+
+      <FormSection
+        icon={checkboxOutline}
+        title="Non-Compliance & Infraction Log"
+        action={
+          <button type="button" className="zelk-form-add" onClick={() => edit((f) => ({ ...f, infractions: [...f.infractions, { description: '', riskImplication: '', correctiveAction: '', status: 'open' }] }))}>
+            Add
+          </button>
+        }
+      >
+        {fields.infractions.length === 0 && <p className="zelk-form-empty">No infractions logged for this report.</p>}
+        {fields.infractions.map((row, index) => (
+          <InfractionRowEditor key={index} index={index} row={row} edit={edit} />
+        ))}
+      </FormSection>
+
+      <PhotoSlotsSection evidence={evidence} onPick={photoSheet.open} />
+
+      <ClipsSection evidence={evidence} busy={clips.picking === 'video'} onAdd={() => void clips.pick('video', 'gallery')} />
+
+      <FormSection icon={shieldCheckmarkOutline} title="Declaration">
+        <TextInput label="Other Comments (optional)" lines={3} value={fields.otherComments} onChange={set('otherComments')} />
+        <CheckInput
+          label="I certify that all control measures have been implemented to reduce risks to As Low As Reasonably Practicable (ALARP), all workers have been briefed, and safe systems of work have been applied."
+          checked={fields.declaration}
+          onChange={set('declaration')}
+        />
+        <TextInput label="Your name (signature)" hint="Type your full name" value={fields.signature} onChange={set('signature')} />
+      </FormSection>
+    </ReportFormPage>
   );
 }
 
@@ -387,17 +306,9 @@ const infractionOptions = infractionStatuses.map((s) => ({ value: s.wire, label:
 const InfractionRowEditor = memo(function InfractionRowEditor({ index, row, edit }: { index: number; row: InfractionRow; edit: Edit }) {
   const change = (patch: Partial<InfractionRow>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
   return (
-    <div className="zelk-form-block">
-      <div className="zelk-form-block-head">
-        <strong>Infraction {index + 1}</strong>
-        <button type="button" className="zelk-form-delete" aria-label={`Delete infraction ${index + 1}`} onClick={() => edit((f) => ({ ...f, infractions: f.infractions.filter((_, i) => i !== index) }))}>
-          <IonIcon icon={trashOutline} aria-hidden="true" />
-        </button>
-      </div>
-      <TextInput label="Non-compliance / infraction description" hint="Non-compliance / infraction description" value={row.description} onChange={(v) => change({ description: v })} />
-      <TextInput label="Risk implication" hint="Risk implication" value={row.riskImplication} onChange={(v) => change({ riskImplication: v })} />
-      <TextInput label="Corrective action taken" hint="Corrective action taken" value={row.correctiveAction} onChange={(v) => change({ correctiveAction: v })} />
+    <FormBlock title={`Infraction ${index + 1}`} deleteLabel={`Delete infraction ${index + 1}`} onDelete={() => edit((f) => ({ ...f, infractions: f.infractions.filter((_, i) => i !== index) }))}>
+      <InfractionTextInputs row={row} change={change} />
       <SelectInput label="Status" value={row.status} options={infractionOptions} onChange={(v) => change({ status: v })} />
-    </div>
+    </FormBlock>
   );
 });

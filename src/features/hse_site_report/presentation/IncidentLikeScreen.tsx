@@ -1,13 +1,5 @@
-import { IonContent } from '@ionic/react';
 import { cameraOutline, createOutline, megaphoneOutline, warningOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { usePage } from '../../../core/navigation/page-context';
-import { useRegistry } from '../../../core/providers/react';
-import { DrawerLayout } from '../../../core/widgets/AppDrawer';
-import { formDraftsProvider } from '../../../data/drafts/draft-providers';
-import { failureText } from '../../../shared/feedback/failure-text';
-import { showSnackBar } from '../../../shared/feedback/screen-feedback';
-import { hseSiteReportRepositoryProvider, mediaPickerProvider } from '../application/hse-site-report-providers';
+import { useCallback, useMemo, useRef } from 'react';
 import {
   DynamicPhotoDto,
   IncidentStatus,
@@ -19,18 +11,13 @@ import {
   type IncidentReportDetail,
 } from '../application/hse-site-report-records';
 import { AddEvidenceTile, EvidenceTile } from './EvidenceTiles';
-import { CheckInput, DraftNote, FormSection, SelectInput, TextInput, localDayOffset, localNowMinute, openPicker } from './form-fields';
-import { MediaViewer, type MediaItem } from './MediaViewer';
+import { CheckInput, FormSection, SelectInput, TextInput, localDayOffset, localNowMinute, openPicker } from './form-fields';
 import { ReportCard } from './ReportCard';
 import { EscalationReportDetailView, IncidentReportDetailView } from './ReportDetailViews';
-import { ClipsSection, MAX_CLIPS, ReportFormButtons, ReportFormHeader } from './report-form-pieces';
+import { ClipsSection, MAX_PHOTOS, useEvidencePick } from './report-form-pieces';
+import { ReportFormPage, useReportScreen } from './report-form-screen';
 import { ReportHistory } from './ReportHistory';
-import { useReportForm, useReportSubmission } from './use-report-form';
-import { usePdfDownload } from './use-pdf-download';
 import './hse-site-report.css';
-
-const SNACK_BAR_MS = 4000;
-const MAX_PHOTOS = 10;
 
 export interface IncidentFields {
   siteId: string;
@@ -96,57 +83,13 @@ export function localMinuteToDate(text: string): Date {
 /** Incidents and escalations share one form: the user's own reports of the kind first, the form on demand. */
 export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) {
   const title = isEscalation ? 'Escalation Report' : 'Incident Report';
-  const form = isEscalation ? 'escalation-report' : 'incident-report';
-  const page = usePage();
-  const registry = useRegistry();
-  const repository = registry.read(hseSiteReportRepositoryProvider);
-  const drafts = registry.read(formDraftsProvider);
-  const picker = registry.read(mediaPickerProvider);
-  const [formShown, setFormShown] = useState(false);
-  const [historyVersion, setHistoryVersion] = useState(0);
-  const [picking, setPicking] = useState<'photo' | 'video' | null>(null);
-  const [viewing, setViewing] = useState<MediaItem | null>(null);
-  const pdf = usePdfDownload();
-  const { fields, current, evidence, draft, set, clear } = useReportForm({
-    form,
-    repository,
-    drafts,
-    empty: emptyIncidentFields,
-    fromDraft: fieldsFromDraft,
-    onRestored: () => setFormShown(true),
-  });
-  const sending = useReportSubmission({ evidence, draft, isOpen: () => page.isOpen() });
-
-  const reset = () => {
-    clear();
-    sending.clearError();
-  };
-
+  const screen = useReportScreen({ form: isEscalation ? 'escalation-report' : 'incident-report', empty: emptyIncidentFields, fromDraft: fieldsFromDraft });
+  const { fields, current, evidence, set, repository, pdf } = screen;
+  const { picking, pick } = useEvidencePick(screen.picker, evidence, screen.isOpen);
   const photos = evidence.items.filter((i) => i.kind === 'photo');
-  const clips = evidence.items.filter((i) => i.kind === 'video');
-
-  const pick = async (kind: 'photo' | 'video') => {
-    if (kind === 'photo' && photos.length >= MAX_PHOTOS) {
-      showSnackBar({ message: 'At most 10 photos are allowed.', durationMs: SNACK_BAR_MS });
-      return;
-    }
-    if (kind === 'video' && clips.length >= MAX_CLIPS) {
-      showSnackBar({ message: 'At most 3 video clips are allowed.', durationMs: SNACK_BAR_MS });
-      return;
-    }
-    setPicking(kind);
-    try {
-      const picked = await picker.pick(kind, 'camera');
-      if (picked && page.isOpen()) await evidence.add(picked, kind, null);
-    } catch (error) {
-      if (page.isOpen()) showSnackBar({ message: failureText(kind === 'photo' ? 'upload photo' : 'upload video', error), durationMs: SNACK_BAR_MS });
-    } finally {
-      if (page.isOpen()) setPicking(null);
-    }
-  };
 
   const submit = () =>
-    sending.submit(
+    screen.submit(
       async () => {
         const f = current();
         const items = evidence.current();
@@ -169,150 +112,113 @@ export function IncidentLikeScreen({ isEscalation }: { isEscalation: boolean }) 
         if (isEscalation) await repository.submitEscalation({ ...input, urgencyReason: f.urgencyReason.trim() });
         else await repository.submitIncident(input);
       },
-      async () => {
-        await draft.forget();
-        showSnackBar({ message: isEscalation ? 'Escalation report submitted — admins notified.' : 'Incident report submitted.', durationMs: SNACK_BAR_MS });
-        reset();
-        setFormShown(false);
-        setHistoryVersion((v) => v + 1);
-      },
+      isEscalation ? 'Escalation report submitted — admins notified.' : 'Incident report submitted.',
     );
 
   const loadHistory = useCallback(
     (): Promise<(IncidentReportDetail | EscalationReportDetail)[]> => (isEscalation ? repository.listMyEscalation() : repository.listMyIncident()),
     [isEscalation, repository],
   );
-  const closeViewer = useCallback(() => setViewing(null), []);
   const whenInput = useRef<HTMLInputElement>(null);
   const bounds = useMemo(() => ({ min: `${localDayOffset(-365)}T00:00`, max: `${localDayOffset(1)}T23:59` }), []);
-  const { submitting, waitingForUploads } = sending;
-  const canSubmit = incidentCanSubmit(fields, isEscalation) && !submitting;
 
   return (
-    <DrawerLayout>
-      <ReportFormHeader title={title} newLabel={`New ${title}`} formShown={formShown} onToggle={() => setFormShown((s) => !s)} />
-      <IonContent>
-        <div className="zelk-report-page">
-          {!formShown ? (
-            <ReportHistory<IncidentReportDetail | EscalationReportDetail>
-              load={loadHistory}
-              version={historyVersion}
-              emptyTitle={`No ${title.toLowerCase()}s yet`}
-              card={(report, expanded, toggle) => (
-                <ReportCard
-                  key={report.id}
-                  reportId={report.id}
-                  icon={isEscalation ? megaphoneOutline : warningOutline}
-                  title={`Site ${report.siteId}`}
-                  subtitle={formatReportDateTime(report.submittedAt)}
-                  expanded={expanded}
-                  onToggle={toggle}
-                  downloading={pdf.isDownloading(report.id)}
-                  onDownload={() =>
-                    void pdf.downloadAndOpen(
-                      () =>
-                        isEscalation
-                          ? repository.downloadEscalationPdf(report.id, `escalation-report-${report.siteId}`)
-                          : repository.downloadIncidentPdf(report.id, `incident-report-${report.siteId}`),
-                      report.id,
-                    )
-                  }
-                >
-                  {report.kind === 'escalation' ? (
-                    <EscalationReportDetailView report={report} repository={repository} onOpenMedia={setViewing} />
-                  ) : report.kind === 'incident' ? (
-                    <IncidentReportDetailView report={report} repository={repository} onOpenMedia={setViewing} />
-                  ) : null}
-                </ReportCard>
-              )}
-            />
-          ) : (
-            <form className="zelk-report-form" onSubmit={(e) => e.preventDefault()}>
-              {draft.restored && (
-                <DraftNote
-                  onDiscard={() => {
-                    void draft.forget();
-                    reset();
-                  }}
-                />
-              )}
-              {sending.error !== null && (
-                <p className="zelk-report-error" role="alert">
-                  {sending.error}
-                </p>
-              )}
-              {isEscalation && (
-                <p className="zelk-escalation-warning" role="note">
-                  Escalation reports notify all admins immediately. Use this only for incidents requiring urgent up-the-chain action.
-                </p>
-              )}
-              <FormSection icon={createOutline} danger={isEscalation} title={isEscalation ? 'Escalation Details' : 'Incident Details'}>
-                <TextInput label="Site ID *" hint="e.g. SITE-0142" value={fields.siteId} onChange={set('siteId')} />
-                <TextInput label="Location Description (optional)" value={fields.locationDescription} onChange={set('locationDescription')} />
-                <label className="zelk-form-field">
-                  <span className="zelk-form-label">When did it happen? *</span>
-                  <button type="button" className="zelk-form-picker" onClick={() => openPicker(whenInput.current)}>
-                    {formatReportDateTime(ReportDateTime.local(localMinuteToDate(fields.incidentAt)))}
-                  </button>
-                  <input
-                    ref={whenInput}
-                    className="zelk-form-hidden-picker"
-                    type="datetime-local"
-                    aria-label="Incident time"
-                    min={bounds.min}
-                    max={bounds.max}
-                    value={fields.incidentAt}
-                    onChange={(e) => e.currentTarget.value !== '' && set('incidentAt')(e.currentTarget.value.slice(0, 16))}
-                  />
-                </label>
-                <TextInput label="Activity Type *" hint="e.g. Tower climb" value={fields.activityType} onChange={set('activityType')} />
-                {isEscalation && <TextInput label="Urgency Reason *" hint="Why does this need immediate admin attention?" value={fields.urgencyReason} onChange={set('urgencyReason')} />}
-                <TextInput label="What Happened *" lines={3} value={fields.whatHappened} onChange={set('whatHappened')} />
-                <TextInput label="Persons Involved (optional)" value={fields.personsInvolved} onChange={set('personsInvolved')} />
-                <TextInput label="Immediate Action Taken *" lines={2} value={fields.immediateActionTaken} onChange={set('immediateActionTaken')} />
-                <CheckInput label="Injuries occurred" checked={fields.injuriesOccurred} onChange={set('injuriesOccurred')} />
-                <CheckInput label="Work stopped" checked={fields.workStopped} onChange={set('workStopped')} />
-                {fields.injuriesOccurred && <TextInput label="Injury Details *" hint="Required when injuries occurred" lines={2} value={fields.injuryDetails} onChange={set('injuryDetails')} />}
-                <TextInput label="Corrective Action *" lines={2} value={fields.correctiveAction} onChange={set('correctiveAction')} />
-                <SelectInput label="Status" value={fields.status} options={incidentStatuses.map((s) => ({ value: s.wire, label: s.label }))} onChange={set('status')} />
-              </FormSection>
-
-              <FormSection icon={cameraOutline} danger={isEscalation} title="Photo Evidence (optional, up to 10)">
-                <div className="zelk-evidence-grid">
-                  {photos.map((photo, index) => (
-                    <EvidenceTile
-                      key={photo.id}
-                      title={`Photo ${index + 1}`}
-                      item={photo}
-                      onRetry={() => evidence.retry(photo.id)}
-                      onCancel={() => evidence.cancel(photo.id)}
-                      onRemove={() => evidence.remove(photo.id)}
-                    />
-                  ))}
-                  {photos.length < MAX_PHOTOS && <AddEvidenceTile title="Add a photo" busy={picking === 'photo'} onAdd={() => void pick('photo')} />}
-                </div>
-              </FormSection>
-
-              <ClipsSection evidence={evidence} danger={isEscalation} busy={picking === 'video'} onAdd={() => void pick('video')} />
-
-              <ReportFormButtons
-                submitLabel={`Submit ${title}`}
-                submitting={submitting}
-                waitingForUploads={waitingForUploads}
-                canSubmit={canSubmit}
-                danger={isEscalation}
-                onCancel={() => {
-                  void draft.forget();
-                  reset();
-                  setFormShown(false);
-                }}
-                onSubmit={() => void submit()}
-              />
-            </form>
+    <ReportFormPage
+      screen={screen}
+      title={title}
+      newLabel={`New ${title}`}
+      submitLabel={`Submit ${title}`}
+      canSubmit={incidentCanSubmit(fields, isEscalation)}
+      danger={isEscalation}
+      onSubmit={() => void submit()}
+      history={
+        <ReportHistory<IncidentReportDetail | EscalationReportDetail>
+          load={loadHistory}
+          version={screen.historyVersion}
+          emptyTitle={`No ${title.toLowerCase()}s yet`}
+          card={(report, expanded, toggle) => (
+            <ReportCard
+              key={report.id}
+              reportId={report.id}
+              icon={isEscalation ? megaphoneOutline : warningOutline}
+              title={`Site ${report.siteId}`}
+              subtitle={formatReportDateTime(report.submittedAt)}
+              expanded={expanded}
+              onToggle={toggle}
+              downloading={pdf.isDownloading(report.id)}
+              onDownload={() =>
+                void pdf.downloadAndOpen(
+                  () =>
+                    isEscalation
+                      ? repository.downloadEscalationPdf(report.id, `escalation-report-${report.siteId}`)
+                      : repository.downloadIncidentPdf(report.id, `incident-report-${report.siteId}`),
+                  report.id,
+                )
+              }
+            >
+              {report.kind === 'escalation' ? (
+                <EscalationReportDetailView report={report} repository={repository} onOpenMedia={screen.openMedia} />
+              ) : report.kind === 'incident' ? (
+                <IncidentReportDetailView report={report} repository={repository} onOpenMedia={screen.openMedia} />
+              ) : null}
+            </ReportCard>
           )}
+        />
+      }
+    >
+      {isEscalation && (
+        <p className="zelk-escalation-warning" role="note">
+          Escalation reports notify all admins immediately. Use this only for incidents requiring urgent up-the-chain action.
+        </p>
+      )}
+      <FormSection icon={createOutline} danger={isEscalation} title={isEscalation ? 'Escalation Details' : 'Incident Details'}>
+        <TextInput label="Site ID *" hint="e.g. SITE-0142" value={fields.siteId} onChange={set('siteId')} />
+        <TextInput label="Location Description (optional)" value={fields.locationDescription} onChange={set('locationDescription')} />
+        <label className="zelk-form-field">
+          <span className="zelk-form-label">When did it happen? *</span>
+          <button type="button" className="zelk-form-picker" onClick={() => openPicker(whenInput.current)}>
+            {formatReportDateTime(ReportDateTime.local(localMinuteToDate(fields.incidentAt)))}
+          </button>
+          <input
+            ref={whenInput}
+            className="zelk-form-hidden-picker"
+            type="datetime-local"
+            aria-label="Incident time"
+            min={bounds.min}
+            max={bounds.max}
+            value={fields.incidentAt}
+            onChange={(e) => e.currentTarget.value !== '' && set('incidentAt')(e.currentTarget.value.slice(0, 16))}
+          />
+        </label>
+        <TextInput label="Activity Type *" hint="e.g. Tower climb" value={fields.activityType} onChange={set('activityType')} />
+        {isEscalation && <TextInput label="Urgency Reason *" hint="Why does this need immediate admin attention?" value={fields.urgencyReason} onChange={set('urgencyReason')} />}
+        <TextInput label="What Happened *" lines={3} value={fields.whatHappened} onChange={set('whatHappened')} />
+        <TextInput label="Persons Involved (optional)" value={fields.personsInvolved} onChange={set('personsInvolved')} />
+        <TextInput label="Immediate Action Taken *" lines={2} value={fields.immediateActionTaken} onChange={set('immediateActionTaken')} />
+        <CheckInput label="Injuries occurred" checked={fields.injuriesOccurred} onChange={set('injuriesOccurred')} />
+        <CheckInput label="Work stopped" checked={fields.workStopped} onChange={set('workStopped')} />
+        {fields.injuriesOccurred && <TextInput label="Injury Details *" hint="Required when injuries occurred" lines={2} value={fields.injuryDetails} onChange={set('injuryDetails')} />}
+        <TextInput label="Corrective Action *" lines={2} value={fields.correctiveAction} onChange={set('correctiveAction')} />
+        <SelectInput label="Status" value={fields.status} options={incidentStatuses.map((s) => ({ value: s.wire, label: s.label }))} onChange={set('status')} />
+      </FormSection>
+
+      <FormSection icon={cameraOutline} danger={isEscalation} title="Photo Evidence (optional, up to 10)">
+        <div className="zelk-evidence-grid">
+          {photos.map((photo, index) => (
+            <EvidenceTile
+              key={photo.id}
+              title={`Photo ${index + 1}`}
+              item={photo}
+              onRetry={() => evidence.retry(photo.id)}
+              onCancel={() => evidence.cancel(photo.id)}
+              onRemove={() => evidence.remove(photo.id)}
+            />
+          ))}
+          {photos.length < MAX_PHOTOS && <AddEvidenceTile title="Add a photo" busy={picking === 'photo'} onAdd={() => void pick('photo', 'camera')} />}
         </div>
-      </IonContent>
-      {viewing !== null && <MediaViewer item={viewing} onClose={closeViewer} />}
-    </DrawerLayout>
+      </FormSection>
+
+      <ClipsSection evidence={evidence} danger={isEscalation} busy={picking === 'video'} onAdd={() => void pick('video', 'camera')} />
+    </ReportFormPage>
   );
 }

@@ -1,9 +1,8 @@
 import { IonButton, IonButtons, IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, cameraOutline, closeOutline, trashOutline, videocamOutline, warningOutline } from 'ionicons/icons';
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import {  } from '../../../core/widgets/AppDrawer';
 import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
-import type { MediaPicker } from '../../../platform/media-picker';
+import type { MediaPicker, PickKind, PickSource } from '../../../platform/media-picker';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { photoSlots, riskLevels } from '../application/hse-site-report-records';
@@ -14,6 +13,8 @@ import type { Evidence } from './use-evidence';
 const SNACK_BAR_MS = 4000;
 /** How many clips a report takes. */
 export const MAX_CLIPS = 3;
+/** How many photos a report without photo slots takes. */
+export const MAX_PHOTOS = 10;
 
 /** The title bar of a screen that lists the user's reports and opens the form for a new one. */
 export function ReportFormHeader({ title, newLabel, formShown, onToggle }: { title: string; newLabel: string; formShown: boolean; onToggle: () => void }) {
@@ -133,6 +134,69 @@ export function useSlotPhotoSheet(picker: MediaPicker, evidence: Evidence, isOpe
   return { open: setSheetFor, sheet };
 }
 
+/**
+ * Picks a photo or clip that fills no slot and starts its upload, refusing
+ * with a message once the report holds as many as it takes. `picking` names
+ * the kind being picked, for its tile's wait.
+ */
+export function useEvidencePick(picker: MediaPicker, evidence: Evidence, isOpen: () => boolean): { picking: PickKind | null; pick: (kind: PickKind, source: PickSource) => Promise<void> } {
+  const [picking, setPicking] = useState<PickKind | null>(null);
+  const pick = async (kind: PickKind, source: PickSource) => {
+    const held = evidence.items.filter((i) => i.kind === kind).length;
+    if (kind === 'photo' && held >= MAX_PHOTOS) {
+      showSnackBar({ message: 'At most 10 photos are allowed.', durationMs: SNACK_BAR_MS });
+      return;
+    }
+    if (kind === 'video' && held >= MAX_CLIPS) {
+      showSnackBar({ message: 'At most 3 video clips are allowed.', durationMs: SNACK_BAR_MS });
+      return;
+    }
+    setPicking(kind);
+    try {
+      const picked = await picker.pick(kind, source);
+      if (picked && isOpen()) await evidence.add(picked, kind, null);
+    } catch (error) {
+      if (isOpen()) showSnackBar({ message: failureText(kind === 'photo' ? 'upload photo' : 'upload video', error), durationMs: SNACK_BAR_MS });
+    } finally {
+      if (isOpen()) setPicking(null);
+    }
+  };
+  return { picking, pick };
+}
+
+/** One row of a list section the user adds to: its numbered title and the button that deletes it, above its inputs. */
+export function FormBlock({ title, titleId, deleteLabel, onDelete, children }: { title: string; titleId?: string; deleteLabel: string; onDelete: () => void; children: ReactNode }) {
+  return (
+    <div className="zelk-form-block">
+      <div className="zelk-form-block-head">
+        <strong id={titleId}>{title}</strong>
+        <button type="button" className="zelk-form-delete" aria-label={deleteLabel} onClick={onDelete}>
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** The texts of an infraction row, as both daily reports log them. */
+export interface InfractionTexts {
+  description: string;
+  riskImplication: string;
+  correctiveAction: string;
+}
+
+/** An infraction's three texts; the status control, which the daily reports draw differently, follows them. */
+export function InfractionTextInputs({ row, change }: { row: InfractionTexts; change: (patch: Partial<InfractionTexts>) => void }) {
+  return (
+    <>
+      <TextInput label="Non-compliance / infraction description" hint="Non-compliance / infraction description" value={row.description} onChange={(v) => change({ description: v })} />
+      <TextInput label="Risk implication" hint="Risk implication" value={row.riskImplication} onChange={(v) => change({ riskImplication: v })} />
+      <TextInput label="Corrective action taken" hint="Corrective action taken" value={row.correctiveAction} onChange={(v) => change({ correctiveAction: v })} />
+    </>
+  );
+}
+
 export interface RiskRow {
   activityJobStep: string;
   hazard: string;
@@ -175,13 +239,7 @@ const riskOptions = riskLevels.map((l) => ({ value: l.wire, label: l.label }));
 const RiskRowEditor = memo(function RiskRowEditor({ index, row, editRows }: { index: number; row: RiskRow; editRows: EditRows }) {
   const change = (patch: Partial<RiskRow>) => editRows((rows) => rows.map((r, i) => (i === index ? { ...r, ...patch } : r)));
   return (
-    <div className="zelk-form-block">
-      <div className="zelk-form-block-head">
-        <strong>{`Risk row ${index + 1}`}</strong>
-        <button type="button" className="zelk-form-delete" aria-label={`Delete risk row ${index + 1}`} onClick={() => editRows((rows) => rows.filter((_, i) => i !== index))}>
-          <IonIcon icon={trashOutline} aria-hidden="true" />
-        </button>
-      </div>
+    <FormBlock title={`Risk row ${index + 1}`} deleteLabel={`Delete risk row ${index + 1}`} onDelete={() => editRows((rows) => rows.filter((_, i) => i !== index))}>
       <TextInput label="Activity / job step" hint="Activity / job step" value={row.activityJobStep} onChange={(v) => change({ activityJobStep: v })} />
       <TextInput label="Hazard (source of harm)" hint="Hazard (source of harm)" value={row.hazard} onChange={(v) => change({ hazard: v })} />
       <TextInput label="Risk / effect (consequence)" hint="Risk / effect (consequence)" value={row.riskEffect} onChange={(v) => change({ riskEffect: v })} />
@@ -190,6 +248,6 @@ const RiskRowEditor = memo(function RiskRowEditor({ index, row, editRows }: { in
         <SelectInput label="Initial risk" value={row.initialRisk} options={riskOptions} onChange={(v) => change({ initialRisk: v })} />
         <SelectInput label="Residual risk" value={row.residualRisk} options={riskOptions} onChange={(v) => change({ residualRisk: v })} />
       </div>
-    </div>
+    </FormBlock>
   );
 });
