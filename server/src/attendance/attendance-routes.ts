@@ -9,7 +9,7 @@ import type { Db } from '../db/database.js';
 import { requireUser, type AuthUser } from '../http/auth.js';
 import { HttpError, notFound, validationFailed } from '../http/errors.js';
 import { replyIdempotent, type IdempotentAnswer } from '../http/idempotency.js';
-import { chargeUpload, uploadQuota, type UploadSweeper } from '../http/uploads.js';
+import { chargeUpload, sweeperOf, uploadQuota, type UploadSweeper } from '../http/uploads.js';
 import { normaliseDeviceTime } from '../http/validation.js';
 import { supervises } from '../personnel/personnel-repository.js';
 import type { RouteModule } from '../routes/index.js';
@@ -122,14 +122,7 @@ async function receivePhoto(ctx: AppContext, user: AuthUser, parts: AsyncIterabl
 }
 
 /** Photos nobody clocked in with, a day after their upload: deleted with their files. */
-export const sweepAttendancePhotos: UploadSweeper = (ctx, before) => {
-  const stale = unreferencedMediaBefore(ctx.db, before);
-  for (const media of stale) {
-    fs.rmSync(path.join(ctx.uploadsDir, media.file_name), { force: true });
-    deleteMedia(ctx.db, media.object_key);
-  }
-  return stale.length;
-};
+export const sweepAttendancePhotos: UploadSweeper = sweeperOf(unreferencedMediaBefore, deleteMedia);
 
 export const attendanceRoutes: RouteModule = async (app, ctx) => {
   app.addHook('onRequest', requireUser());

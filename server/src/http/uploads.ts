@@ -84,6 +84,18 @@ export function removePartialFiles(folder: string): number {
  */
 export type UploadSweeper = (ctx: AppContext, before: string) => number;
 
+/** The sweeper of an area whose stale uploads (`stale`) are each deleted as a file, then as a row (`forget`). */
+export function sweeperOf<T extends { object_key: string; file_name: string }>(stale: (db: Db, before: string) => T[], forget: (db: Db, objectKey: string) => void): UploadSweeper {
+  return (ctx, before) => {
+    const rows = stale(ctx.db, before);
+    for (const row of rows) {
+      fs.rmSync(path.join(ctx.uploadsDir, row.file_name), { force: true });
+      forget(ctx.db, row.object_key);
+    }
+    return rows.length;
+  };
+}
+
 /** Runs the sweepers once now and then every hour until the app closes. */
 export function startSweeping(ctx: AppContext, sweepers: readonly UploadSweeper[]): () => void {
   const sweep = (): void => {

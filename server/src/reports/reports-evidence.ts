@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import { HttpError, validationFailed } from '../http/errors.js';
-import type { UploadSweeper } from '../http/uploads.js';
+import { sweeperOf, type UploadSweeper } from '../http/uploads.js';
 import { deleteEvidence, unreferencedEvidenceBefore, type EvidenceRow, type MediaKind } from './reports-repository.js';
 
 export const MAX_REPORT_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -135,11 +135,4 @@ export function evidencePath(ctx: AppContext, row: EvidenceRow): string {
 }
 
 /** Evidence no report names, a day after its upload: deleted with its file. */
-export const sweepReportEvidence: UploadSweeper = (ctx, before) => {
-  const stale = unreferencedEvidenceBefore(ctx.db, before);
-  for (const row of stale) {
-    fs.rmSync(evidencePath(ctx, row), { force: true });
-    deleteEvidence(ctx.db, row.object_key);
-  }
-  return stale.length;
-};
+export const sweepReportEvidence: UploadSweeper = sweeperOf(unreferencedEvidenceBefore, deleteEvidence);

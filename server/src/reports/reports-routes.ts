@@ -1,15 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import multipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { requireUser, type AuthUser } from '../http/auth.js';
-import { chargeUpload, uploadQuota } from '../http/uploads.js';
 import { HttpError, notFound, validationFailed, type ErrorDetails } from '../http/errors.js';
 import { notifierFor } from '../notifications/notifier.js';
 import { supervises } from '../personnel/personnel-repository.js';
 import type { RouteModule } from '../routes/index.js';
-import { MAX_REPORT_PHOTO_BYTES, MAX_REPORT_VIDEO_BYTES, evidencePath, receiveEvidence } from './reports-evidence.js';
+import { MAX_REPORT_PHOTO_BYTES, MAX_REPORT_VIDEO_BYTES } from './reports-evidence.js';
+import { answerOf, checkClaims, firstDuplicate, isCalendarDate, registerEvidenceUpload, sendReportFile, trimmedOrNull, type EvidenceClaim } from './reports-route-pieces.js';
 import { pdfReportOf } from './reports-documents.js';
 import { renderReportPdf } from './reports-pdf.js';
 import {
@@ -21,7 +19,6 @@ import {
   reportsOfAuthor,
   reportsOfCaseload,
   reportsOfOrganisation,
-  type MediaKind,
   type ReportKind,
   type ReportRow,
 } from './reports-repository.js';
@@ -31,7 +28,6 @@ import {
   incidentSchema,
   mediaQuery,
   reportParams,
-  uploadSchema,
   type DailyBody,
   type EscalationBody,
   type IncidentBody,
@@ -79,59 +75,6 @@ function maySee(db: Db, user: AuthUser, report: ReportRow): boolean {
   if (report.org_id !== user.orgId) return false;
   if (user.role === 'admin') return true;
   return user.role === 'marshal' && supervises(db, user.userId, report.author_id);
-}
-
-/** The report as the app reads it: the stored body with its id, time and author. */
-function answerOf(row: ReportRow): Record<string, unknown> {
-  const body = JSON.parse(row.body) as Record<string, unknown>;
-  return { id: row.id, ...body, submitted_at: row.submitted_at, author_id: row.author_id, author_name: row.author_name };
-}
-
-const trimmedOrNull = (text: string | null): string | null => {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-};
-
-interface EvidenceClaim {
-  key: string;
-  hash: string;
-  kind: MediaKind;
-  /** Where the key stands in the body, for the refusal ("photos.1.object_key"). */
-  field: string;
-}
-
-/** Every key must name a file the caller uploaded, of the right kind and with the hash the upload returned; each once. */
-function checkEvidence(db: Db, user: AuthUser, claims: readonly EvidenceClaim[]): void {
-  const stored = findEvidence(
-    db,
-    claims.map((c) => c.key),
-  );
-  const details: ErrorDetails = {};
-  const seen = new Set<string>();
-  for (const claim of claims) {
-    const row = stored.get(claim.key);
-    if (row === undefined || row.owner_id !== user.userId) details[claim.field] = `No ${claim.kind} with this key was uploaded by you.`;
-    else if (row.kind !== claim.kind) details[claim.field] = `This key names a ${row.kind}, not a ${claim.kind}.`;
-    else if (row.content_hash !== claim.hash) details[claim.field.replace(/object_key$/, 'content_hash')] = `The hash does not match the uploaded ${claim.kind}.`;
-    else if (seen.has(claim.key)) details[claim.field] = `This ${claim.kind} is named twice.`;
-    seen.add(claim.key);
-  }
-  if (Object.keys(details).length > 0) throw validationFailed(details);
-}
-
-function isCalendarDate(text: string): boolean {
-  const [year, month, day] = text.split('-').map(Number) as [number, number, number];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
-}
-
-function firstDuplicate<T>(values: readonly T[]): number {
-  const seen = new Set<T>();
-  for (const [index, value] of values.entries()) {
-    if (seen.has(value)) return index;
-    seen.add(value);
-  }
-  return -1;
 }
 
 function checkDaily(body: DailyBody): DailyBody {
@@ -182,7 +125,14 @@ function evidenceClaims(body: { photos: readonly { object_key: string; content_h
 
 function storeReport(ctx: AppContext, user: AuthUser, kind: ReportKind, body: DailyBody | IncidentBody | EscalationBody): string {
   const claims = evidenceClaims(body);
-  checkEvidence(ctx.db, user, claims);
+  checkClaims(
+    findEvidence(
+      ctx.db,
+      claims.map((c) => c.key),
+    ),
+    user,
+    claims,
+  );
   const id = randomUUID();
   const notifier = notifierFor(ctx);
   ctx.db.transaction(() => {
@@ -235,12 +185,7 @@ export const reportRoutes: RouteModule = async (app, ctx) => {
     app.get<{ Params: { id: string }; Querystring: { key: string } }>(`${path}/:id/media`, { schema: mediaQuery }, async (request, reply) => {
       const report = visibleReport(ctx, request.user, kind, request.params.id);
       // Only a file this very report names: a key alone opens nothing.
-      const file = evidenceOfReport(ctx.db, report.id, request.query.key);
-      if (file === null) throw notFound('This report has no such file.', 'media_not_found');
-      const where = evidencePath(ctx, file);
-      const stat = await fs.promises.stat(where).catch(() => null);
-      if (stat === null) throw notFound('This report has no such file.', 'media_not_found');
-      return reply.type(file.content_type).header('Content-Length', stat.size).header('Content-Disposition', 'inline').send(fs.createReadStream(where));
+      return sendReportFile(ctx, reply, evidenceOfReport(ctx.db, report.id, request.query.key), 'This report has no such file.');
     });
   }
 
@@ -262,24 +207,6 @@ export const reportRoutes: RouteModule = async (app, ctx) => {
     { path: '/hse-site-reports/media/upload', kind: 'photo' as const, limit: MAX_REPORT_PHOTO_BYTES },
     { path: '/hse-site-reports/videos/upload', kind: 'video' as const, limit: MAX_REPORT_VIDEO_BYTES },
   ]) {
-    await app.register(async (scope) => {
-      await scope.register(multipart, { limits: { fileSize: upload.limit, files: 1, fields: 10, parts: 11 } });
-      scope.post(upload.path, { schema: uploadSchema, onRequest: uploadQuota }, async (request, reply) => {
-        if (!request.isMultipart()) {
-          throw new HttpError(415, 'unsupported_media_type', `Send the ${upload.kind} as multipart/form-data with a part named "file".`);
-        }
-        const row = await receiveEvidence(ctx, request.user.userId, upload.kind, request.parts());
-        try {
-          ctx.db.transaction(() => {
-            chargeUpload(ctx, request.user.userId, 'reports', row.size_bytes);
-            insertEvidence(ctx.db, row, ctx.now().toISOString());
-          })();
-        } catch (error) {
-          await fs.promises.rm(evidencePath(ctx, row), { force: true });
-          throw error;
-        }
-        return reply.code(201).send({ data: { object_key: row.object_key, content_hash: row.content_hash, size_bytes: row.size_bytes, content_type: row.content_type } });
-      });
-    });
+    await registerEvidenceUpload(app, ctx, { ...upload, area: 'reports', record: (row) => insertEvidence(ctx.db, row, ctx.now().toISOString()) });
   }
 };
