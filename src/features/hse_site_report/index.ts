@@ -1,7 +1,7 @@
 // What other features may use of the site reports: the repository, its records, and the list scopes.
 export { hseSiteReportRepositoryProvider } from './application/hse-site-report-providers';
 export * from './application/hse-site-report-records';
-export type { EvidenceFile, UploadOptions } from './application/hse-site-report-repository';
+export { postReport, readReportList, trimmedOrNull, uploadEvidence, type EvidenceFile, type UploadOptions } from './application/report-transport';
 export { ReportListScope } from './presentation/report-list-model';
 // Form pieces the co-ordinator's HSE daily report shares: drafts on the device, evidence uploads, tiles and fields.
 export { useFormDraft } from './presentation/use-form-draft';

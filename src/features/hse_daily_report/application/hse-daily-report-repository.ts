@@ -1,14 +1,17 @@
 import type { ApiClient } from '../../../core/api/api-client';
-import { asObject, readObject, readText, type JsonObject } from '../../../core/utils/json-read';
-import { mimeTypeForFileName } from '../../../platform/files';
+import type { JsonObject } from '../../../core/utils/json-read';
 import {
-  UploadedMedia,
+  postReport,
+  readReportList,
+  trimmedOrNull,
+  uploadEvidence,
   type ChecklistItemDto,
   type EvidenceFile,
   type InfractionRowDto,
   type OtherObservationDto,
   type PhotoDto,
   type RiskRowDto,
+  type UploadedMedia,
   type UploadOptions,
 } from '../../hse_site_report';
 import { HseDailyReport } from './hse-daily-report-records';
@@ -32,11 +35,6 @@ export interface HseDailyReportInput {
   readonly contractorSupervisorSignedName: string;
 }
 
-const trimmedOrNull = (text: string): string | null => {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
-};
-
 /**
  * The co-ordinator's daily report on the server: the history, the photo
  * uploads and the submission. Sent directly, never queued: a report that does
@@ -46,29 +44,18 @@ const trimmedOrNull = (text: string): string | null => {
 export class HseDailyReportRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async listMine(): Promise<HseDailyReport[]> {
-    const response = await this.api.http.get<unknown>('/hse-daily-reports/me');
-    const list = asObject(response.data, 'response body')['data'];
-    if (list === undefined || list === null) return [];
-    if (!Array.isArray(list)) throw new TypeError('"data" must be a list');
-    return list.map((entry) => HseDailyReport.fromJson(entry));
+  listMine(): Promise<HseDailyReport[]> {
+    return readReportList(this.api.http, '/hse-daily-reports/me', HseDailyReport.fromJson);
   }
 
   /** One slot photo; the report names it later by the returned key and hash. */
-  async uploadMedia(file: EvidenceFile, options: UploadOptions = {}): Promise<UploadedMedia> {
-    const response = await this.api.upload('/hse-daily-reports/media/upload', { bytes: file.data, name: file.name, mediaType: mimeTypeForFileName(file.name) }, options);
-    const data = readObject(asObject(response.data, 'response body'), 'data');
-    const media = UploadedMedia.fromJson(data ?? {});
-    // Without a key the photo cannot be named by the report: that is a failed upload, not an empty success.
-    if (media.objectKey === '') throw new TypeError('The server did not return a key for the photo');
-    return media;
+  uploadMedia(file: EvidenceFile, options?: UploadOptions): Promise<UploadedMedia> {
+    return uploadEvidence(this.api, '/hse-daily-reports/media/upload', file, options);
   }
 
   /** The new report's id ("" when the server did not say). */
-  async submit(input: HseDailyReportInput): Promise<string> {
-    const response = await this.api.http.post<unknown>('/hse-daily-reports', submitBody(input));
-    const data = readObject(asObject(response.data, 'response body'), 'data');
-    return data === null ? '' : readText(data, 'report_id', '');
+  submit(input: HseDailyReportInput): Promise<string> {
+    return postReport(this.api.http, '/hse-daily-reports', submitBody(input));
   }
 }
 

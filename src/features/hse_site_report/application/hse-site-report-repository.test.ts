@@ -218,10 +218,14 @@ describe('uploads', () => {
     expect(text).toContain('bytes!');
   });
 
-  it('fails when the answer has no "data" object', async () => {
-    handler = () => ({ status: 201, body: { ok: true } });
-    await expect(fresh().uploadMedia({ name: 'a.jpg', data: new Blob(['x']) })).rejects.toThrow(TypeError);
-  });
+  it.each([[{ ok: true }], [{ data: { content_hash: 'abc' } }], [{ data: { object_key: '', content_hash: 'abc' } }]])(
+    'an answer without a key (%j) is a failed upload, never an empty file',
+    async (body) => {
+      handler = () => ({ status: 201, body });
+      await expect(fresh().uploadMedia({ name: 'a.jpg', data: new Blob(['x']) })).rejects.toThrow(TypeError);
+      await expect(fresh().uploadVideo({ name: 'a.mp4', data: new Blob(['x']) })).rejects.toThrow(TypeError);
+    },
+  );
 });
 
 describe('PDF downloads and evidence bytes', () => {

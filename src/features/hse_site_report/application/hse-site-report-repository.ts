@@ -1,13 +1,11 @@
 import type { AxiosInstance } from 'axios';
 import type { ApiClient } from '../../../core/api/api-client';
-import { asObject, readObject, readOptionalText, type JsonObject } from '../../../core/utils/json-read';
+import type { JsonObject } from '../../../core/utils/json-read';
 import { fileNamePart, type DocumentFile, type DocumentsFolder } from '../../../platform/documents';
-import { mimeTypeForFileName } from '../../../platform/files';
 import {
   DailyReportDetail,
   EscalationReportDetail,
   IncidentReportDetail,
-  UploadedMedia,
   type ChecklistItemDto,
   type DynamicPhotoDto,
   type IncidentStatus,
@@ -15,21 +13,10 @@ import {
   type PhotoDto,
   type PpeItemDto,
   type RiskRowDto,
+  type UploadedMedia,
   type VideoDto,
 } from './hse-site-report-records';
-
-/** A file on the device to send as evidence: its name (the last segment of its path) and its bytes. */
-export interface EvidenceFile {
-  readonly name: string;
-  readonly data: Blob;
-}
-
-export interface UploadOptions {
-  /** Bytes sent so far and the total, as the HTTP client reports them. */
-  readonly onProgress?: (sent: number, total: number) => void;
-  /** Aborting cancels the upload; the call then fails with the client's cancel error. */
-  readonly signal?: AbortSignal;
-}
+import { postReport, readReportList, trimmedOrNull, uploadEvidence, type EvidenceFile, type UploadOptions } from './report-transport';
 
 export interface DailyReportInput {
   readonly reportDate: string;
@@ -73,16 +60,6 @@ export interface IncidentReportInput {
 export interface EscalationReportInput extends IncidentReportInput {
   readonly urgencyReason: string;
 }
-
-/** Trimmed, or null when nothing is left. */
-function trimmedOrNull(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
-
-const LIST_SLICE = 150;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Raw bytes of a response, whatever form the HTTP client handed them in. */
 function bytesOf(data: unknown): Uint8Array {
@@ -216,28 +193,12 @@ export class HseSiteReportRepository {
     return this._fetchMediaBytes(`/hse-site-reports/escalations/${encodeURIComponent(reportId)}/media`, objectKey);
   }
 
-  private async _list<T>(path: string, fromJson: (value: unknown) => T): Promise<T[]> {
-    const response = await this.http.get<unknown>(path);
-    const body: unknown = response.data;
-    if (body === undefined || body === null || body === '') return [];
-    const data = asObject(body, 'response body')['data'];
-    if (data === undefined || data === null) return [];
-    if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
-    const records: T[] = [];
-    for (const [index, item] of data.entries()) {
-      // A long list is read in slices, so the screen keeps answering taps while a thousand reports are built.
-      if (index > 0 && index % LIST_SLICE === 0) await nextTask();
-      records.push(fromJson(item));
-    }
-    return records;
+  private _list<T>(path: string, fromJson: (value: unknown) => T): Promise<T[]> {
+    return readReportList(this.http, path, fromJson);
   }
 
-  private async _submit(path: string, body: JsonObject): Promise<string> {
-    const response = await this.http.post<unknown>(path, body);
-    const envelope: unknown = response.data;
-    if (envelope === undefined || envelope === null || envelope === '') return '';
-    const data = readObject(asObject(envelope, 'response body'), 'data');
-    return (data && readOptionalText(data, 'report_id')) ?? '';
+  private _submit(path: string, body: JsonObject): Promise<string> {
+    return postReport(this.http, path, body);
   }
 
   private _incidentLikeBody(input: IncidentReportInput): JsonObject {
@@ -259,15 +220,8 @@ export class HseSiteReportRepository {
     };
   }
 
-  /** Through the client's upload path: a clip still moving on a weak link is never cut by a time limit. */
-  private async _upload(path: string, file: EvidenceFile, options: UploadOptions = {}): Promise<UploadedMedia> {
-    const mediaType = mimeTypeForFileName(file.name);
-    // The part's type comes from the name; re-wrapping a blob shares its bytes, it copies nothing.
-    const bytes = new Blob([file.data], { type: mediaType });
-    const response = await this.api.upload(path, { bytes, name: file.name, mediaType }, options);
-    const data = readObject(asObject(response.data, 'response body'), 'data');
-    if (data === null) throw new TypeError('"data" is missing (expected an object)');
-    return UploadedMedia.fromJson(data);
+  private _upload(path: string, file: EvidenceFile, options?: UploadOptions): Promise<UploadedMedia> {
+    return uploadEvidence(this.api, path, file, options);
   }
 
   private async _downloadPdf(path: string, fileName: string): Promise<DocumentFile> {

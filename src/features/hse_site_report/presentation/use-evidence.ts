@@ -3,7 +3,7 @@ import type { FormDrafts } from '../../../data/drafts/form-drafts';
 import type { PickedMedia } from '../../../platform/media-picker';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
-import type { EvidenceFile, UploadOptions } from '../application/hse-site-report-repository';
+import type { EvidenceFile, UploadOptions } from '../application/report-transport';
 import type { UploadedMedia } from '../application/hse-site-report-records';
 import { isTransportError } from '../../../core/api/api-error';
 
