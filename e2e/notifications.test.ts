@@ -1,8 +1,7 @@
-import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAnnounce } from '../server/src/cli/run-notifications';
 import { PENDING_ASSIGNMENT_ID } from '../server/src/seed/workday-seed';
-import { measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
+import { shootAndCheck } from './ui-checks';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 
 /**
@@ -11,7 +10,6 @@ import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack }
  * administrator's announcement reaches both of them.
  */
 
-const SHOTS = 'test-results/screenshots';
 const DECLINED = 'Your assignment request was declined. An administrator has been notified.';
 const ANNOUNCED = 'Announcement: Toolbox talk at 07:00';
 
@@ -32,15 +30,7 @@ const problems: string[] = [];
 
 /** A screenshot per scheme, each face measured for tap targets, text size and serious accessibility findings. */
 async function shoot(session: AppSession, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await session.page.emulateMedia({ colorScheme: scheme });
-    await session.page.waitForTimeout(300);
-    await session.page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
-    for (const p of [...(await measureTapTargets(session.page)), ...(await measureSmallText(session.page))]) problems.push(`${name} ${scheme}: ${p.control}: ${p.problem}`);
-    for (const f of await seriousA11yFindings(session.page)) problems.push(`${name} ${scheme}: axe ${f.rule} (${f.impact}) on ${f.nodes.join(', ')}`);
-  }
-  await session.page.emulateMedia({ colorScheme: 'light' });
+  await shootAndCheck(session.page, name, name, { smallText: true, problems });
 }
 
 async function signedIn(email: string, welcome: RegExp): Promise<AppSession> {

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
+import { shootAndCheck } from './ui-checks';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 
 /**
@@ -10,7 +9,6 @@ import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack }
  * account erased; and an administrator's availability board.
  */
 
-const SHOTS = 'test-results/screenshots';
 
 let stack: Stack | null = null;
 let app: AppSession | null = null;
@@ -30,17 +28,7 @@ const problems: string[] = [];
 
 /** A screenshot per scheme, each face measured for tap targets, text size and serious accessibility findings. */
 async function shoot(session: AppSession, name: string, options: { measure?: boolean } = {}): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await session.page.emulateMedia({ colorScheme: scheme });
-    await session.page.waitForTimeout(300);
-    await session.page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
-    // A face scrolled under the title bar would report controls overlapping the bar itself.
-    if (options.measure === false) continue;
-    for (const p of [...(await measureTapTargets(session.page)), ...(await measureSmallText(session.page))]) problems.push(`${name} ${scheme}: ${p.control}: ${p.problem}`);
-    for (const f of await seriousA11yFindings(session.page)) problems.push(`${name} ${scheme}: axe ${f.rule} (${f.impact}) on ${f.nodes.join(', ')}`);
-  }
-  await session.page.emulateMedia({ colorScheme: 'light' });
+  await shootAndCheck(session.page, name, name, { smallText: true, check: options.measure !== false, problems });
 }
 
 async function signInTo(session: AppSession, email: string, welcome: RegExp): Promise<void> {

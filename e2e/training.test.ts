@@ -1,8 +1,8 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
-import { expectNoSeriousA11yViolations, expectTapTargets, measureSmallText } from './ui-checks';
+import { shootAndCheck, type Scheme } from './ui-checks';
 
 /**
  * A field worker's required course: enrol from the catalogue, play the first module's clip, fail its
@@ -10,8 +10,6 @@ import { expectNoSeriousA11yViolations, expectTapTargets, measureSmallText } fro
  * The framed players are served by a stand-in page (no outside network here); the page's frame
  * policy refuses any other address.
  */
-
-const SHOTS = 'test-results/screenshots';
 
 let stack: Stack | null = null;
 let app: AppSession | null = null;
@@ -23,13 +21,9 @@ afterEach(async () => {
   stack = null;
 });
 
-/** Checks the face for gloved hands and assistive technology, then photographs it. */
-async function shoot(session: AppSession, name: string, scheme: string): Promise<void> {
-  await expectTapTargets(session.page, `${name}, ${scheme}`);
-  await expectNoSeriousA11yViolations(session.page, `${name}, ${scheme}`);
-  expect(await measureSmallText(session.page)).toEqual([]);
-  await mkdir(SHOTS, { recursive: true });
-  await session.page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
+/** Checks the face for gloved hands, sunlight and assistive technology in the journey's scheme, then photographs it. */
+async function shoot(session: AppSession, name: string, scheme: Scheme): Promise<void> {
+  await shootAndCheck(session.page, name, name, { schemes: [scheme], smallText: true });
 }
 
 async function openDrawer(session: AppSession): Promise<Locator> {

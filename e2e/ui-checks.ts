@@ -242,19 +242,44 @@ export async function expectNoSeriousA11yViolations(page: Page, face: string): P
   }
 }
 
+export type Scheme = 'light' | 'dark';
+
+export interface ShootOptions {
+  /** The schemes to photograph and check the face in; both unless the journey runs in one. */
+  readonly schemes?: readonly Scheme[];
+  /** Also fail on text smaller than 12 px. */
+  readonly smallText?: boolean;
+  /** False: photographs only (a face scrolled under the title bar would report controls overlapping the bar itself). */
+  readonly check?: boolean;
+  /** Given: every problem is added here as one line and the journey reports them all at its end; otherwise the face fails at once. */
+  readonly problems?: string[];
+}
+
+/** Every tap-target, small-text (when asked) and serious accessibility problem of what is on screen, one line each. */
+async function faceProblems(page: Page, smallText: boolean): Promise<string[]> {
+  const measured = [...(await measureTapTargets(page)), ...(smallText ? await measureSmallText(page) : [])];
+  const findings = await seriousA11yFindings(page);
+  return [...measured.map((p) => `${p.control}: ${p.problem}`), ...findings.map((f) => `axe ${f.rule} (${f.impact}) on ${f.nodes.join(', ')}`)];
+}
+
 /**
- * Photographs the face in the light and the dark scheme as `test-results/screenshots/<file>-<scheme>.png`
- * and fails on any tap-target or serious accessibility finding in either; the page is left in light.
+ * Photographs the face in each scheme as `test-results/screenshots/<file>-<scheme>.png` and checks it
+ * there for tap targets, serious accessibility findings and, when asked, small text. The page is left
+ * in the scheme it was in.
  */
-export async function shootAndCheck(page: Page, file: string, face: string): Promise<void> {
+export async function shootAndCheck(page: Page, file: string, face: string, options: ShootOptions = {}): Promise<void> {
+  const { schemes = ['light', 'dark'], smallText = false, check = true, problems } = options;
   await mkdir(SHOTS_DIR, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
+  const before: Scheme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) ? 'dark' : 'light';
+  for (const scheme of schemes) {
     await page.emulateMedia({ colorScheme: scheme });
     // The scheme's colours are drawn a frame or two later.
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS_DIR}/${file}-${scheme}.png` });
-    await expectTapTargets(page, `${face} (${scheme})`);
-    await expectNoSeriousA11yViolations(page, `${face} (${scheme})`);
+    if (!check) continue;
+    const found = await faceProblems(page, smallText);
+    if (problems) problems.push(...found.map((line) => `${face} ${scheme}: ${line}`));
+    else if (found.length > 0) throw new Error(`Problems on ${face} (${scheme}):\n${found.map((line) => `  ${line}`).join('\n')}`);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await page.emulateMedia({ colorScheme: before });
 }
