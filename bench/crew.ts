@@ -14,6 +14,7 @@
  *   CREW_PROFILES         which profiles, e.g. "cheap" (default fast,cheap)
  *   BENCH_PING_SECONDS    the page's ping interval during the shift, to push more
  *                         pings and drains through the shift (default: the app's own)
+ *   CREW_APP_DIR          the build to serve (default bench/.out/app), to set two builds side by side
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +27,7 @@ import { PING_INTERVAL_MS } from '../src/features/monitoring/application/backgro
 import { startServer, type RunningServer } from '../server/src/start';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const appDir = join(root, 'bench/.out/app');
+const appDir = process.env['CREW_APP_DIR'] ?? join(root, 'bench/.out/app');
 const LOADS = Number(process.env['CREW_LOADS'] ?? 3);
 const SHIFT_MINUTES = Number(process.env['BENCH_SHIFT_MINUTES'] ?? 10);
 const PING_SECONDS = process.env['BENCH_PING_SECONDS'] ? Number(process.env['BENCH_PING_SECONDS']) : null;

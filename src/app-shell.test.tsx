@@ -122,7 +122,11 @@ function DrawerHost() {
   );
 }
 
-async function renderDrawer(options: { token?: string; shift?: ShiftState; apiBase?: string }) {
+/**
+ * A drawer page on a real navigator. The closed drawer fills in over the page's first frames;
+ * unless `filled` is false, this waits until its last entry is there.
+ */
+async function renderDrawer(options: { token?: string; shift?: ShiftState; apiBase?: string; filled?: boolean }) {
   const storage = new MemorySecureStorage();
   const tokens = new TokenStore(storage);
   if (options.token) await tokens.setTokens(options.token, 'refresh-1');
@@ -151,6 +155,7 @@ async function renderDrawer(options: { token?: string; shift?: ShiftState; apiBa
     if (!menu) throw new Error('no drawer on the visible page');
     return within(menu);
   };
+  if (options.filled !== false) await waitFor(() => expect(drawer().getByText('Sign out')).toBeTruthy());
   return { registry, navigator, tokens, container, drawer };
 }
 
@@ -189,6 +194,16 @@ describe('the drawer', () => {
     await waitFor(() =>
       expect(ui.container.querySelector('.zelk-page:not(.ion-page-hidden) ion-title')?.textContent).toBe(title),
     );
+  });
+
+  it('opened before it has filled in, lists every entry at once', async () => {
+    const ui = await renderDrawer({ token: fakeJwt({ sub: 'u1', role: 'hse_personnel', name: 'Ada' }), filled: false });
+    const menu = ui.container.querySelector('.zelk-page:not(.ion-page-hidden) ion-menu');
+    act(() => {
+      menu?.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+    });
+    const ids = [...(menu?.querySelectorAll('ion-item') ?? [])].map((item) => item.getAttribute('data-entry'));
+    expect(ids).toEqual(visibleTo(appShell.menu, claimsOf('hse_personnel')).map((entry) => entry.id));
   });
 
   it('"Overview" closes every page above the first', async () => {

@@ -9,7 +9,7 @@ import {
   IonMenuButton,
   IonSpinner,
 } from '@ionic/react';
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { roleLabel } from '../constants/role-label';
 import { openTarget, shellRoleOf, visibleTo, type MenuEntry } from '../navigation/app-shell';
 import { usePage } from '../navigation/page-context';
@@ -17,6 +17,7 @@ import { appShellProvider } from '../providers/app-providers';
 import { useEntry, useRegistry } from '../providers/react';
 import { currentValue } from '../providers/registry';
 import { sessionClaimsProvider } from '../providers/session-providers';
+import { usePaintedStages } from './painted-stages';
 import './AppDrawer.css';
 
 /** The header's picture and colour per role; any other role is drawn as field personnel. */
@@ -35,6 +36,9 @@ export function rolePresentationOf(role: string): { picture: string; color: stri
 function drawerIds(pageId: number): { menuId: string; contentId: string } {
   return { menuId: `zelk-drawer-${pageId}`, contentId: `zelk-drawer-content-${pageId}` };
 }
+
+/** Menu entries drawn per frame while a closed drawer fills in behind its page. */
+const ENTRIES_PER_FRAME = 3;
 
 /** True while the page is on top; only that page's drawer answers the menu button and the swipe. */
 function useIsTopPage(): boolean {
@@ -90,6 +94,16 @@ export function AppDrawer() {
   const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
   const runningNow = useRef(new Set<string>());
   const { menuId, contentId } = drawerIds(page.pageId);
+  const entries = visibleTo(shell.menu, claims);
+  // The drawer is closed when its page appears: its contents follow the page's first frames, a few
+  // entries at a time, unless the user opens it before they are all there.
+  const drawn = usePaintedStages(Math.max(1, Math.ceil(entries.length / ENTRIES_PER_FRAME)));
+  const { showAll } = drawn;
+  useEffect(() => {
+    const menu = menuRef.current;
+    menu?.addEventListener('ionWillOpen', showAll);
+    return () => menu?.removeEventListener('ionWillOpen', showAll);
+  }, [showAll]);
 
   const role = claims?.role ?? shellRoleOf(null);
   const { picture, color } = rolePresentationOf(role);
@@ -119,47 +133,55 @@ export function AppDrawer() {
   };
 
   return (
-    <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} disabled={!isTop} className="zelk-drawer">
-      <IonContent>
-        <div className="zelk-drawer-header" style={{ ['--zelk-role-color' as string]: color }}>
-          <div className="zelk-drawer-brand">
-            <img src={`${import.meta.env.BASE_URL}assets/images/zelk_hse_logo.png`} alt="" width={38} height={43} />
-            <div>
-              <div className="zelk-drawer-brand-name">Zelk HSE</div>
-              <div className="zelk-drawer-brand-tag">SAFETY PLATFORM</div>
-            </div>
-          </div>
-          <hr className="zelk-drawer-rule" />
-          <div className="zelk-drawer-user" data-testid="drawer-user">
-            <img src={`${import.meta.env.BASE_URL}assets/images/${picture}`} alt="" width={36} height={36} />
-            <div className="zelk-drawer-user-text">
-              <div className="zelk-drawer-user-name">{name}</div>
-              <div className="zelk-drawer-user-role">
-                <span className="zelk-drawer-dot" aria-hidden="true" />
-                {roleLabel(role).toUpperCase()}
+    <IonMenu
+      ref={menuRef}
+      menuId={menuId}
+      contentId={contentId}
+      disabled={!isTop}
+      className="zelk-drawer"
+    >
+      {drawn.shown > 0 && (
+        <IonContent>
+          <div className="zelk-drawer-header" style={{ ['--zelk-role-color' as string]: color }}>
+            <div className="zelk-drawer-brand">
+              <img src={`${import.meta.env.BASE_URL}assets/images/zelk_hse_logo.png`} alt="" width={38} height={43} />
+              <div>
+                <div className="zelk-drawer-brand-name">Zelk HSE</div>
+                <div className="zelk-drawer-brand-tag">SAFETY PLATFORM</div>
               </div>
-              {email && <div className="zelk-drawer-user-email">{email}</div>}
+            </div>
+            <hr className="zelk-drawer-rule" />
+            <div className="zelk-drawer-user" data-testid="drawer-user">
+              <img src={`${import.meta.env.BASE_URL}assets/images/${picture}`} alt="" width={36} height={36} />
+              <div className="zelk-drawer-user-text">
+                <div className="zelk-drawer-user-name">{name}</div>
+                <div className="zelk-drawer-user-role">
+                  <span className="zelk-drawer-dot" aria-hidden="true" />
+                  {roleLabel(role).toUpperCase()}
+                </div>
+                {email && <div className="zelk-drawer-user-email">{email}</div>}
+              </div>
             </div>
           </div>
-        </div>
-        <IonList lines="none" className="zelk-drawer-menu" aria-label="Menu">
-          {visibleTo(shell.menu, claims).map((entry) => (
-            <IonItem
-              key={entry.id}
-              button
-              detail={false}
-              data-entry={entry.id}
-              className={entry.separated ? 'zelk-drawer-separated' : undefined}
-              disabled={running.has(entry.id)}
-              onClick={() => void choose(entry).catch(() => undefined)}
-            >
-              <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-              <IonLabel>{entry.title}</IonLabel>
-              {running.has(entry.id) && <IonSpinner slot="end" name="crescent" />}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
+          <IonList lines="none" className="zelk-drawer-menu" aria-label="Menu">
+            {entries.slice(0, drawn.shown * ENTRIES_PER_FRAME).map((entry) => (
+              <IonItem
+                key={entry.id}
+                button
+                detail={false}
+                data-entry={entry.id}
+                className={entry.separated ? 'zelk-drawer-separated' : undefined}
+                disabled={running.has(entry.id)}
+                onClick={() => void choose(entry).catch(() => undefined)}
+              >
+                <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+                <IonLabel>{entry.title}</IonLabel>
+                {running.has(entry.id) && <IonSpinner slot="end" name="crescent" />}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      )}
     </IonMenu>
   );
 }

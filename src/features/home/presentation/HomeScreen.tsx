@@ -18,6 +18,7 @@ import { useEntry, useRegistry } from '../../../core/providers/react';
 import { currentValue, type Registry } from '../../../core/providers/registry';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
+import { usePaintedStages } from '../../../core/widgets/painted-stages';
 import { syncEngineProvider } from '../../../data/data-providers';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
@@ -177,6 +178,8 @@ function HomePage() {
   const signingOutNow = useRef(false);
   const marshalBody = useRef<MarshalDashboardHandle>(null);
   const personnelBody = useRef<PersonnelDashboardHandle>(null);
+  // Nobody pulls to refresh in the first frame: the refresher, heavy to set up, follows it.
+  const refresherShown = usePaintedStages(1).shown > 0;
 
   const syncNow = async () => {
     if (syncingNow.current) return;
@@ -265,9 +268,11 @@ function HomePage() {
         <DrainBar asked={syncing} />
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresherShown && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <DrainLine asked={syncing} />
         {body}
       </IonContent>

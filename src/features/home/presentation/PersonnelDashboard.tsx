@@ -5,6 +5,7 @@ import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
 import { openTarget, visibleTo, type DashboardTile, type ShellTarget } from '../../../core/navigation/app-shell';
 import { appShellProvider } from '../../../core/providers/app-providers';
+import { usePaintedStages } from '../../../core/widgets/painted-stages';
 import { useRegistry } from '../../../core/providers/react';
 import type { SessionClaims } from '../../../core/security/session-claims';
 import { ShiftStatus, type ShiftState } from '../../attendance';
@@ -63,6 +64,8 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
   // Only the latest read may fill the card: a slow older answer must not overwrite a newer one.
   const latestRead = useRef(0);
   const userId = claims?.userId;
+  // Drawn a part per frame from the top, so no single task holds the whole screen's Ionic elements.
+  const { shown } = usePaintedStages(3);
 
   useEffect(() => {
     alive.current = true;
@@ -130,36 +133,46 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
         </div>
       </section>
 
-      <AssignmentCard loading={loading} assignment={assignment} onShift={shift === null ? null : onShift} onAttendance={goToAttendance} />
+      {shown >= 1 && (
+        <AssignmentCard loading={loading} assignment={assignment} onShift={shift === null ? null : onShift} onAttendance={goToAttendance} />
+      )}
 
-      <div className="zelk-caption">QUICK ACTIONS</div>
-      <div className="zelk-tiles">
-        {visibleTo(shell.tiles, claims).map((tile) => (
-          <QuickTile key={tile.id} tile={tile} onOpen={() => open(tile.target, tile.title)} />
-        ))}
-      </div>
+      {shown >= 2 && (
+        <>
+          <div className="zelk-caption">QUICK ACTIONS</div>
+          <div className="zelk-tiles">
+            {visibleTo(shell.tiles, claims).map((tile) => (
+              <QuickTile key={tile.id} tile={tile} onOpen={() => open(tile.target, tile.title)} />
+            ))}
+          </div>
+        </>
+      )}
 
-      <section className="zelk-card zelk-reminder-card">
-        <div className="zelk-reminder-title">
-          <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-          Daily Safety Reminder
-        </div>
-        {SAFETY_TIPS.map((tip) => (
-          <div key={tip} className="zelk-reminder-tip">{`•  ${tip}`}</div>
-        ))}
-      </section>
+      {shown >= 3 && (
+        <>
+          <section className="zelk-card zelk-reminder-card">
+            <div className="zelk-reminder-title">
+              <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+              Daily Safety Reminder
+            </div>
+            {SAFETY_TIPS.map((tip) => (
+              <div key={tip} className="zelk-reminder-tip">{`•  ${tip}`}</div>
+            ))}
+          </section>
 
-      {claims?.role === 'admin' && (
-        <div className="zelk-admin-links">
-          <IonButton expand="block" fill="outline" onClick={() => open({ route: '/live-map' })}>
-            <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-            Live map
-          </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => open({ route: '/availability' })}>
-            <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
-            Availability board
-          </IonButton>
-        </div>
+          {claims?.role === 'admin' && (
+            <div className="zelk-admin-links">
+              <IonButton expand="block" fill="outline" onClick={() => open({ route: '/live-map' })}>
+                <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+                Live map
+              </IonButton>
+              <IonButton expand="block" fill="outline" onClick={() => open({ route: '/availability' })}>
+                <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+                Availability board
+              </IonButton>
+            </div>
+          )}
+        </>
       )}
     </div>
   );
