@@ -1,15 +1,18 @@
 import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
-import { measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
+import { DEMO_PASSWORD, PHONE_VIEWPORT, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { measureCutText, measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
 
 /**
  * Every landed screen, in each colour scheme, measured as a gloved hand in
  * sunlight needs it: tap targets, text sizes and accessibility findings of each face
- * are gathered, and the journey fails listing all of them at once.
+ * are gathered, and the journey fails listing all of them at once. Each face is
+ * also laid out on the narrowest phone still sold (320 CSS px), where no text may
+ * be cut short or run off the screen.
  */
 
 const SHOTS = 'test-results/screenshots/gloves';
+const NARROW_PHONE = { width: 320, height: 640 };
 const MARINA = { latitude: 6.5244, longitude: 3.3792, accuracy: 12.4 };
 
 let stack: Stack | null = null;
@@ -57,6 +60,12 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme'
         problems.push(`${face}: ${p.control}: ${p.problem}`);
       }
       for (const f of await seriousA11yFindings(page)) problems.push(`${face}: axe ${f.rule} (${f.impact}) on ${f.nodes.join(', ')}`);
+      for (const p of await measureCutText(page)) problems.push(`${face}: ${p.control}: ${p.problem}`);
+      await page.setViewportSize(NARROW_PHONE);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/${face}-narrow-${scheme}.png` });
+      for (const p of await measureCutText(page)) problems.push(`${face} at 320 px: ${p.control}: ${p.problem}`);
+      await page.setViewportSize(PHONE_VIEWPORT);
     };
     const home = () => page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').waitFor();
     const openDrawer = async () => {
@@ -100,6 +109,9 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme'
     await page.locator('ion-menu.show-menu ion-item[data-entry="clock"]').click();
     await visiblePage(session).getByText('Clock in', { exact: true }).first().waitFor();
     await check('clock-in');
+    await fromDrawer('profile');
+    await visiblePage(session).getByTestId('profile-banner').getByText('On Assignment').waitFor();
+    await check('profile');
 
     await start('/');
     await signIn(session, 'coordinator@example.com');

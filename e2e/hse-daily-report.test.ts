@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 async function look(session: AppSession, name: string): Promise<void> {
-  await shootAndCheck(session.page, `hse-daily-${name}`, name);
+  await shootAndCheck(session.page, `hse-daily-${name}`, name, { smallText: true });
 }
 
 async function confirmProtocol(email: string): Promise<void> {

@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 async function shoot(session: AppSession, name: string): Promise<void> {
-  await shootAndCheck(session.page, `forms-${name}`, name);
+  await shootAndCheck(session.page, `forms-${name}`, name, { smallText: true });
 }
 
 async function signInAs(session: AppSession, email: string, welcome: RegExp): Promise<void> {

@@ -20,7 +20,7 @@ afterEach(async () => {
 });
 
 async function shoot(session: AppSession, name: string): Promise<void> {
-  await shootAndCheck(session.page, `reports-${name}`, name);
+  await shootAndCheck(session.page, `reports-${name}`, name, { smallText: true });
 }
 
 async function signedIn(email: string, welcome: RegExp): Promise<AppSession> {

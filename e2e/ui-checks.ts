@@ -145,6 +145,74 @@ export function measureSmallText(page: Page): Promise<TargetProblem[]> {
   }, MIN_TEXT_PX);
 }
 
+/**
+ * Every piece of text on screen that is cut short: drawn past the edge of a box
+ * that hides its overflow (an ellipsis, a button label under its neighbour, a
+ * card that clips), past the screen's side, or squeezed until a word breaks
+ * across lines. Text a scrolling box holds is
+ * reachable and not counted; a clamp to a set number of lines is a designed cut.
+ */
+export function measureCutText(page: Page): Promise<TargetProblem[]> {
+  return page.evaluate(() => {
+    const problems: { control: string; problem: string }[] = [];
+    const scopes = [...document.querySelectorAll('.zelk-page:not(.ion-page-hidden), ion-menu.show-menu, ion-modal.show-modal, ion-alert')];
+    // Slotted text is laid out inside its host's shadow tree, whose boxes clip it too.
+    const up = (el: Element): Element | null => {
+      if (el.assignedSlot ?? el.parentElement) return el.assignedSlot ?? el.parentElement;
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const viewport = document.documentElement.clientWidth;
+    for (const scope of scopes) {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+        const parent = node.parentElement;
+        if (text === '' || !parent || parent.closest('[aria-hidden="true"], .ion-page-hidden, .sc-ion-input-md-h label')) continue;
+        const style = getComputedStyle(parent);
+        if (style.visibility === 'hidden' || style.display === 'none' || style.webkitLineClamp !== 'none') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const name = `"${text.slice(0, 40)}"`;
+        let sideways = false;
+        for (let el: Element | null = parent; el && el !== document.documentElement; el = up(el)) {
+          const css = getComputedStyle(el);
+          const scrolls = (o: string) => o === 'auto' || o === 'scroll';
+          if (scrolls(css.overflowX)) sideways = true;
+          if (scrolls(css.overflowX) || scrolls(css.overflowY)) break;
+          const clips = (o: string) => o === 'hidden' || o === 'clip';
+          if (!clips(css.overflowX) && !clips(css.overflowY)) continue;
+          const edge = el.getBoundingClientRect();
+          const cutX = clips(css.overflowX) && (box.left < edge.left - 1 || box.right > edge.right + 1);
+          const cutY = clips(css.overflowY) && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1);
+          if (cutX || cutY) {
+            problems.push({ control: name, problem: `cut off by ${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : ''}` });
+            break;
+          }
+        }
+        if (!sideways && (box.right > viewport + 1 || box.left < -1)) problems.push({ control: name, problem: 'runs off the screen' });
+        // A box squeezed narrower than a word breaks the word itself, a few letters a line (a path or
+        // an address styled to break anywhere is meant to).
+        const raw = node.textContent ?? '';
+        const breaksAnywhere = style.overflowWrap === 'anywhere' || style.wordBreak === 'break-all';
+        for (const word of breaksAnywhere ? [] : raw.matchAll(/[A-Za-z]{4,}/g)) {
+          const part = document.createRange();
+          part.setStart(node, word.index);
+          part.setEnd(node, word.index + word[0].length);
+          const lines = new Set([...part.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) {
+            problems.push({ control: name, problem: `"${word[0]}" broken across lines` });
+            break;
+          }
+        }
+      }
+    }
+    return problems;
+  });
+}
+
 /** Fails with every undersized or crowded control of the face named `face`. */
 export async function expectTapTargets(page: Page, face: string): Promise<void> {
   const problems = await measureTapTargets(page);
@@ -255,9 +323,9 @@ export interface ShootOptions {
   readonly problems?: string[];
 }
 
-/** Every tap-target, small-text (when asked) and serious accessibility problem of what is on screen, one line each. */
+/** Every tap-target, cut-text, small-text (when asked) and serious accessibility problem of what is on screen, one line each. */
 async function faceProblems(page: Page, smallText: boolean): Promise<string[]> {
-  const measured = [...(await measureTapTargets(page)), ...(smallText ? await measureSmallText(page) : [])];
+  const measured = [...(await measureTapTargets(page)), ...(await measureCutText(page)), ...(smallText ? await measureSmallText(page) : [])];
   const findings = await seriousA11yFindings(page);
   return [...measured.map((p) => `${p.control}: ${p.problem}`), ...findings.map((f) => `axe ${f.rule} (${f.impact}) on ${f.nodes.join(', ')}`)];
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { usePage } from '../navigation/page-context';
 import { DrawerButton } from './AppDrawer';
 import { BackButton } from './BackButton';
+import './DrawerTitleBar.css';
 
 /**
  * The title bar of a screen reached from the drawer: "Back" when a page lies
@@ -16,7 +17,9 @@ export function DrawerTitleBar({ title, back = true, end, below }: { title: Reac
       <IonToolbar>
         {back && page.navigator.stack.length > 1 && <BackButton />}
         <DrawerButton />
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="zelk-title-text">{title}</span>
+        </IonTitle>
         {end}
       </IonToolbar>
       {below}
