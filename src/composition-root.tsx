@@ -1,3 +1,4 @@
+import { loadHttpClient } from './core/api/api-client';
 import { assembleShell, type FeatureModule } from './core/navigation/app-shell';
 import { preloadScreen } from './core/navigation/lazy-screen';
 import { appShellProvider, backgroundServicePlatformProvider } from './core/providers/app-providers';
@@ -99,6 +100,8 @@ export function reopenDatabaseWhenFreed(registry: Registry): () => void {
  * the screens, which report them when they need the part.
  */
 export function warmSignedInStart(registry: Registry): void {
+  // First what the tap on "Sign in" itself needs.
+  loadHttpClient().catch(() => undefined);
   // Through the route's own stand-in, so the opened home draws at once instead of after a Suspense beat.
   void preloadScreen(appShell.routes['/home']);
   preloadConfirmation();

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { ZelkMobileApp } from './app';
 import { startZelk, warmSignedInStart } from './composition-root';
 import pingWorkerUrl from './features/monitoring/application/ping-worker?worker&url';
+import { afterFirstScreen } from './core/navigation/first-screen';
 import { registerServiceWorkerWhenIdle } from './platform/service-worker/register-when-idle';
 
 import '@ionic/react/css/core.css';
@@ -24,8 +25,10 @@ void startZelk({
         <ZelkMobileApp registry={registry} />
       </StrictMode>,
     );
-    registerServiceWorkerWhenIdle();
-    // Sign-in is drawn: what home needs loads behind it, before the tap.
-    window.setTimeout(() => warmSignedInStart(registry), 0);
+    // Once sign-in answers, the install and what home needs load behind it, before the tap.
+    afterFirstScreen(() => {
+      warmSignedInStart(registry);
+      registerServiceWorkerWhenIdle();
+    });
   },
 });

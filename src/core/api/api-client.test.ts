@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AxiosError } from 'axios';
+import axios, { AxiosError, type AxiosStatic } from 'axios';
 import { ApiClient, SessionChangedError } from './api-client';
+import { isTransportError } from './api-error';
+import { readableError } from './readable-error';
 import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedRequest, type ScriptedServer } from './testing/scripted-server';
 import { TokenStore } from '../security/token-store';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory';
@@ -34,11 +36,16 @@ class CountingStorage implements SecureStorage {
 interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
+  reject(error: unknown): void;
 }
 function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -384,5 +391,56 @@ describe('upload', () => {
     expect(failure).toBeInstanceOf(AxiosError);
     expect((failure as AxiosError).code).toBe('ECONNABORTED');
     expect((failure as AxiosError).response).toBeUndefined();
+  });
+});
+
+describe("the HTTP client's code, fetched after the first screen", () => {
+  /** The code's fetch as the page sees it: it arrives when the test says, or fails as a dropped connection does. */
+  function codeFetch() {
+    const fetches: Deferred<AxiosStatic>[] = [];
+    return {
+      load: () => {
+        const next = deferred<AxiosStatic>();
+        fetches.push(next);
+        return next.promise;
+      },
+      fetches,
+    };
+  }
+
+  it('holds requests made before the code arrived, fetches it once for all of them, then sends each with its token', async () => {
+    server = await startScriptedServer((request) => ({ status: 200, body: { path: request.path } }));
+    const code = codeFetch();
+    const tokens = new TokenStore(new MemorySecureStorage({ zelk_access_token: OLD_ACCESS, zelk_refresh_token: OLD_REFRESH }));
+    const client = new ApiClient(tokens, null, { baseUrl: server.url, loadClient: code.load });
+    const first = client.http.get<{ path: string }>('/me');
+    const second = client.http.post<{ path: string }>('/notifications/n1/read');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toEqual([]);
+    expect(code.fetches).toHaveLength(1);
+    code.fetches[0]?.resolve(axios);
+    expect([(await first).data.path, (await second).data.path]).toEqual(['/me', '/notifications/n1/read']);
+    expect(server.requests.map(bearer)).toEqual([`Bearer ${OLD_ACCESS}`, `Bearer ${OLD_ACCESS}`]);
+  });
+
+  it('fails a request whose code cannot be fetched as a lost connection, and fetches it again for the next request', async () => {
+    server = await startScriptedServer(() => ({ status: 200, body: { ok: true } }));
+    const code = codeFetch();
+    const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url, loadClient: code.load });
+    const offline = client.http.post('/auth/login', { email: 'a@example.com', password: 'x' });
+    code.fetches[0]?.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const failure: unknown = await offline.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(isTransportError(failure)).toBe(true);
+    expect(isTransportError(failure) && failure.response).toBeUndefined();
+    expect(readableError(failure)).toBe('no connection to the server');
+    expect(server.requests).toEqual([]);
+
+    const again = client.http.post<{ ok: boolean }>('/auth/login', { email: 'a@example.com', password: 'x' });
+    expect(code.fetches).toHaveLength(2);
+    code.fetches[1]?.resolve(axios);
+    expect((await again).data).toEqual({ ok: true });
   });
 });

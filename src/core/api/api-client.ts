@@ -1,10 +1,10 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { apiBaseUrl } from '../config';
 import { SessionClaims } from '../security/session-claims';
 import { tokenExpiresAt } from '../security/token-expiry';
 import type { TokenStore } from '../security/token-store';
 import { isJsonObject, readObject, readOptionalText } from '../utils/json-read';
-import { isTransportError, type TransportError } from './api-error';
+import { HttpClientUnavailableError, isTransportError, type TransportError } from './api-error';
 import { uuidv4 } from './uuid';
 
 declare module 'axios' {
@@ -49,6 +49,8 @@ export interface ApiClientOptions {
   readonly receiveTimeoutMs?: number;
   /** The device clock, for telling an expired access token (tests move it). */
   readonly now?: () => number;
+  /** Where the HTTP client's code comes from; by default it is fetched with the app's own (`loadHttpClient`). */
+  readonly loadClient?: () => Promise<AxiosStatic>;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -71,6 +73,28 @@ export interface UploadOptions {
   readonly signal?: AbortSignal;
   /** The account the upload must go out as (see the request option of that name). */
   readonly sendAs?: string;
+}
+
+/** The calls repositories make through the configured client. */
+export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete' | 'request'>;
+
+let httpClientCode: Promise<AxiosStatic> | null = null;
+
+/**
+ * The HTTP client's code, fetched on first use: the sign-in screen is drawn
+ * without it, so on a slow link its bytes do not stand between a cold start
+ * and the first screen. The start-up fetches it as soon as that screen
+ * answers; a request made before it arrived waits for it. A failed fetch is
+ * not kept, so the next request tries again.
+ */
+export function loadHttpClient(): Promise<AxiosStatic> {
+  return (httpClientCode ??= import('axios').then(
+    (module) => module.default,
+    (error: unknown) => {
+      httpClientCode = null;
+      throw error;
+    },
+  ));
 }
 
 interface WaitingRetry {
@@ -98,10 +122,12 @@ interface WaitingRetry {
  * answer that is merely slow is never cut short by a tighter connect timer.
  */
 export class ApiClient {
-  private readonly client: AxiosInstance;
+  private client: Promise<AxiosInstance> | null = null;
+  private readonly facade: HttpClient;
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly now: () => number;
+  private readonly loadClient: () => Promise<AxiosStatic>;
   private refreshing = false;
   private waiting: WaitingRetry[] = [];
 
@@ -115,19 +141,46 @@ export class ApiClient {
     const receive = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     this.timeoutMs = Math.max(connect, receive);
     this.now = options.now ?? (() => Date.now());
-    this.client = axios.create({
-      baseURL: this.baseUrl,
-      headers: { 'Content-Type': 'application/json' },
-      timeout: this.timeoutMs,
-      responseType: 'json',
-    });
-    this.client.interceptors.request.use((config) => this.stamp(config));
-    this.client.interceptors.response.use(undefined, (error: unknown) => this.handleFailure(error));
+    this.loadClient = options.loadClient ?? loadHttpClient;
+    const ready = () => this.configured();
+    this.facade = {
+      get: (url, config) => ready().then((client) => client.get(url, config)),
+      delete: (url, config) => ready().then((client) => client.delete(url, config)),
+      post: (url, data, config) => ready().then((client) => client.post(url, data, config)),
+      put: (url, data, config) => ready().then((client) => client.put(url, data, config)),
+      patch: (url, data, config) => ready().then((client) => client.patch(url, data, config)),
+      request: (config) => ready().then((client) => client.request(config)),
+    };
   }
 
   /** The configured HTTP client. Repositories send every call through it. */
-  get http(): AxiosInstance {
-    return this.client;
+  get http(): HttpClient {
+    return this.facade;
+  }
+
+  /**
+   * The one configured client, made once its code is in. Without that code
+   * no request can leave: the caller gets the failure a dropped connection
+   * gives, and the next call tries to fetch it again.
+   */
+  private configured(): Promise<AxiosInstance> {
+    return (this.client ??= this.loadClient().then(
+      (axios) => {
+        const client = axios.create({
+          baseURL: this.baseUrl,
+          headers: { 'Content-Type': 'application/json' },
+          timeout: this.timeoutMs,
+          responseType: 'json',
+        });
+        client.interceptors.request.use((config) => this.stamp(config));
+        client.interceptors.response.use(undefined, (error: unknown) => this.handleFailure(error));
+        return client;
+      },
+      (error: unknown) => {
+        this.client = null;
+        throw new HttpClientUnavailableError(error);
+      },
+    ));
   }
 
   /**
@@ -161,7 +214,8 @@ export class ApiClient {
     };
     arm();
     try {
-      return await this.client.post<unknown>(path, form, {
+      const client = await this.configured();
+      return await client.post<unknown>(path, form, {
         ...(options.sendAs === undefined ? {} : { sendAs: options.sendAs }),
         timeout: 0,
         signal: controller.signal,
@@ -172,7 +226,8 @@ export class ApiClient {
         onDownloadProgress: arm,
       });
     } catch (error) {
-      if (stalled && isTransportError(error) && error.code === AxiosError.ERR_CANCELED) {
+      if (stalled && isTransportError(error) && error.code === 'ERR_CANCELED') {
+        const { AxiosError } = await this.loadClient();
         throw new AxiosError(`no bytes moved for ${this.timeoutMs} ms`, AxiosError.ECONNABORTED, error.config, error.request);
       }
       throw error;
@@ -321,6 +376,7 @@ export class ApiClient {
    * time-out is a failed refresh like any network failure.
    */
   private async refresh(refreshToken: string): Promise<{ access: string; refresh: string }> {
+    const axios = await this.loadClient();
     const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeoutMs });
     const response = await bare.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
     const body: unknown = response.data;
@@ -332,10 +388,10 @@ export class ApiClient {
   }
 
   /** The same request again with the new token, marked so that a second 401 is passed on. */
-  private repeat(config: InternalAxiosRequestConfig, accessToken: string): Promise<AxiosResponse> {
+  private async repeat(config: InternalAxiosRequestConfig, accessToken: string): Promise<AxiosResponse> {
     config.headers.set('Authorization', `Bearer ${accessToken}`);
     config.retriedAfterRefresh = true;
-    return this.client.request(config);
+    return (await this.configured()).request(config);
   }
 
   /**

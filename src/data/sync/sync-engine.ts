@@ -1,5 +1,5 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
-import { SessionChangedError, type UploadFile, type UploadOptions } from '../../core/api/api-client';
+import type { AxiosResponse } from 'axios';
+import { SessionChangedError, type HttpClient, type UploadFile, type UploadOptions } from '../../core/api/api-client';
 import { isTransportError, type TransportError } from '../../core/api/api-error';
 import { readableError, serverReason } from '../../core/api/readable-error';
 import type { SessionOwner } from '../../core/security/session-owner';
@@ -60,7 +60,7 @@ export const RETRY_MAX_MS = 5 * 60_000;
 
 /** What the engine sends through: the configured client, and its upload with progress. */
 export interface SyncApi {
-  readonly http: AxiosInstance;
+  readonly http: HttpClient;
   upload(path: string, file: UploadFile, options?: UploadOptions): Promise<AxiosResponse<unknown>>;
 }
 

@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '../../core/navigation/first-screen';
 import { lazyScreen } from '../../core/navigation/lazy-screen';
 import { timeOutline } from 'ionicons/icons';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
@@ -26,10 +27,10 @@ function attendancePageFor(shift: ShiftState | undefined): PageContent {
 export const attendanceFeature: FeatureModule = {
   name: 'attendance',
   // Drains after every sign-in, keeps the shift card and the pings in step with every drain. Its
-  // code (the sync engine, the outbox) arrives behind the sign-in screen instead of before it.
+  // code (the sync engine, the outbox, the database) arrives once the sign-in screen answers.
   startup: [
     (registry) => {
-      void import('./application/offline-jobs').then((m) => m.startOfflineJobs(registry), () => undefined);
+      afterFirstScreen(() => void import('./application/offline-jobs').then((m) => m.startOfflineJobs(registry), () => undefined));
       return Promise.resolve();
     },
   ],

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import { asObject } from '../../../core/utils/json-read';
 import { AssignmentDetail, type AssignmentDecision } from './assignments-records';
 
@@ -10,7 +10,7 @@ function dataOrNull(body: unknown): unknown {
 
 /** Site assignments, always straight from the server (nothing is cached or queued). Catches nothing. */
 export class AssignmentsRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** The caller's current assignment; null when the server has none. */
   async getMyAssignment(): Promise<AssignmentDetail | null> {

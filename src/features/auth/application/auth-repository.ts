@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import type { TokenStore } from '../../../core/security/token-store';
 import { readData, requireText } from '../../../core/utils/json-read';
 import { LoginResult, REGISTRATION_CONSENT, type RegistrationInput } from './auth-records';
@@ -15,7 +15,7 @@ export class AuthRepository {
   private remembering: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly tokenStore: TokenStore,
     private readonly offline: OfflineSignIn | null = null,
   ) {}

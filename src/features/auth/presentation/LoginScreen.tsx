@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { startSignInTasks } from '../../../core/navigation/app-shell';
+import { useAnnounceUsable } from '../../../core/navigation/first-screen';
 import { lazyScreen } from '../../../core/navigation/lazy-screen';
 import { usePage } from '../../../core/navigation/page-context';
 import { appShellProvider } from '../../../core/providers/app-providers';
@@ -59,6 +60,9 @@ export function LoginScreen() {
   const inFlight = useRef(false);
   const passwordInput = useRef<HTMLInputElement>(null);
   const form = useRef<HTMLFormElement>(null);
+  const centre = useRef<HTMLDivElement>(null);
+  // Every run opens here: what else the start-up loads waits until this form answers.
+  useAnnounceUsable(centre);
 
   /**
    * The value on screen: a password manager may fill both fields at once
@@ -134,7 +138,7 @@ export function LoginScreen() {
 
   return (
     <IonContent>
-      <div className="auth-centre">
+      <div className="auth-centre" ref={centre}>
         <img className="auth-logo" src={LOGO_URL} width={96} height={108} alt="Zelk HSE logo" />
         <h1 className="auth-title">Zelk HSE</h1>
         <p className="auth-subtitle">Field worker sign in</p>

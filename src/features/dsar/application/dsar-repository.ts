@@ -1,11 +1,11 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import { asObject, isJsonObject, type JsonObject } from '../../../core/utils/json-read';
 
 const EMPTY: JsonObject = Object.freeze({});
 
 /** The person's own data-subject requests: a copy of everything held, and erasure. Catches nothing. */
 export class DsarRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** The export as the server sent it; an empty object for a null or missing "data". */
   async exportMyData(userId: string): Promise<JsonObject> {

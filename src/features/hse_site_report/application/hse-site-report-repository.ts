@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import type { ApiClient } from '../../../core/api/api-client';
 import type { JsonObject } from '../../../core/utils/json-read';
 import { fileNamePart, type DocumentFile, type DocumentsFolder } from '../../../platform/documents';
@@ -76,7 +76,7 @@ function bytesOf(data: unknown): Uint8Array {
  * response of the wrong shape).
  */
 export class HseSiteReportRepository {
-  private readonly http: AxiosInstance;
+  private readonly http: HttpClient;
 
   constructor(
     private readonly api: ApiClient,

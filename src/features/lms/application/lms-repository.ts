@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import { asObject, readData, readDataList, requireBool, requireInt, requireText } from '../../../core/utils/json-read';
 import { LmsCertificate, LmsCourse, LmsEnrollment, LmsEnrollmentDetail, type QuizResult } from './lms-records';
 
@@ -15,7 +15,7 @@ function listOrEmpty<T>(body: unknown, item: (value: unknown) => T): T[] {
  * screen as the transport error (or the read's TypeError) it is.
  */
 export class LmsRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** Only published courses are ever asked for. */
   async listPublishedCourses(): Promise<LmsCourse[]> {

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import { uuidv4 } from '../../../core/api/uuid';
 import { asObject, readData, readList } from '../../../core/utils/json-read';
 import { OutboxKind, OutboxStatus, PING_CLOCK_IN_KEY } from '../../../data/local/outbox-records';
@@ -22,7 +22,7 @@ export type PingTarget =
  */
 export class MonitoringRepository {
   constructor(
-    protected readonly http: AxiosInstance,
+    protected readonly http: HttpClient,
     private readonly outbox: OutboxRepository,
     private readonly deviceKeys: DeviceKeyHashSource,
     private readonly now: () => Date = () => new Date(),

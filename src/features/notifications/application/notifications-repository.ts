@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import { asObject } from '../../../core/utils/json-read';
 import { AppNotification } from './notifications-records';
 
@@ -7,7 +7,7 @@ export const DEVICE_TOKEN_PLATFORM = 'android';
 
 /** The caller's notifications and the push device registration, straight from the server. Catches nothing. */
 export class NotificationsRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** In the server's order; a null or missing "data" is an empty list. */
   async list(): Promise<AppNotification[]> {

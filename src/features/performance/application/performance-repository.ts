@@ -1,11 +1,11 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import { isTransportError } from '../../../core/api/api-error';
 import { asObject } from '../../../core/utils/json-read';
 import { PerformanceScore } from './performance-records';
 
 /** The signed-in person's performance score. */
 export class PerformanceRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** Null when none has been computed yet (no data, or the server's 404); every other failure is passed on. */
   async getMine(): Promise<PerformanceScore | null> {

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import { asObject, readData, readOptionalText, requireText } from '../../../core/utils/json-read';
 import { PersonnelProfile, profileUpdateToJson, type AccountName, type PersonnelProfileUpdate } from './personnel-records';
 
@@ -11,7 +11,7 @@ function profileList(body: unknown): PersonnelProfile[] {
 
 /** Personnel profiles: the own one, a marshal's personnel, everyone for an administrator. */
 export class PersonnelRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   async getMyProfile(): Promise<PersonnelProfile> {
     const response = await this.http.get<unknown>('/me/profile');

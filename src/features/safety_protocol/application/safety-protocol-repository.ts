@@ -1,10 +1,10 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import { readData } from '../../../core/utils/json-read';
 import { SafetyProtocolStatus } from './safety-protocol-records';
 
 /** Reads the user's protocol status and records a confirmation. Catches nothing. */
 export class SafetyProtocolRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   async getStatus(): Promise<SafetyProtocolStatus> {
     const response = await this.http.get<unknown>('/safety-protocol/status');
