@@ -55,11 +55,24 @@ async function launch(profileDir: string): Promise<BrowserContext> {
   });
 }
 
-/** Milliseconds from navigation start to the first Ionic content shown (the sign-in form, for the app). */
+/**
+ * Milliseconds from navigation start to the first Ionic content shown (the sign-in form, for the
+ * app), read in the page in the first frame that shows it: the driver's own polling of a
+ * selector backs off to half a second, which would round every figure up by a varying amount.
+ */
 async function startToUsable(page: Page, url: string, isApp: boolean): Promise<number> {
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  await page.waitForSelector(isApp ? 'ion-content.hydrated ion-button' : 'ion-content.hydrated', { state: 'visible', timeout: 120_000 });
-  return page.evaluate(() => performance.now());
+  const shown = await page.waitForFunction(
+    (selector) => {
+      const element = document.querySelector(selector);
+      if (element === null) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden' ? performance.now() : false;
+    },
+    isApp ? 'ion-content.hydrated ion-button' : 'ion-content.hydrated',
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return Number(await shown.jsonValue());
 }
 
 /** Tap on "Sign in" (pointer down) to the home screen drawn with its assignment card filled. */
