@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/api-client';
 import type { ApiClient } from '../../../core/api/api-client';
 import { asObject, readObject, readOptionalText } from '../../../core/utils/json-read';
 import { mimeTypeForFileName } from '../../../platform/files';
@@ -29,7 +29,7 @@ const LIST_SLICE = 150;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The records of a list answer in server order; no body or no "data" is an empty list, anything else but a list fails. */
-export async function readReportList<T>(http: AxiosInstance, path: string, fromJson: (value: unknown) => T): Promise<T[]> {
+export async function readReportList<T>(http: HttpClient, path: string, fromJson: (value: unknown) => T): Promise<T[]> {
   const response = await http.get<unknown>(path);
   const body: unknown = response.data;
   if (body === undefined || body === null || body === '') return [];
@@ -46,7 +46,7 @@ export async function readReportList<T>(http: AxiosInstance, path: string, fromJ
 }
 
 /** Sends a report; returns the new report's id ("" when the server named none). */
-export async function postReport(http: AxiosInstance, path: string, body: unknown): Promise<string> {
+export async function postReport(http: HttpClient, path: string, body: unknown): Promise<string> {
   const response = await http.post<unknown>(path, body);
   const envelope: unknown = response.data;
   if (envelope === undefined || envelope === null || envelope === '') return '';
