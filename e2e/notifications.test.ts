@@ -3,6 +3,7 @@ import { runAnnounce } from '../server/src/cli/run-notifications';
 import { PENDING_ASSIGNMENT_ID } from '../server/src/seed/workday-seed';
 import { shootAndCheck } from './ui-checks';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { openFromDrawer } from './drawer';
 
 /**
  * What people hear: a co-ordinator declines an assignment, the worker finds
@@ -48,12 +49,6 @@ async function group(session: AppSession, label: 'New notifications' | 'Earlier 
   const section = visiblePage(session).locator(`section[aria-label="${label}"]`);
   if ((await section.count()) === 0) return [];
   return section.locator('.zelk-notif-sentence').allInnerTexts();
-}
-
-async function openFromDrawer(session: AppSession, entry: string): Promise<void> {
-  const page = visiblePage(session);
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 describe('notifications', () => {

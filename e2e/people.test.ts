@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shootAndCheck } from './ui-checks';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { openFromDrawer } from './drawer';
 
 /**
  * A worker's own data: the profile edited and still there after a reload,
@@ -35,12 +36,6 @@ async function signInTo(session: AppSession, email: string, welcome: RegExp): Pr
   await visiblePage(session).getByText('Field worker sign in').waitFor();
   await signIn(session, email);
   await visiblePage(session).getByText(welcome).waitFor();
-}
-
-async function openFromDrawer(session: AppSession, entry: string): Promise<void> {
-  const page = visiblePage(session);
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 /** Shifts of the past week for the worker: three clocked out cleanly, one flagged. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_REPORT_IDS } from '../server/src/seed/reports-seed';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { openFromDrawer } from './drawer';
 import { shootAndCheck } from './ui-checks';
 
 /**
@@ -31,12 +32,6 @@ async function signedIn(email: string, welcome: RegExp): Promise<AppSession> {
   await signIn(session, email);
   await visiblePage(session).getByText(welcome).waitFor();
   return session;
-}
-
-async function openFromDrawer(session: AppSession, entry: string): Promise<void> {
-  const page = visiblePage(session);
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 const cardTitles = (session: AppSession) => visiblePage(session).locator('.zelk-report-card .zelk-report-title').allInnerTexts();

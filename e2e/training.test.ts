@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { openDrawer } from './drawer';
 import { shootAndCheck, type Scheme } from './ui-checks';
 
 /**
@@ -24,22 +25,6 @@ afterEach(async () => {
 /** Checks the face for gloved hands, sunlight and assistive technology in the journey's scheme, then photographs it. */
 async function shoot(session: AppSession, name: string, scheme: Scheme): Promise<void> {
   await shootAndCheck(session.page, name, name, { schemes: [scheme], smallText: true });
-}
-
-async function openDrawer(session: AppSession): Promise<Locator> {
-  const page = visiblePage(session);
-  await page.locator('ion-menu-button').first().click();
-  const menu = page.locator('ion-menu.show-menu');
-  await menu.locator('ion-item').first().waitFor();
-  await menu.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        const drawer = element as HTMLIonMenuElement;
-        drawer.addEventListener('ionDidOpen', () => resolve(), { once: true });
-        void drawer.isOpen().then((open) => open && resolve());
-      }),
-  );
-  return menu;
 }
 
 const rowTexts = async (page: Locator) => (await page.locator('.zelk-lms-module-row').allInnerTexts()).map((t) => t.trim());

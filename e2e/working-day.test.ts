@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { currentRoute, DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type OpenAppOptions, type Stack } from './harness';
+import { openDrawer } from './drawer';
 import { proofPhotoPng } from './fixtures/photo';
 import { DB_FILE_NAME } from '../server/src/db/database';
 
@@ -59,24 +60,6 @@ async function confirmProtocolFor(email: string): Promise<void> {
 async function shoot(session: AppSession, name: string, scheme = 'light'): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
   await session.page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
-}
-
-/** Opens the drawer of the visible page and gives its entries in order. */
-async function openDrawer(session: AppSession): Promise<Locator> {
-  const page = visiblePage(session);
-  await page.locator('ion-menu-button').first().click();
-  const menu = page.locator('ion-menu.show-menu');
-  await menu.locator('ion-item').first().waitFor();
-  // The menu slides in; wait until it rests so clicks land where they aim.
-  await menu.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        const drawer = element as HTMLIonMenuElement;
-        drawer.addEventListener('ionDidOpen', () => resolve(), { once: true });
-        void drawer.isOpen().then((open) => open && resolve());
-      }),
-  );
-  return menu;
 }
 
 async function drawerEntries(menu: Locator): Promise<string[]> {
