@@ -6,9 +6,9 @@ import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { accountFailureText } from '../../../shared/feedback/failure-text';
 import { emailError } from '../../../shared/forms/validators';
 import { TextField } from '../../../shared/forms/TextField';
+import { useAccountRequest } from '../../../shared/forms/use-account-request';
 import '../../../shared/forms/account-screen.css';
 import '../../../shared/forms/account-forms.css';
 import { authRepositoryProvider } from '../application/auth-providers';
@@ -19,9 +19,9 @@ export function ForgotPasswordScreen() {
   const registry = useRegistry();
   const [email, setEmail] = useState('');
   const [submitted, setSubmitted] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const request = useAccountRequest();
+  const { submitting, error } = request;
 
   const fieldError = submitted ? emailError(email) : null;
 
@@ -29,17 +29,10 @@ export function ForgotPasswordScreen() {
     if (submitting) return;
     setSubmitted(true);
     if (emailError(email) !== null) return;
-    setSubmitting(true);
-    setError(null);
-    try {
-      const repository = await registry.wait(authRepositoryProvider);
-      await repository.forgotPassword(email.trim());
-      if (page.isOpen()) setSent(true);
-    } catch (failure) {
-      if (page.isOpen()) setError(accountFailureText(failure));
-    } finally {
-      if (page.isOpen()) setSubmitting(false);
-    }
+    await request.run(
+      async () => (await registry.wait(authRepositoryProvider)).forgotPassword(email.trim()),
+      () => setSent(true),
+    );
   };
 
   return (

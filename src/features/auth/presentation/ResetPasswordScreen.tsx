@@ -6,10 +6,10 @@ import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { accountFailureText } from '../../../shared/feedback/failure-text';
 import { confirmationError, passwordError } from '../../../shared/forms/validators';
 import { TextField } from '../../../shared/forms/TextField';
 import { NewPasswordFields } from '../../../shared/forms/NewPasswordFields';
+import { useAccountRequest } from '../../../shared/forms/use-account-request';
 import '../../../shared/forms/account-screen.css';
 import '../../../shared/forms/account-forms.css';
 import { authRepositoryProvider } from '../application/auth-providers';
@@ -39,9 +39,9 @@ export function ResetPasswordScreen() {
   const registry = useRegistry();
   const [form, setForm] = useState<ResetPasswordForm>({ code: '', password: '', confirmation: '' });
   const [submitted, setSubmitted] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [done, setDone] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const request = useAccountRequest();
+  const { submitting, error } = request;
 
   const errors = submitted ? validateResetPassword(form) : {};
   const change = (patch: Partial<ResetPasswordForm>) => setForm((current) => ({ ...current, ...patch }));
@@ -50,17 +50,10 @@ export function ResetPasswordScreen() {
     if (submitting) return;
     setSubmitted(true);
     if (Object.keys(validateResetPassword(form)).length > 0) return;
-    setSubmitting(true);
-    setError(null);
-    try {
-      const repository = await registry.wait(authRepositoryProvider);
-      await repository.resetPassword(form.code.trim(), form.password);
-      if (page.isOpen()) setDone(true);
-    } catch (failure) {
-      if (page.isOpen()) setError(accountFailureText(failure));
-    } finally {
-      if (page.isOpen()) setSubmitting(false);
-    }
+    await request.run(
+      async () => (await registry.wait(authRepositoryProvider)).resetPassword(form.code.trim(), form.password),
+      () => setDone(true),
+    );
   };
 
   return (

@@ -5,9 +5,9 @@ import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
-import { accountFailureText } from '../../../shared/feedback/failure-text';
 import { TextField } from '../../../shared/forms/TextField';
 import { NewPasswordFields } from '../../../shared/forms/NewPasswordFields';
+import { useAccountRequest } from '../../../shared/forms/use-account-request';
 import { ZoneStateDropdown } from '../../../shared/widgets/ZoneStateDropdown';
 import {
   emptyRegistrationForm,
@@ -29,8 +29,8 @@ export function RegisterScreen() {
   const consent = useSafetyProtocolConsentSheet();
   const [form, setForm] = useState<RegistrationForm>(emptyRegistrationForm);
   const [submitted, setSubmitted] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const request = useAccountRequest();
+  const { submitting, error } = request;
   const inFlight = useRef(false);
   // Accepted once, kept for this screen: a retry after a dropped network does
   // not make the user read the whole protocol again.
@@ -55,21 +55,12 @@ export function RegisterScreen() {
     }
   };
 
-  const send = async () => {
-    setSubmitting(true);
-    setError(null);
-    try {
-      const repository = await registry.wait(authRepositoryProvider);
-      await repository.register(registrationRequest(form));
-      if (!page.isOpen()) return;
+  const send = () =>
+    request.run(
+      async () => (await registry.wait(authRepositoryProvider)).register(registrationRequest(form)),
       // Sign-in stays below, so back from the verification screen returns to it.
-      page.navigator.replaceNamed('/verify-email');
-    } catch (failure) {
-      if (page.isOpen()) setError(accountFailureText(failure));
-    } finally {
-      if (page.isOpen()) setSubmitting(false);
-    }
-  };
+      () => page.navigator.replaceNamed('/verify-email'),
+    );
 
   return (
     <>
