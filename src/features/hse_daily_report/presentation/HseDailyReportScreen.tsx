@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { alarmOutline, calendarOutline, checkboxOutline, clipboardOutline, createOutline, eyeOutline, listOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
@@ -8,6 +8,7 @@ import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { formDraftsProvider } from '../../../data/drafts/draft-providers';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { refreshThen, useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
 import {
   CheckInput,
   DraftNote,
@@ -95,12 +96,7 @@ export function HseDailyReportScreen() {
     }
   }, [page, repository]);
 
-  useEffect(() => {
-    const start = async () => {
-      await loadHistory();
-    };
-    void start();
-  }, [loadHistory]);
+  useLoadOnOpen(loadHistory);
 
   const cancelForm = async () => {
     setAskDiscard(false);
@@ -135,10 +131,7 @@ export function HseDailyReportScreen() {
       },
     );
 
-  const refresh = async (event: RefresherCustomEvent) => {
-    await loadHistory();
-    event.detail.complete();
-  };
+  const refresh = refreshThen(loadHistory);
 
   const dateInput = useRef<HTMLInputElement>(null);
   const timeInput = useRef<HTMLInputElement>(null);

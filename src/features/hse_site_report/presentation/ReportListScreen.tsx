@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonToolbar, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
 import { clipboardOutline, megaphoneOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
@@ -23,6 +23,7 @@ import { DailyReportDetailView, EscalationReportDetailView, IncidentReportDetail
 import { ReportListScope, dailyAttentionLine, filterBySite, newestFirst, normaliseQuery } from './report-list-model';
 import { usePdfDownload, type PdfDownload } from './use-pdf-download';
 import './hse-site-report.css';
+import { useLoadOnOpen, refreshThen } from '../../../shared/loading/use-load-on-open';
 
 type Tab = 'daily' | 'incident' | 'escalation';
 
@@ -84,20 +85,9 @@ export function ReportListScreen({ scope, title }: { scope: ReportListScope; tit
     }
   }, [calls, repository, scope]);
 
-  useEffect(() => {
-    const start = async () => {
-      await load();
-    };
-    void start();
-  }, [load]);
+  useLoadOnOpen(load);
 
-  const refresh = async (event: RefresherCustomEvent) => {
-    try {
-      await load();
-    } finally {
-      event.detail.complete();
-    }
-  };
+  const refresh = refreshThen(load);
 
   const toggle = (reportId: string) => setExpanded((current) => (current === reportId ? null : reportId));
   const closeViewer = useCallback(() => setViewing(null), []);

@@ -13,7 +13,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { checkmarkCircle, documentTextOutline, lockClosed, play, ribbonOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { documentsFolderProvider, fileOpenerProvider } from '../../../core/providers/document-providers';
 import { useRegistry } from '../../../core/providers/react';
@@ -26,6 +26,7 @@ import { EnrollmentStatus, type LmsEnrollmentDetail, type LmsModule } from '../a
 import { ModuleVideo, useModuleClips } from './ModuleVideo';
 import { QuizCard } from './QuizCard';
 import './training.css';
+import { useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
 
 const snackBar = (message: string) => showSnackBar({ message, durationMs: 4000 });
 
@@ -86,12 +87,7 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [registry, enrollmentId]);
 
-  useEffect(() => {
-    const start = async () => {
-      await load();
-    };
-    void start();
-  }, [load]);
+  useLoadOnOpen(load);
 
   const refresh = (event: RefresherCustomEvent) => {
     void event.detail.complete();

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerLayout } from '../../../core/widgets/AppDrawer';
@@ -10,6 +10,7 @@ import { lmsRepositoryProvider } from '../application/lms-providers';
 import { EnrollmentStatus, type LmsCourse, type LmsEnrollment } from '../application/lms-records';
 import { CoursePlayerScreen } from './CoursePlayerScreen';
 import './training.css';
+import { useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
 
 const snackBar = (message: string) => showSnackBar({ message, durationMs: 4000 });
 
@@ -44,12 +45,7 @@ export function MyTrainingScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [registry]);
 
-  useEffect(() => {
-    const start = async () => {
-      await load();
-    };
-    void start();
-  }, [load]);
+  useLoadOnOpen(load);
 
   const refresh = (event: RefresherCustomEvent) => {
     // The list gives way to the progress face at once, refresher and all.

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { checkmarkDoneOutline, notificationsOffOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
@@ -11,6 +11,7 @@ import { notificationsRepositoryProvider } from '../application/notifications-pr
 import { notificationText, type AppNotification } from '../application/notifications-records';
 import { timeAgo } from './time-ago';
 import './NotificationsScreen.css';
+import { useLoadOnOpen, refreshThen } from '../../../shared/loading/use-load-on-open';
 
 const SNACK_BAR_MS = 4000;
 
@@ -39,20 +40,9 @@ export function NotificationsScreen() {
     }
   }, [calls, registry]);
 
-  useEffect(() => {
-    const start = async () => {
-      await load();
-    };
-    void start();
-  }, [load]);
+  useLoadOnOpen(load);
 
-  const refresh = async (event: RefresherCustomEvent) => {
-    try {
-      await load();
-    } finally {
-      event.detail.complete();
-    }
-  };
+  const refresh = refreshThen(load);
 
   const markRead = async (notification: AppNotification) => {
     const { id } = notification;

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { addOutline, checkmarkOutline, closeOutline, trophyOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
 import { useEntry, useRegistry } from '../../../core/providers/react';
@@ -26,6 +26,7 @@ import {
   type ProfileInputs,
 } from './profile-form';
 import './MyProfileScreen.css';
+import { useLoadOnOpen, refreshThen } from '../../../shared/loading/use-load-on-open';
 
 const SNACK_BAR_MS = 4000;
 
@@ -69,20 +70,9 @@ export function MyProfileScreen() {
     }
   }, [calls, registry, setSkills, setBloodGroup]);
 
-  useEffect(() => {
-    const start = async () => {
-      await load();
-    };
-    void start();
-  }, [load]);
+  useLoadOnOpen(load);
 
-  const refresh = async (event: RefresherCustomEvent) => {
-    try {
-      await load();
-    } finally {
-      event.detail.complete();
-    }
-  };
+  const refresh = refreshThen(load);
 
   const set = (key: keyof ProfileInputs) => (value: string) => setInputs((now) => ({ ...now, [key]: value }));
 

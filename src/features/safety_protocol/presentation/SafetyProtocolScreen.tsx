@@ -11,6 +11,7 @@ import type { SafetyProtocol, SafetyProtocolStatus } from '../application/safety
 import { hasReachedEnd } from './end-of-document';
 import './SafetyProtocolScreen.css';
 import { safetyProtocolRepositoryProvider } from '../application/safety-protocol-providers';
+import { useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
 
 const SCREEN_TITLE = 'Safety Protocol';
 const SNACK_BAR_MS = 4000;
@@ -60,12 +61,7 @@ export function SafetyProtocolScreen({ onAcknowledged }: SafetyProtocolScreenPro
     }
   }, [registry]);
 
-  useEffect(() => {
-    const start = async () => {
-      await load();
-    };
-    void start();
-  }, [load]);
+  useLoadOnOpen(load);
 
   // In the gate a failed load would otherwise be a dead end: back is refused there and
   // the gate does not look again until a confirmation.
