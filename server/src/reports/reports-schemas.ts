@@ -148,18 +148,40 @@ export interface EscalationBody extends IncidentBody {
 
 const submitted = { 201: data(shape({ report_id: str })) };
 
+// The fields both daily reports (the site report and the co-ordinator's) share, in the order each body lists them.
+
+/** Where and when the visit was. */
+export const dailyVisitProperties = {
+  report_date: text('Report date', { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$', message: 'Report date must be a date written as YYYY-MM-DD.' }),
+  site_id: text('Site ID', { max: 100 }),
+  loc: nullOrText('Location'),
+};
+
+/** Who worked on site, in what weather, from when. */
+export const dailyContractorProperties = {
+  contractor_name: text('Contractor name', { max: 300 }),
+  sub_contractor: optionalText('Sub-contractor', { max: 300 }),
+  contractor_supervisor: text('Contractor supervisor', { max: 300 }),
+  weather_condition: text('Weather condition', { max: 300 }),
+  arrival_time: text('Arrival time', { max: 5, pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', message: 'Arrival time must be a time written as HH:MM (24-hour).' }),
+};
+
+export const dailyRegisterProperties = {
+  risks: list('Risk register', riskRow, MAX_ROWS),
+  infractions: list('Infraction log', infractionRow, MAX_ROWS),
+};
+
+export const dailyDeclarationProperties = {
+  declaration_confirmed: bool('Declaration'),
+  contractor_supervisor_signed_name: optionalText('Signature name', { max: 200 }),
+};
+
 export const dailySchema = {
   body: strict({
-    report_date: text('Report date', { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$', message: 'Report date must be a date written as YYYY-MM-DD.' }),
-    site_id: text('Site ID', { max: 100 }),
-    loc: nullOrText('Location'),
+    ...dailyVisitProperties,
     region: optionalText('Region', { max: 200 }),
     activity_type: text('Activity type', { max: 300 }),
-    contractor_name: text('Contractor name', { max: 300 }),
-    sub_contractor: optionalText('Sub-contractor', { max: 300 }),
-    contractor_supervisor: text('Contractor supervisor', { max: 300 }),
-    weather_condition: text('Weather condition', { max: 300 }),
-    arrival_time: text('Arrival time', { max: 5, pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', message: 'Arrival time must be a time written as HH:MM (24-hour).' }),
+    ...dailyContractorProperties,
     start_date: nullOrText('Start date', 40),
     completion_date: nullOrText('Completion date', 40),
     status: oneOf('Report status', REPORT_STATUSES),
@@ -167,12 +189,10 @@ export const dailySchema = {
     other_comments: optionalText('Other comments', { max: 5000, multiline: true }),
     checklist: list('Compliance checklist', checklistItem, 15),
     ppe_checklist: list('PPE checklist', ppeLine, PPE_ITEMS.length),
-    risks: list('Risk register', riskRow, MAX_ROWS),
-    infractions: list('Infraction log', infractionRow, MAX_ROWS),
+    ...dailyRegisterProperties,
     photos: list('Photos', slotPhoto, MAX_DAILY_PHOTOS),
     videos: list('Videos', video, MAX_VIDEOS),
-    declaration_confirmed: bool('Declaration'),
-    contractor_supervisor_signed_name: optionalText('Signature name', { max: 200 }),
+    ...dailyDeclarationProperties,
   }),
   response: submitted,
 };
