@@ -166,6 +166,22 @@ async function drain(pauseMs: number): Promise<DrainFigures> {
   };
 }
 
+/**
+ * The floor under the HTTP figure: the median of bare fetches of the
+ * health check, each after the same pause as the drain's, so the browser
+ * and the server wake from the same idle as for an item.
+ */
+async function bareFetch(rounds: number, pauseMs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    const started = performance.now();
+    await (await fetch('/v1/health')).text();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
 declare global {
   interface Window {
     drainBench?: {
@@ -174,6 +190,8 @@ declare global {
       queue(items: number): Promise<void>;
       /** Sends everything queued. */
       drain(pauseMs: number): Promise<DrainFigures>;
+      /** Median ms of a bare fetch of the health check, each after `pauseMs`. */
+      bareFetch(rounds: number, pauseMs: number): Promise<number>;
     };
   }
 }
@@ -185,4 +203,5 @@ window.drainBench = {
   },
   queue,
   drain,
+  bareFetch,
 };

@@ -3,7 +3,10 @@
  * server: the overhead per item beyond the engine's pause, where it goes
  * (outbox calls, HTTP, session reads), and the longest task on the page's
  * main thread during the drain (from a Chromium trace), unthrottled and at
- * 4x CPU throttle. A 10-item drain warms every path up first.
+ * 4x CPU throttle. A 10-item drain warms every path up first. Beside it: how
+ * long a bare fetch of the health check takes after the same pause (the
+ * floor under the HTTP figure on this machine), and how many connections
+ * the drain opened (one when keep-alive holds).
  * DRAIN_ITEMS sets the drain's size; DRAIN_TRACE_TASKS=1 also names what ran
  * inside the longest main-thread tasks.
  */
@@ -120,7 +123,8 @@ async function main(): Promise<void> {
   });
   const server = await startServer({ port: 0, dataDir, staticDir: out, config: { logLevel: 'silent' } });
   // The server's own share of each call: from the request's arrival to its answer's last byte.
-  const serverSpent = { pings: 0, ms: 0 };
+  const serverSpent = { pings: 0, ms: 0, connections: 0 };
+  server.app.server.on('connection', () => (serverSpent.connections += 1));
   server.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     if (!request.url?.includes('/monitoring/')) return;
     const started = performance.now();
@@ -141,19 +145,21 @@ async function main(): Promise<void> {
     await page.evaluate(([password, pause]) => window.drainBench?.setUp('worker@example.com', password, pause), [PASSWORD, PAUSE_MS] as const);
     const cdp = await context.newCDPSession(page);
     console.log(`${ITEMS} pings drained to the local server (pause ${PAUSE_MS} ms after each), after a ${WARM_UP_ITEMS}-item warm-up`);
-    console.log('profile  overhead/item (median)  outbox/item (calls)  HTTP/item (server)   session/item  longest main-thread task  longest worker task  sent');
+    console.log('profile  overhead/item (median)  outbox/item (calls)  HTTP/item (server)   session/item  bare fetch  connections  longest main-thread task  longest worker task  sent');
     for (const profile of PROFILES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
       await page.evaluate((n) => window.drainBench?.queue(n), WARM_UP_ITEMS);
       await page.evaluate((pause) => window.drainBench?.drain(pause), PAUSE_MS);
       await page.evaluate((n) => window.drainBench?.queue(n), ITEMS);
-      Object.assign(serverSpent, { pings: 0, ms: 0 });
+      Object.assign(serverSpent, { pings: 0, ms: 0, connections: 0 });
       const run = await traced(cdp, async () => {
         const figures = await page.evaluate((pause) => window.drainBench?.drain(pause), PAUSE_MS);
         if (!figures) throw new Error('the bench page did not answer');
         return figures;
       });
       const f = run.figures;
+      const connections = serverSpent.connections;
+      const bare = (await page.evaluate(([rounds, pause]) => window.drainBench?.bareFetch(rounds, pause), [20, PAUSE_MS] as const)) ?? Number.NaN;
       const ms = (v: number) => `${v.toFixed(1)} ms`;
       console.log(
         [
@@ -162,6 +168,8 @@ async function main(): Promise<void> {
           `${ms(f.outboxMs)} (${f.outboxCalls.toFixed(1)})`.padStart(20),
           `${ms(f.httpMs)} (${ms(serverSpent.ms / Math.max(1, serverSpent.pings))})`.padStart(20),
           ms(f.sessionMs).padStart(13),
+          ms(bare).padStart(11),
+          String(connections).padStart(12),
           ms(run.main).padStart(25),
           ms(run.worker).padStart(20),
           `${f.synced}/${f.items}`.padStart(9),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { AppContext } from '../context.js';
 import { displayName, type Role, type UserRow } from '../accounts/users.js';
@@ -24,6 +24,20 @@ export interface AccessClaims {
   exp: number;
 }
 
+/**
+ * The HMAC key in the form WebCrypto works with, made once per key: handed the raw bytes, jose
+ * imports them again on every signature and every check, which is most of a check's cost.
+ */
+const hmacKeys = new WeakMap<Uint8Array, Promise<webcrypto.CryptoKey>>();
+function hmacKey(ctx: AppContext): Promise<webcrypto.CryptoKey> {
+  let key = hmacKeys.get(ctx.signingKey);
+  if (key === undefined) {
+    key = webcrypto.subtle.importKey('raw', ctx.signingKey, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    hmacKeys.set(ctx.signingKey, key);
+  }
+  return key;
+}
+
 export async function signAccessToken(ctx: AppContext, user: UserRow, sessionId: string, pending: boolean): Promise<string> {
   const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
   const ttl = pending ? Math.min(ctx.config.accessTokenTtlSeconds, PENDING_TOKEN_MAX_SECONDS) : ctx.config.accessTokenTtlSeconds;
@@ -41,13 +55,13 @@ export async function signAccessToken(ctx: AppContext, user: UserRow, sessionId:
     .setIssuer(TOKEN_ISSUER)
     .setIssuedAt(nowSeconds)
     .setExpirationTime(nowSeconds + ttl)
-    .sign(ctx.signingKey);
+    .sign(await hmacKey(ctx));
 }
 
 /** Verifies signature, issuer and expiry; any failure is the 401 the app reacts to with a refresh. */
 export async function verifyAccessToken(ctx: AppContext, token: string): Promise<AccessClaims> {
   try {
-    const { payload } = await jwtVerify(token, ctx.signingKey, {
+    const { payload } = await jwtVerify(token, await hmacKey(ctx), {
       algorithms: ['HS256'],
       issuer: TOKEN_ISSUER,
       currentDate: ctx.now(),

@@ -53,6 +53,14 @@ export interface ApiClientOptions {
   readonly loadClient?: () => Promise<AxiosStatic>;
 }
 
+/**
+ * The API knows bearer tokens only, no cookies. Left on, axios looks up an
+ * "XSRF-TOKEN" cookie before every same-origin request (in Chromium an
+ * asynchronous round trip to the browser's cookie store, ahead of the send),
+ * and would pass whatever such a cookie held to the server as a header.
+ */
+const NO_COOKIE_HEADER = { withXSRFToken: false, xsrfCookieName: '' } as const;
+
 const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
 /** A token this close to its expiry is refreshed before a connection is opened with it. */
@@ -171,6 +179,7 @@ export class ApiClient {
           headers: { 'Content-Type': 'application/json' },
           timeout: this.timeoutMs,
           responseType: 'json',
+          ...NO_COOKIE_HEADER,
         });
         client.interceptors.request.use((config) => this.stamp(config));
         client.interceptors.response.use(undefined, (error: unknown) => this.handleFailure(error));
@@ -377,7 +386,7 @@ export class ApiClient {
    */
   private async refresh(refreshToken: string): Promise<{ access: string; refresh: string }> {
     const axios = await this.loadClient();
-    const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeoutMs });
+    const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeoutMs, ...NO_COOKIE_HEADER });
     const response = await bare.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
     const body: unknown = response.data;
     const data = isJsonObject(body) ? readObject(body, 'data') : null;

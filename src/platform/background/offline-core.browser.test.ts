@@ -4,7 +4,7 @@
  * ping worker at once, the file surviving a reload, and a clock-in journey
  * (OPFS photo, multipart upload from the browser) against the local server.
  */
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -13,6 +13,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
+import { DEFAULT_DEMO_PASSWORD } from '../../../server/src/config';
 import { startServer, type RunningServer } from '../../../server/src/start';
 import { startScriptedServer } from '../../core/api/testing/scripted-server';
 
@@ -42,7 +43,7 @@ beforeAll(async () => {
       outDir: out,
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: { index: join(here, 'index.html'), journey: join(here, 'journey.html') } },
+      rolldownOptions: { input: { index: join(here, 'index.html'), journey: join(here, 'journey.html'), tokens: join(here, 'tokens.html') } },
     },
   });
   server = createServer((req, res) => {
@@ -159,6 +160,45 @@ describe.skipIf(!chromiumPath)('a clock-in journey in Chromium', () => {
       expect(await page.evaluate((id) => window.journey?.ping(id), shiftId)).toBe(true);
       expect(count('SELECT COUNT(*) AS n FROM monitoring_pings WHERE shift_id = ?', shiftId)).toBe(1);
     } finally {
+      await page.close();
+    }
+  });
+});
+
+describe.skipIf(!chromiumPath)('the session tokens in two contexts of Chromium', () => {
+  it('follows a renewal made in the worker, never spends a refresh token twice, and sends no cookie as a header', { timeout: 60_000 }, async () => {
+    if (!context || !api) throw new Error('no browser');
+    const cookieHeaders: string[] = [];
+    const listen = (request: IncomingMessage) => {
+      const header = request.headers['x-xsrf-token'];
+      if (header !== undefined) cookieHeaders.push(String(header));
+    };
+    api.app.server.on('request', listen);
+    const page = await context.newPage();
+    try {
+      await page.goto(`${api.url}/tokens.html`);
+      await page.waitForFunction(() => window.tokenCheck !== undefined);
+      // A cookie of the name a generic HTTP client would copy into a header: this API takes bearer tokens only.
+      await page.evaluate(() => (document.cookie = 'XSRF-TOKEN=from-a-cookie; path=/'));
+      const first = await page.evaluate((password) => window.tokenCheck?.signIn('worker@example.com', password), DEFAULT_DEMO_PASSWORD);
+      expect(await page.evaluate(() => window.tokenCheck?.profile())).toBe(200);
+
+      const renewal = await page.evaluate(() => window.tokenCheck?.renewInWorker());
+      expect(renewal?.renewed.error).toBeUndefined();
+      expect(renewal?.renewed.refresh).not.toBe(first?.refresh);
+      // The refresh token is read afresh at once; the access token once the change was told (it may
+      // equal the old one when both were signed within the same second).
+      expect(renewal?.refreshAtOnce).toBe(renewal?.renewed.refresh);
+      expect(renewal?.accessOnceTold).toBe(renewal?.renewed.access);
+
+      // Renewing here spends the worker's refresh token: a spent one would end the session on the server.
+      const here = await page.evaluate(() => window.tokenCheck?.renewHere());
+      expect(here?.access).toEqual(expect.any(String));
+      expect(here?.refresh).not.toBe(renewal?.renewed.refresh);
+      expect(await page.evaluate(() => window.tokenCheck?.profile())).toBe(200);
+      expect(cookieHeaders).toEqual([]);
+    } finally {
+      api.app.server.off('request', listen);
       await page.close();
     }
   });

@@ -1,4 +1,5 @@
 import { KeychainAccess, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { ChangeListeners } from './listeners';
 import type { SecureStorage } from './types';
 
 /** The part of the secure storage plugin this app uses: plain text in, plain text out. */
@@ -11,10 +12,14 @@ export type SecureStorageBridge = Pick<SecureStoragePlugin, 'getItem' | 'setItem
  * key must never go through. On iOS every item stays on this device: the
  * device key belongs to one installation and must not reach another phone
  * through a backup (Android's backup is switched off in the manifest).
+ *
+ * The phone's background context runs in the same script context as the
+ * screens and shares this one object, so every change is seen here.
  */
 export class NativeSecureStorage implements SecureStorage {
   // Applied in the order they were made, as on the other platforms.
   private queue: Promise<unknown>;
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly plugin: SecureStorageBridge) {
     this.queue = plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly).catch(() => undefined);
@@ -30,11 +35,21 @@ export class NativeSecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.serial(() => this.plugin.setItem(key, value));
+    return this.serial(async () => {
+      await this.plugin.setItem(key, value);
+      this.changes.tell(key);
+    });
   }
 
   delete(key: string): Promise<void> {
-    return this.serial(() => this.plugin.removeItem(key));
+    return this.serial(async () => {
+      await this.plugin.removeItem(key);
+      this.changes.tell(key);
+    });
+  }
+
+  watch(listener: (key: string) => void): () => void {
+    return this.changes.add(listener);
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {

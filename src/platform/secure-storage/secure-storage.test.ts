@@ -40,6 +40,25 @@ describe.each(forms)('secure storage contract: %s', (_form, make) => {
     expect([await storage.read('zelk_access_token'), await storage.read('zelk_refresh_token')]).toEqual(['a2', null]);
   });
 
+  it('tells its watchers of each write and delete once stored, and a faulty watcher stops neither', async () => {
+    const storage = make();
+    const seen: Array<[string, string | null]> = [];
+    storage.watch?.(() => {
+      throw new Error('a watcher fault');
+    });
+    const stop = storage.watch?.((key) => void storage.read(key).then((value) => seen.push([key, value])));
+    await storage.write('zelk_access_token', 'a1');
+    await storage.delete('zelk_access_token');
+    await storage.read('zelk_access_token');
+    stop?.();
+    await storage.write('zelk_access_token', 'a2');
+    await storage.read('zelk_access_token');
+    expect(seen).toEqual([
+      ['zelk_access_token', 'a1'],
+      ['zelk_access_token', null],
+    ]);
+  });
+
   it('applies calls in the order they were made, even when none is awaited', async () => {
     const storage = make();
     const calls = [storage.write('k', 'first'), storage.delete('k'), storage.write('k', 'last'), storage.read('k')];

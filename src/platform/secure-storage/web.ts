@@ -1,3 +1,4 @@
+import { ChangeListeners } from './listeners';
 import type { SecureStorage } from './types';
 
 /**
@@ -12,6 +13,11 @@ import type { SecureStorage } from './types';
  * database: script on the page can use it but never read its bytes, and a
  * copy of the database files holds no usable key material outside this
  * browser profile.
+ *
+ * The page and the ping worker each hold one of these over the same
+ * database. Every write or delete is announced, once stored, on a
+ * BroadcastChannel of the database's name, so `watch` hears the other
+ * context's changes too (a moment after they were stored).
  */
 
 const DB_NAME = 'zelk_secure_storage';
@@ -52,15 +58,25 @@ export class WebSecureStorage implements SecureStorage {
   // Calls are applied one after another in the order they were made, so a
   // write followed at once by a delete can never end with the value stored.
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly changes = new ChangeListeners();
+  private channel: BroadcastChannel | null = null;
 
   constructor(private readonly dbName: string = DB_NAME) {}
+
+  watch(listener: (key: string) => void): () => void {
+    this.announcer();
+    return this.changes.add(listener);
+  }
 
   read(key: string): Promise<string | null> {
     return this.serial(() => this.readNow(key));
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.serial(() => this.writeNow(key, value));
+    return this.serial(async () => {
+      await this.writeNow(key, value);
+      this.announce(key);
+    });
   }
 
   delete(key: string): Promise<void> {
@@ -69,7 +85,26 @@ export class WebSecureStorage implements SecureStorage {
       const tx = db.transaction(VALUE_STORE, 'readwrite');
       tx.objectStore(VALUE_STORE).delete(key);
       await transactionDone(tx);
+      this.announce(key);
     });
+  }
+
+  /** The channel shared by every context's storage over this database; null where there is none. */
+  private announcer(): BroadcastChannel | null {
+    if (this.channel === null && typeof BroadcastChannel !== 'undefined') {
+      this.channel = new BroadcastChannel(`${this.dbName}:changes`);
+      this.channel.onmessage = (event: MessageEvent) => {
+        const data: unknown = event.data;
+        if (typeof data === 'object' && data !== null && 'key' in data && typeof data.key === 'string') this.changes.tell(data.key);
+      };
+    }
+    return this.channel;
+  }
+
+  /** Only the key's name travels: never its value. */
+  private announce(key: string): void {
+    this.changes.tell(key);
+    this.announcer()?.postMessage({ key });
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
