@@ -3,21 +3,19 @@
  * navigator stack with a real AuthRepository whose HTTP client talks to a
  * scripted server on 127.0.0.1. Nothing in the app imports this.
  */
-import { render, within } from '@testing-library/react';
 import type { BoundFunctions, queries } from '@testing-library/dom';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../../core/api/api-client';
 import { startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../core/api/testing/scripted-server';
 import { NavigatorModel, type RouteName } from '../../core/navigation/navigator';
-import { NavigatorView } from '../../core/navigation/NavigatorView';
 import type { PageContent } from '../../core/providers/app-providers';
-import { RegistryScope } from '../../core/providers/react';
 import { Registry, override } from '../../core/providers/registry';
 import { TokenStore } from '../../core/security/token-store';
 import { AuthRepository } from '../../features/auth/application/auth-repository';
 import { MemoryBackNavigation } from '../../platform/back/memory';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory';
 import { authRepositoryProvider } from '../../features/auth';
+import { renderNavigator } from './render-navigator';
 
 export interface RenderedAccountScreen {
   readonly server: ScriptedServer;
@@ -59,22 +57,13 @@ export async function renderAccountScreen(
     stack,
   );
   const back = new MemoryBackNavigation();
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={back} />
-    </RegistryScope>,
-  );
-  const page = () => {
-    const el = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
-    if (!el) throw new Error('no visible page');
-    return el;
-  };
+  const shown = renderNavigator(registry, navigator, back);
   return {
     server,
     navigator,
     back,
-    page,
-    visible: () => within(page()),
+    page: shown.topPage,
+    visible: shown.screen,
     routes: () => navigator.stack.map((p) => p.name),
   };
 }

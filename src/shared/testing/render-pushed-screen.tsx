@@ -3,20 +3,18 @@
  * navigator stack with a real registry, its API client talking to a scripted
  * server on 127.0.0.1. Nothing in the app imports this.
  */
-import { cleanup, render, within } from '@testing-library/react';
+import { cleanup, within } from '@testing-library/react';
 import type { BoundFunctions, queries } from '@testing-library/dom';
 import { ApiClient } from '../../core/api/api-client';
 import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../core/api/testing/scripted-server';
 import { NavigatorModel } from '../../core/navigation/navigator';
-import { NavigatorView } from '../../core/navigation/NavigatorView';
 import type { PageContent } from '../../core/providers/app-providers';
-import { RegistryScope } from '../../core/providers/react';
 import { Registry, override, type Override } from '../../core/providers/registry';
 import { apiClientProvider, tokenStoreProvider } from '../../core/providers/session-providers';
 import { TokenStore } from '../../core/security/token-store';
 import { ShiftStatus, shiftStatusProvider } from '../../features/attendance';
-import { MemoryBackNavigation } from '../../platform/back/memory';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory';
+import { renderNavigator } from './render-navigator';
 
 export interface PushedScreen {
   readonly server: ScriptedServer;
@@ -64,11 +62,7 @@ export async function renderPushedScreen(
   });
   const navigator = new NavigatorModel<PageContent>(() => () => <p>home below</p>, ['/home']);
   void navigator.push(content);
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
+  const { container } = renderNavigator(registry, navigator);
   const visible = () => container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container;
   return { server, registry, navigator, container, visible, page: () => within(visible()) };
 }

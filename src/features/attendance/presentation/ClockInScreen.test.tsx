@@ -1,18 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeJwt } from '../../../core/api/testing/scripted-server';
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import type { PageContent } from '../../../core/providers/app-providers';
 import { connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
-import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider, secureStorageProvider } from '../../../core/providers/session-providers';
 import { ApiClient } from '../../../core/api/api-client';
 import { startScriptedServer, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryCamera } from '../../../platform/camera/memory';
 import { MemoryConnectivity } from '../../../platform/connectivity/memory';
 import { MemoryPhotoFileStore } from '../../../platform/files/memory';
@@ -31,6 +28,7 @@ import {
 import { cameraProvider } from '../../../core/providers/offline-providers';
 import { outboxRepositoryProvider } from '../../../data/data-providers';
 import { shiftStatusProvider } from '../application/attendance-providers';
+import { renderNavigator } from '../../../shared/testing/render-navigator';
 
 setupIonicReact({ mode: 'md' });
 
@@ -65,16 +63,7 @@ async function openClockIn(geolocation: MemoryGeolocation, fixTimeLimitMs?: numb
   });
   const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
   void navigator.push(() => <ClockInScreen {...(fixTimeLimitMs === undefined ? {} : { fixTimeLimitMs })} />);
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const screen = () => {
-    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
-    if (!page) throw new Error('no visible page');
-    return within(page);
-  };
+  const { screen } = renderNavigator(registry, navigator);
   /** Presses the button that carries this text (the title bar may carry it too). */
   const press = async (text: string | RegExp) => {
     const button = screen()

@@ -1,16 +1,13 @@
 import { fakeJwt } from '../../../core/api/testing/scripted-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import { backgroundServicePlatformProvider, type PageContent } from '../../../core/providers/app-providers';
 import { connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
-import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { secureStorageProvider } from '../../../core/providers/session-providers';
 import { OutboxKind } from '../../../data/local/outbox-records';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryBackgroundServicePlatform } from '../../../platform/background/memory';
 import { MemoryConnectivity } from '../../../platform/connectivity/memory';
 import { MemoryPhotoFileStore } from '../../../platform/files/memory';
@@ -22,6 +19,7 @@ import { ClockOutScreen } from './ClockOutScreen';
 import { outboxRepositoryProvider } from '../../../data/data-providers';
 import { pingSenderServiceProvider } from '../../monitoring';
 import { shiftStatusProvider } from '../application/attendance-providers';
+import { renderNavigator } from '../../../shared/testing/render-navigator';
 
 setupIonicReact({ mode: 'md' });
 
@@ -54,13 +52,7 @@ describe('the clock-out screen', () => {
     await pings.start({ ownerId: 'worker-1', shiftId: 'shift-7' });
     const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
     void navigator.push(() => <ClockOutScreen />);
-    const { container } = render(
-      <RegistryScope registry={registry}>
-        <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-      </RegistryScope>,
-    );
-    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
-    if (!page) throw new Error('no visible page');
+    const page = renderNavigator(registry, navigator).topPage();
     expect(
       within(page).getByText(
         'Confirm you want to end your current shift. This queues immediately and syncs in the background.',

@@ -1,26 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { fakeJwt, startScriptedServer, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { ApiClient } from '../../../core/api/api-client';
 import { TokenStore } from '../../../core/security/token-store';
 import { NavigatorModel } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import type { PageContent } from '../../../core/providers/app-providers';
 import { appDatabaseProvider, connectivityProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
 import type { AppDatabase } from '../../../core/db/app-database';
 import type { OutboxRepository } from '../../../data/local/outbox-repository';
-import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider, secureStorageProvider } from '../../../core/providers/session-providers';
 import { outboxRepositoryProvider } from '../../../data/data-providers';
 import { REFUSED_PREFIX } from '../../../data/local/outbox-records';
 import { newItem, OutboxKind, OWNER } from '../../../data/local/outbox-testing';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryConnectivity } from '../../../platform/connectivity/memory';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { SYNC_CENTRE_PAGE, SyncCentreScreen } from './SyncCentreScreen';
+import { renderNavigator } from '../../../shared/testing/render-navigator';
 
 setupIonicReact({ mode: 'md' });
 
@@ -47,16 +45,7 @@ async function openSyncCentre(fill: (outbox: OutboxRepository, database: AppData
   await fill(outbox, await registry.wait(appDatabaseProvider));
   const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
   void navigator.push(() => <SyncCentreScreen />);
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const screen = () => {
-    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
-    if (!page) throw new Error('no visible page');
-    return within(page);
-  };
+  const { screen } = renderNavigator(registry, navigator);
   const rows = () => screen().queryAllByTestId('sync-item').map((li) => li.textContent);
   return { outbox, screen, rows, server };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { LoginScreen } from './LoginScreen';
 import { AuthRepository } from '../application/auth-repository';
@@ -7,14 +7,13 @@ import { ApiClient } from '../../../core/api/api-client';
 import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { TokenStore } from '../../../core/security/token-store';
 import { NavigatorModel, type RouteName } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import type { PageContent } from '../../../core/providers/app-providers';
-import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { sessionClaimsProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { authRepositoryProvider } from '../application/auth-providers';
+import { renderNavigator } from '../../../shared/testing/render-navigator';
 
 setupIonicReact({ mode: 'md' });
 
@@ -38,16 +37,7 @@ async function renderSignIn(handler: ScriptedHandler) {
     ['/login'],
   );
   const back = new MemoryBackNavigation();
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={back} />
-    </RegistryScope>,
-  );
-  const visible = () => {
-    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
-    if (!page) throw new Error('no visible page');
-    return within(page);
-  };
+  const { screen: visible } = renderNavigator(registry, navigator, back);
   return { server, storage, tokens, registry, navigator, back, visible };
 }
 

@@ -1,17 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { ApiClient } from '../../../core/api/api-client';
 import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { NavigatorModel, type RouteName } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import { backgroundServicePlatformProvider, type PageContent } from '../../../core/providers/app-providers';
 import { connectivityProvider, geolocationProvider, photoFileStoreProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
-import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider, secureStorageProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
 import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryBackgroundServicePlatform } from '../../../platform/background/memory';
 import { MemoryConnectivity } from '../../../platform/connectivity/memory';
 import { MemoryPhotoFileStore } from '../../../platform/files/memory';
@@ -24,6 +21,7 @@ import { conflictMessage, HomeScreen } from './HomeScreen';
 import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
 import { newItem, OutboxKind } from '../../../data/local/outbox-testing';
 import { shiftStatusProvider } from '../../attendance';
+import { renderNavigator } from '../../../shared/testing/render-navigator';
 
 setupIonicReact({ mode: 'md' });
 
@@ -104,16 +102,7 @@ async function openHome(options: {
     (name: RouteName) => (name === '/home' ? () => <HomeScreen /> : () => <p>route {name}</p>),
     ['/home'],
   );
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const screen = () => {
-    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
-    if (!page) throw new Error('no visible page');
-    return within(page);
-  };
+  const { container, screen } = renderNavigator(registry, navigator);
   const requested = (path: string) => (server?.requests ?? []).some((r) => r.path === path);
   return { registry, navigator, container, screen, requested };
 }

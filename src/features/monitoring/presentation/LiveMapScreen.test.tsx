@@ -1,19 +1,16 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ApiClient } from '../../../core/api/api-client';
 import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { NavigatorModel, type RouteName } from '../../../core/navigation/navigator';
-import { NavigatorView } from '../../../core/navigation/NavigatorView';
 import { backgroundServicePlatformProvider, type PageContent } from '../../../core/providers/app-providers';
 import { sqlDriverProvider } from '../../../core/providers/offline-providers';
-import { RegistryScope } from '../../../core/providers/react';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider, secureStorageProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
 import { TokenStore } from '../../../core/security/token-store';
-import { MemoryBackNavigation } from '../../../platform/back/memory';
 import { MemoryBackgroundServicePlatform } from '../../../platform/background/memory';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory';
 import { NodeSqlDriver } from '../../../platform/sql/node';
@@ -23,6 +20,7 @@ import { MonitoringWsClient } from '../application/monitoring-ws-client';
 import { liveMapViewProvider } from './live-map-view';
 import { LiveMapScreen } from './LiveMapScreen';
 import { DomLiveMap } from './testing/DomLiveMap';
+import { renderNavigator } from '../../../shared/testing/render-navigator';
 
 setupIonicReact({ mode: 'md' });
 configure({ asyncUtilTimeout: 5000 });
@@ -87,16 +85,7 @@ async function openLiveMap(role: string, handler: ScriptedHandler, routes: Route
     (name: RouteName) => (name === '/live-map' ? () => <LiveMapScreen /> : () => <p>route {name}</p>),
     routes,
   );
-  const { container } = render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />
-    </RegistryScope>,
-  );
-  const screen = () => {
-    const page = container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)');
-    if (!page) throw new Error('no visible page');
-    return within(page);
-  };
+  const { container, screen } = renderNavigator(registry, navigator);
   const marker = (id: string) => container.querySelector<HTMLElement>(`[data-marker="${id}"]`);
   const row = (id: string) => {
     const element = container.querySelector<HTMLElement>(`[data-alert-id="${id}"]`);
