@@ -97,8 +97,8 @@ describe('the assembled shell', () => {
     [
       'a menu entry',
       [
-        { name: 'a', menu: [{ id: 'x', title: 'X', icon: '', roles: [], order: 1, target: { page: 'x' } }] },
-        { name: 'b', menu: [{ id: 'x', title: 'X', icon: '', roles: [], order: 2, target: { page: 'x' } }] },
+        { name: 'a', menu: [{ id: 'x', title: 'X', icon: 'gridOutline', roles: [], order: 1, target: { page: 'x' } }] },
+        { name: 'b', menu: [{ id: 'x', title: 'X', icon: 'gridOutline', roles: [], order: 2, target: { page: 'x' } }] },
       ],
     ],
   ] as const)('refuses %s declared by two features', (_what, features) => {

@@ -4,6 +4,7 @@ import type { Registry } from '../providers/registry';
 import { SessionClaims } from '../security/session-claims';
 import { lazyScreen } from './lazy-screen';
 import type { NavigatorModel, RouteName } from './navigator';
+import type { ShellIcon } from '../widgets/shell-icons';
 
 /** A route's screen: loaded with the first bundle, or `lazyScreen` so it loads when first opened. */
 export type Screen = ComponentType | LazyExoticComponent<ComponentType>;
@@ -56,7 +57,8 @@ export interface MenuEntry {
   /** Stable across releases; journeys find entries by it (`data-entry`). */
   readonly id: string;
   readonly title: string;
-  readonly icon: string;
+  /** Named here, drawn by the drawer. */
+  readonly icon: ShellIcon;
   readonly roles: readonly ShellRole[];
   /** Position in the drawer: entries are shown by ascending order. */
   readonly order: number;
@@ -69,7 +71,7 @@ export interface DashboardTile {
   readonly id: string;
   readonly title: string;
   readonly subtitle: string;
-  readonly icon: string;
+  readonly icon: ShellIcon;
   /** The icon's backdrop. */
   readonly color: string;
   readonly roles: readonly ShellRole[];

@@ -18,6 +18,7 @@ import { useEntry, useRegistry } from '../providers/react';
 import { currentValue } from '../providers/registry';
 import { sessionClaimsProvider } from '../providers/session-providers';
 import { usePaintedStages } from './painted-stages';
+import { SHELL_ICONS } from './shell-icons';
 import './AppDrawer.css';
 
 /** The header's picture and colour per role; any other role is drawn as field personnel. */
@@ -174,7 +175,7 @@ export function AppDrawer() {
                 disabled={running.has(entry.id)}
                 onClick={() => void choose(entry).catch(() => undefined)}
               >
-                <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+                <IonIcon slot="start" icon={SHELL_ICONS[entry.icon]} aria-hidden="true" />
                 <IonLabel>{entry.title}</IonLabel>
                 {running.has(entry.id) && <IonSpinner slot="end" name="crescent" />}
               </IonItem>

@@ -1,6 +1,5 @@
 import { afterFirstScreen } from '../../core/navigation/first-screen';
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { timeOutline } from 'ionicons/icons';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 import type { PageContent } from '../../core/providers/app-providers';
 import { currentValue } from '../../core/providers/registry';
@@ -44,13 +43,13 @@ export const attendanceFeature: FeatureModule = {
       );
     },
   },
-  menu: [{ id: 'clock', title: 'Clock In/Out', icon: timeOutline, roles: EVERY_ROLE, order: 20, target: { page: 'clock' } }],
+  menu: [{ id: 'clock', title: 'Clock In/Out', icon: 'timeOutline', roles: EVERY_ROLE, order: 20, target: { page: 'clock' } }],
   tiles: [
     {
       id: 'clock',
       title: 'Clock In / Out',
       subtitle: 'Record your attendance',
-      icon: timeOutline,
+      icon: 'timeOutline',
       color: '#2B9BE0',
       roles: ['hse_personnel', 'admin'],
       order: 10,

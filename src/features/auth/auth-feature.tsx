@@ -1,5 +1,4 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { logOutOutline } from 'ionicons/icons';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 import { LoginScreen } from './presentation/LoginScreen';
 
@@ -17,7 +16,7 @@ export const authFeature: FeatureModule = {
     {
       id: 'signOut',
       title: 'Sign out',
-      icon: logOutOutline,
+      icon: 'logOutOutline',
       roles: EVERY_ROLE,
       order: 1000,
       separated: true,

@@ -1,5 +1,4 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { lockClosedOutline } from 'ionicons/icons';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 
 const DsarScreen = lazyScreen(() => import('./presentation/DsarScreen').then((m) => ({ default: m.DsarScreen })));
@@ -7,5 +6,5 @@ const DsarScreen = lazyScreen(() => import('./presentation/DsarScreen').then((m)
 export const dsarFeature: FeatureModule = {
   name: 'dsar',
   pages: { privacy: () => () => <DsarScreen /> },
-  menu: [{ id: 'privacy', title: 'Data & Privacy', icon: lockClosedOutline, roles: EVERY_ROLE, order: 90, target: { page: 'privacy' } }],
+  menu: [{ id: 'privacy', title: 'Data & Privacy', icon: 'lockClosedOutline', roles: EVERY_ROLE, order: 90, target: { page: 'privacy' } }],
 };

@@ -1,5 +1,4 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { gridOutline } from 'ionicons/icons';
 import { EVERY_ROLE, type FeatureModule } from '../../core/navigation/app-shell';
 
 /** Home's first reads, held once home's code is in (fetched behind the sign-in screen), so a sign-in starts them at once. */
@@ -29,7 +28,7 @@ export const homeFeature: FeatureModule = {
     {
       id: 'overview',
       title: 'Overview',
-      icon: gridOutline,
+      icon: 'gridOutline',
       roles: EVERY_ROLE,
       order: 10,
       target: { action: ({ navigator }) => void navigator.popToFirst() },

@@ -1,5 +1,4 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { clipboardOutline } from 'ionicons/icons';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 import type { ReportFormKind } from './presentation/ReportTypePickerScreen';
 import { ReportListScope } from './presentation/report-list-scope';
@@ -23,16 +22,16 @@ export const hseSiteReportFeature: FeatureModule = {
     siteReports: () => () => <ReportListScreen scope={ReportListScope.all} title="HSE Site Reports" />,
   },
   menu: [
-    { id: 'hseReports', title: 'HSE Reports', icon: clipboardOutline, roles: ['hse_personnel'], order: 30, target: { page: 'hseReports' } },
-    { id: 'caseloadReports', title: 'Caseload Reports', icon: clipboardOutline, roles: ['marshal'], order: 40, target: { page: 'caseloadReports' } },
-    { id: 'siteReports', title: 'HSE Site Reports', icon: clipboardOutline, roles: ['admin'], order: 50, target: { page: 'siteReports' } },
+    { id: 'hseReports', title: 'HSE Reports', icon: 'clipboardOutline', roles: ['hse_personnel'], order: 30, target: { page: 'hseReports' } },
+    { id: 'caseloadReports', title: 'Caseload Reports', icon: 'clipboardOutline', roles: ['marshal'], order: 40, target: { page: 'caseloadReports' } },
+    { id: 'siteReports', title: 'HSE Site Reports', icon: 'clipboardOutline', roles: ['admin'], order: 50, target: { page: 'siteReports' } },
   ],
   tiles: [
     {
       id: 'hseReports',
       title: 'HSE Reports',
       subtitle: 'Daily, Incident, Escalation',
-      icon: clipboardOutline,
+      icon: 'clipboardOutline',
       color: '#16B9A6',
       roles: ['hse_personnel', 'admin'],
       order: 20,

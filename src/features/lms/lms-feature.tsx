@@ -1,5 +1,4 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { schoolOutline } from 'ionicons/icons';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 
 const MyTrainingScreen = lazyScreen(() => import('./presentation/MyTrainingScreen').then((m) => ({ default: m.MyTrainingScreen })));
@@ -7,5 +6,5 @@ const MyTrainingScreen = lazyScreen(() => import('./presentation/MyTrainingScree
 export const lmsFeature: FeatureModule = {
   name: 'lms',
   pages: { training: () => () => <MyTrainingScreen /> },
-  menu: [{ id: 'training', title: 'My Training', icon: schoolOutline, roles: ['marshal', 'hse_personnel'], order: 60, target: { page: 'training' } }],
+  menu: [{ id: 'training', title: 'My Training', icon: 'schoolOutline', roles: ['marshal', 'hse_personnel'], order: 60, target: { page: 'training' } }],
 };

@@ -1,5 +1,4 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { mapOutline } from 'ionicons/icons';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 import { backgroundPingServiceProvider } from './application/background-ping-providers';
 
@@ -12,7 +11,7 @@ export const monitoringFeature: FeatureModule = {
     // The map library comes with this screen's chunk only.
     '/live-map': lazyScreen(() => import('./presentation/LiveMapScreen').then((m) => ({ default: m.LiveMapScreen }))),
   },
-  menu: [{ id: 'liveMap', title: 'Live Map', icon: mapOutline, roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } }],
+  menu: [{ id: 'liveMap', title: 'Live Map', icon: 'mapOutline', roles: ['admin', 'marshal'], order: 110, target: { route: '/live-map' } }],
   // Configured before the first screen, so a shift left open can resume its pings.
   startup: [(registry) => registry.read(backgroundPingServiceProvider).initialize()],
   // A sign-out never leaves location pings running for the next person on the phone, nor the live

@@ -1,5 +1,4 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { peopleOutline, personOutline } from 'ionicons/icons';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 
 const MyProfileScreen = lazyScreen(() => import('./presentation/MyProfileScreen').then((m) => ({ default: m.MyProfileScreen })));
@@ -13,15 +12,15 @@ export const personnelFeature: FeatureModule = {
   },
   pages: { profile: () => () => <MyProfileScreen /> },
   menu: [
-    { id: 'profile', title: 'My Profile', icon: personOutline, roles: ['marshal', 'hse_personnel'], order: 70, target: { page: 'profile' } },
-    { id: 'availability', title: 'Availability Board', icon: peopleOutline, roles: ['admin'], order: 120, target: { route: '/availability' } },
+    { id: 'profile', title: 'My Profile', icon: 'personOutline', roles: ['marshal', 'hse_personnel'], order: 70, target: { page: 'profile' } },
+    { id: 'availability', title: 'Availability Board', icon: 'peopleOutline', roles: ['admin'], order: 120, target: { route: '/availability' } },
   ],
   tiles: [
     {
       id: 'profile',
       title: 'My Profile',
       subtitle: 'Skills, certifications, experience',
-      icon: personOutline,
+      icon: 'personOutline',
       color: '#8B5CF6',
       roles: ['hse_personnel', 'admin'],
       order: 30,

@@ -1,5 +1,4 @@
 import { lazyScreen } from '../../core/navigation/lazy-screen';
-import { shieldCheckmarkOutline } from 'ionicons/icons';
 import type { FeatureModule } from '../../core/navigation/app-shell';
 
 const SafetyProtocolScreen = lazyScreen(() =>
@@ -13,7 +12,7 @@ export const safetyProtocolFeature: FeatureModule = {
     {
       id: 'safetyProtocol',
       title: 'Safety Protocol',
-      icon: shieldCheckmarkOutline,
+      icon: 'shieldCheckmarkOutline',
       roles: ['marshal'],
       order: 100,
       target: { page: 'safetyProtocol' },

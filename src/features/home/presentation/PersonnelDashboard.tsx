@@ -19,6 +19,7 @@ import { displayNameOf } from './display-name';
 import { ShiftStatusCard, ShiftStatusPending } from './ShiftStatusCard';
 import './dashboard.css';
 import { takeFirstRead } from './first-reads';
+import { SHELL_ICONS } from '../../../core/widgets/shell-icons';
 import { assignmentsRepositoryProvider } from '../../assignments';
 
 export const SAFETY_TIPS = [
@@ -257,7 +258,7 @@ function QuickTile({ tile, onOpen }: { tile: DashboardTile; onOpen: () => void }
   return (
     <button type="button" className="zelk-tile" data-tile={tile.id} onClick={onOpen}>
       <span className="zelk-tile-icon" style={{ background: tile.color }} aria-hidden="true">
-        <IonIcon icon={tile.icon} />
+        <IonIcon icon={SHELL_ICONS[tile.icon]} />
       </span>
       <span className="zelk-tile-title">{tile.title}</span>
       <span className="zelk-tile-subtitle">{tile.subtitle}</span>
