@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shootAndCheck } from './ui-checks';
-import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { PHONE_VIEWPORT, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 import { openFromDrawer } from './drawer';
 
 /**
@@ -69,6 +69,16 @@ describe('people and personal data', () => {
     await page.getByLabel('Add a skill (e.g. Scaffolding, First Aid...)').fill('Confined spaces');
     await page.getByLabel('Add a skill (e.g. Scaffolding, First Aid...)').press('Enter');
     await page.getByText('Confined spaces', { exact: true }).waitFor();
+    // Saved with no connection: the refusal is brought into sight from the button at the form's end, the edits stay.
+    await session.context.setOffline(true);
+    await page.locator('ion-button', { hasText: 'Save Changes' }).click();
+    const refusal = page.getByText('Could not update profile: no connection to the server');
+    await refusal.waitFor();
+    await expect.poll(async () => {
+      const box = await refusal.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
+    }).toBe(true);
+    await session.context.setOffline(false);
     await page.locator('ion-button', { hasText: 'Save Changes' }).click();
     await session.page.locator('ion-toast', { hasText: 'Profile updated!' }).last().waitFor({ state: 'attached' });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proofPhotoPng } from './fixtures/photo';
-import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { PHONE_VIEWPORT, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 import { shootAndCheck } from './ui-checks';
 
 /**
@@ -85,8 +85,19 @@ describe('report forms', () => {
     await page.locator('.zelk-evidence-tile[data-state="uploaded"]', { hasText: 'Clip 1' }).waitFor();
     await shoot(worker, 'daily-evidence');
 
-    // One photo picked with no connection: kept, marked, not lost.
+    // Sent with no connection: the refusal at the top of the form is brought into sight from the submit button.
     await worker.context.setOffline(true);
+    await submit.click();
+    const refusal = page.getByText('Could not submit report: no connection to the server');
+    await refusal.waitFor();
+    await expect.poll(async () => {
+      const box = await refusal.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
+    }).toBe(true);
+    // Back down to the photos, whole and clear of the title bar for the measurements that follow.
+    await page.locator('.zelk-evidence-tile', { hasText: 'Site Exit' }).evaluate((tile) => tile.scrollIntoView({ block: 'center' }));
+
+    // One photo picked with no connection: kept, marked, not lost.
     await pickFile(worker, async () => {
       await page.locator('.zelk-evidence-tile', { hasText: 'Site Exit' }).locator('.zelk-evidence-main').click();
       await worker.page.getByRole('button', { name: 'Choose from gallery' }).click();

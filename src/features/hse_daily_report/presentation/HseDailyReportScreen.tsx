@@ -8,6 +8,7 @@ import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { formDraftsProvider } from '../../../data/drafts/draft-providers';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { useInSight } from '../../../shared/feedback/use-in-sight';
 import { refreshThen, useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
 import {
   CheckInput,
@@ -137,6 +138,8 @@ export function HseDailyReportScreen() {
   const timeInput = useRef<HTMLInputElement>(null);
   const [bounds] = useState(() => pickerBounds(new Date()));
   const { submitting, waitingForUploads, error: formError } = sending;
+  // A refusal stands at the top of the form, far above the submit button that was tapped.
+  const formErrorLine = useInSight<HTMLParagraphElement>(formError);
   const ready = canSubmit(fields) && !submitting;
   const photoCount = evidence.items.length;
 
@@ -185,7 +188,7 @@ export function HseDailyReportScreen() {
               }}
             >
               {formError !== null && (
-                <p className="zelk-daily-error" role="alert">
+                <p ref={formErrorLine} className="zelk-daily-error" role="alert">
                   {formError}
                 </p>
               )}

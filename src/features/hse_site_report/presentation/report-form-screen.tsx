@@ -6,6 +6,7 @@ import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { formDraftsProvider } from '../../../data/drafts/draft-providers';
 import type { MediaPicker } from '../../../platform/media-picker';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { useInSight } from '../../../shared/feedback/use-in-sight';
 import { hseSiteReportRepositoryProvider, mediaPickerProvider } from '../application/hse-site-report-providers';
 import type { HseSiteReportRepository } from '../application/hse-site-report-repository';
 import { DraftNote } from './form-fields';
@@ -120,6 +121,8 @@ export function ReportFormPage<F>({
   children: ReactNode;
 }) {
   const { submitting, waitingForUploads, error } = screen.sending;
+  // A refusal stands at the top of the form, far above the submit button that was tapped.
+  const errorLine = useInSight<HTMLParagraphElement>(error);
   return (
     <DrawerLayout>
       <ReportFormHeader title={title} newLabel={newLabel} formShown={screen.formShown} onToggle={screen.toggleForm} />
@@ -131,7 +134,7 @@ export function ReportFormPage<F>({
             <form className="zelk-report-form" onSubmit={(e) => e.preventDefault()}>
               {screen.draft.restored && <DraftNote onDiscard={() => screen.discard(false)} />}
               {error !== null && (
-                <p className="zelk-report-error" role="alert">
+                <p ref={errorLine} className="zelk-report-error" role="alert">
                   {error}
                 </p>
               )}

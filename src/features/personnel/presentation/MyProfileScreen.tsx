@@ -10,6 +10,7 @@ import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { useInSight } from '../../../shared/feedback/use-in-sight';
 import { TextField } from '../../../shared/forms/TextField';
 import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
 import { ScoreRing } from '../../../shared/widgets/ScoreRing';
@@ -85,6 +86,9 @@ export function MyProfileScreen() {
   // Without a loaded profile the form holds blanks: saving them would wipe the stored profile.
   const canSave = profile !== null;
 
+  // The message stands above the form, far above the button that was tapped.
+  const errorLine = useInSight<HTMLParagraphElement>(error);
+
   const save = async () => {
     if (savingNow.current || !canSave) return;
     savingNow.current = true;
@@ -154,7 +158,7 @@ export function MyProfileScreen() {
         </section>
 
         {error !== null && (
-          <p className="zelk-profile-error" role="alert">
+          <p ref={errorLine} className="zelk-profile-error" role="alert">
             {error}
           </p>
         )}
