@@ -290,6 +290,30 @@ describe('refresh and sign-out', () => {
       await short.close();
     }
   });
+
+  it('checks a token accepted before again at each use: to the second of its expiry, and not a copy changed in one character', async () => {
+    let now = Date.now();
+    const short = await withProbe({ config: { accessTokenTtlSeconds: 60 }, now: () => new Date(now) });
+    try {
+      const login = await short.post('/v1/auth/login', { email: 'worker@example.com', password: PASSWORD });
+      const access = dataText(login, 'access_token');
+      expect((await short.get('/v1/probe/me', access)).statusCode).toBe(200);
+      const [head, body, signature = ''] = access.split('.');
+      const flipped = `${head}.${body}.${signature.slice(0, -2)}${signature.at(-2) === 'A' ? 'B' : 'A'}${signature.slice(-1)}`;
+      const changed = await short.get('/v1/probe/me', flipped);
+      expect([changed.statusCode, errorOf(changed).code]).toEqual([401, 'invalid_token']);
+      const exp = (JSON.parse(Buffer.from(body ?? '', 'base64url').toString('utf8')) as { exp: number }).exp;
+      for (const [at, status] of [
+        [exp * 1000 - 1, 200],
+        [exp * 1000, 401],
+      ] as const) {
+        now = at;
+        expect((await short.get('/v1/probe/me', access)).statusCode).toBe(status);
+      }
+    } finally {
+      await short.close();
+    }
+  });
 });
 
 describe('registration', () => {

@@ -58,8 +58,43 @@ export async function signAccessToken(ctx: AppContext, user: UserRow, sessionId:
     .sign(await hmacKey(ctx));
 }
 
+/**
+ * Tokens whose signature and claims checked out, by their exact text, per signing key. A phone
+ * sends one token with every request until it is renewed (a drain, a hundred times), and the
+ * signature check is the dearest step of an authenticated request. Only time can change the
+ * verdict on a token, so expiry is checked again at every use; the session behind it is looked up
+ * on every request as before. A token that failed is never kept.
+ */
+const verified = new WeakMap<Uint8Array, Map<string, AccessClaims>>();
+const VERIFIED_KEPT = 1000;
+
+const expired = (): HttpError => unauthorized('The access token has expired.', 'token_expired');
+
 /** Verifies signature, issuer and expiry; any failure is the 401 the app reacts to with a refresh. */
 export async function verifyAccessToken(ctx: AppContext, token: string): Promise<AccessClaims> {
+  let kept = verified.get(ctx.signingKey);
+  if (kept === undefined) {
+    kept = new Map();
+    verified.set(ctx.signingKey, kept);
+  }
+  const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
+  const known = kept.get(token);
+  if (known !== undefined) {
+    if (known.exp > nowSeconds) return known;
+    kept.delete(token);
+    throw expired();
+  }
+  const claims = await checkAccessToken(ctx, token);
+  if (kept.size >= VERIFIED_KEPT) {
+    // The oldest first: Map keeps insertion order.
+    const oldest = kept.keys().next();
+    if (oldest.done !== true) kept.delete(oldest.value);
+  }
+  kept.set(token, claims);
+  return claims;
+}
+
+async function checkAccessToken(ctx: AppContext, token: string): Promise<AccessClaims> {
   try {
     const { payload } = await jwtVerify(token, await hmacKey(ctx), {
       algorithms: ['HS256'],
@@ -75,9 +110,9 @@ export async function verifyAccessToken(ctx: AppContext, token: string): Promise
     ) {
       throw unauthorized('The access token is not valid.', 'invalid_token');
     }
-    return { sub, role: role as Role, name, email, org, sid, iat, exp, ...(mfa === 'pending' ? { mfa } : {}) };
+    return Object.freeze({ sub, role: role as Role, name, email, org, sid, iat, exp, ...(mfa === 'pending' ? { mfa } : {}) });
   } catch (error) {
-    if (error instanceof joseErrors.JWTExpired) throw unauthorized('The access token has expired.', 'token_expired');
+    if (error instanceof joseErrors.JWTExpired) throw expired();
     if (error instanceof joseErrors.JOSEError) throw unauthorized('The access token is not valid.', 'invalid_token');
     throw error;
   }
