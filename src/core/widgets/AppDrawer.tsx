@@ -39,7 +39,7 @@ function drawerIds(pageId: number): { menuId: string; contentId: string } {
 }
 
 /** Menu entries drawn per frame while a closed drawer fills in behind its page. */
-const ENTRIES_PER_FRAME = 3;
+const ENTRIES_PER_FRAME = 2;
 
 /** True while the page is on top; only that page's drawer answers the menu button and the swipe. */
 function useIsTopPage(): boolean {
@@ -96,9 +96,9 @@ export function AppDrawer() {
   const runningNow = useRef(new Set<string>());
   const { menuId, contentId } = drawerIds(page.pageId);
   const entries = visibleTo(shell.menu, claims);
-  // The drawer is closed when its page appears: its contents follow the page's first frames, a few
-  // entries at a time, unless the user opens it before they are all there.
-  const drawn = usePaintedStages(Math.max(1, Math.ceil(entries.length / ENTRIES_PER_FRAME)));
+  // The drawer is closed when its page appears: its contents follow the page's own parts, its header
+  // first, then a few entries a frame, unless the user opens it before they are all there.
+  const drawn = usePaintedStages(1 + Math.ceil(entries.length / ENTRIES_PER_FRAME), true);
   const { showAll } = drawn;
   useEffect(() => {
     const menu = menuRef.current;
@@ -165,7 +165,7 @@ export function AppDrawer() {
             </div>
           </div>
           <IonList lines="none" className="zelk-drawer-menu" aria-label="Menu">
-            {entries.slice(0, drawn.shown * ENTRIES_PER_FRAME).map((entry) => (
+            {entries.slice(0, (drawn.shown - 1) * ENTRIES_PER_FRAME).map((entry) => (
               <IonItem
                 key={entry.id}
                 button

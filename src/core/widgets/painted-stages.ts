@@ -13,6 +13,8 @@ interface Job {
 }
 
 const waiting: Job[] = [];
+/** Jobs for what nobody sees yet (a closed drawer): they wait until the visible parts are all drawn. */
+const behind: Job[] = [];
 let pumping = false;
 
 function pump(): void {
@@ -22,36 +24,41 @@ function pump(): void {
   requestAnimationFrame(() => {
     setTimeout(() => {
       pumping = false;
-      const job = waiting.shift();
-      if (waiting.length > 0) pump();
+      const job = waiting.shift() ?? behind.shift();
+      if (waiting.length > 0 || behind.length > 0) pump();
       job?.run();
     }, 0);
   });
 }
 
-/** Runs `run` in a task of its own after the next painted frame (and after every job asked before it); returns a cancel. */
-export function afterPaint(run: () => void): () => void {
+/**
+ * Runs `run` in a task of its own after the next painted frame (and after every job asked before it;
+ * with `hidden`, after every job for what is on screen too); returns a cancel.
+ */
+export function afterPaint(run: () => void, hidden = false): () => void {
   const job: Job = { run };
-  waiting.push(job);
+  const queue = hidden ? behind : waiting;
+  queue.push(job);
   pump();
   return () => {
-    const at = waiting.indexOf(job);
-    if (at >= 0) waiting.splice(at, 1);
+    const at = queue.indexOf(job);
+    if (at >= 0) queue.splice(at, 1);
   };
 }
 
 /**
  * How many of a component's `stages` are drawn: none at its first commit, then
- * one more after each painted frame, each stage committed in its own task.
+ * one more after each painted frame, each stage committed in its own task;
+ * `hidden` ones (nothing of them on screen yet) after every visible part.
  * `showAll` draws the rest at once, for when the user reaches for them early.
  */
-export function usePaintedStages(stages: number): { shown: number; showAll: () => void } {
+export function usePaintedStages(stages: number, hidden = false): { shown: number; showAll: () => void } {
   const [shown, setShown] = useState(0);
   useEffect(() => {
     if (shown >= stages) return undefined;
     // Committed in the job's own task, so its elements' renders stay there too.
-    return afterPaint(() => flushSync(() => setShown((now) => Math.max(now, shown + 1))));
-  }, [shown, stages]);
+    return afterPaint(() => flushSync(() => setShown((now) => Math.max(now, shown + 1))), hidden);
+  }, [shown, stages, hidden]);
   const showAll = useCallback(() => setShown((now) => Math.max(now, stages)), [stages]);
   return { shown, showAll };
 }

@@ -178,8 +178,9 @@ function HomePage() {
   const signingOutNow = useRef(false);
   const marshalBody = useRef<MarshalDashboardHandle>(null);
   const personnelBody = useRef<PersonnelDashboardHandle>(null);
-  // Nobody pulls to refresh in the first frame: the refresher, heavy to set up, follows it.
-  const refresherShown = usePaintedStages(1).shown > 0;
+  // The title bar's own buttons follow the first frame, and the refresher (heavy to set up, and
+  // nobody pulls that soon) the next: the first frame holds only what says where the user is.
+  const { shown } = usePaintedStages(2);
 
   const syncNow = async () => {
     if (syncingNow.current) return;
@@ -252,23 +253,25 @@ function HomePage() {
         <IonToolbar>
           <DrawerButton />
           <IonTitle>Zelk HSE</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Sync now" title="Sync now" disabled={syncing} onClick={() => void syncNow()}>
-              {syncing ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" aria-hidden="true" icon={syncOutline} />}
-            </IonButton>
-            <IonButton aria-label="Sign out" title="Sign out" disabled={signingOut} onClick={() => void signOut()}>
-              {signingOut ? (
-                <IonSpinner slot="icon-only" name="crescent" />
-              ) : (
-                <IonIcon slot="icon-only" aria-hidden="true" icon={logOutOutline} />
-              )}
-            </IonButton>
-          </IonButtons>
+          {shown >= 1 && (
+            <IonButtons slot="end">
+              <IonButton aria-label="Sync now" title="Sync now" disabled={syncing} onClick={() => void syncNow()}>
+                {syncing ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" aria-hidden="true" icon={syncOutline} />}
+              </IonButton>
+              <IonButton aria-label="Sign out" title="Sign out" disabled={signingOut} onClick={() => void signOut()}>
+                {signingOut ? (
+                  <IonSpinner slot="icon-only" name="crescent" />
+                ) : (
+                  <IonIcon slot="icon-only" aria-hidden="true" icon={logOutOutline} />
+                )}
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
         <DrainBar asked={syncing} />
       </IonHeader>
       <IonContent>
-        {refresherShown && (
+        {shown >= 2 && (
           <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
             <IonRefresherContent />
           </IonRefresher>

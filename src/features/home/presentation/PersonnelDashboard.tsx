@@ -66,7 +66,7 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
   const latestRead = useRef(0);
   const userId = claims?.userId;
   // Drawn a part per frame from the top, so no single task holds the whole screen's Ionic elements.
-  const { shown } = usePaintedStages(3);
+  const { shown } = usePaintedStages(4);
 
   useEffect(() => {
     alive.current = true;
@@ -114,31 +114,33 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
         <ShiftStatusPending failure={shiftFailure} />
       )}
 
-      <section className="zelk-card zelk-welcome-card">
-        <div className="zelk-welcome-caps">
-          <IonIcon icon={constructOutline} aria-hidden="true" />
-          {roleLabel('hse_personnel').toUpperCase()}
-        </div>
-        <h2 className="zelk-welcome-title">{`Welcome, ${displayNameOf(claims)}!`}</h2>
-        <p className="zelk-welcome-line">
-          Connected by Safety Personnel to Projects across Nigeria. Stay safe, stay verified.
-        </p>
-        <div className="zelk-welcome-actions">
-          <IonButton className="zelk-on-dark-filled" onClick={() => open({ page: 'hseReports' }, 'HSE Reports')}>
-            File Report
-          </IonButton>
-          <IonButton fill="outline" className="zelk-on-dark-outline" onClick={goToAttendance}>
-            {/* Until the shift is known the tap still leads to the right screen, which decides then. */}
-            {shift === null ? 'Clock In / Out' : onShift ? 'Clock Out' : 'Clock In'}
-          </IonButton>
-        </div>
-      </section>
-
       {shown >= 1 && (
-        <AssignmentCard loading={loading} assignment={assignment} onShift={shift === null ? null : onShift} onAttendance={goToAttendance} />
+        <section className="zelk-card zelk-welcome-card">
+          <div className="zelk-welcome-caps">
+            <IonIcon icon={constructOutline} aria-hidden="true" />
+            {roleLabel('hse_personnel').toUpperCase()}
+          </div>
+          <h2 className="zelk-welcome-title">{`Welcome, ${displayNameOf(claims)}!`}</h2>
+          <p className="zelk-welcome-line">
+            Connected by Safety Personnel to Projects across Nigeria. Stay safe, stay verified.
+          </p>
+          <div className="zelk-welcome-actions">
+            <IonButton className="zelk-on-dark-filled" onClick={() => open({ page: 'hseReports' }, 'HSE Reports')}>
+              File Report
+            </IonButton>
+            <IonButton fill="outline" className="zelk-on-dark-outline" onClick={goToAttendance}>
+              {/* Until the shift is known the tap still leads to the right screen, which decides then. */}
+              {shift === null ? 'Clock In / Out' : onShift ? 'Clock Out' : 'Clock In'}
+            </IonButton>
+          </div>
+        </section>
       )}
 
       {shown >= 2 && (
+        <AssignmentCard loading={loading} assignment={assignment} onShift={shift === null ? null : onShift} onAttendance={goToAttendance} />
+      )}
+
+      {shown >= 3 && (
         <>
           <div className="zelk-caption">QUICK ACTIONS</div>
           <div className="zelk-tiles">
@@ -149,7 +151,7 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
         </>
       )}
 
-      {shown >= 3 && (
+      {shown >= 4 && (
         <>
           <section className="zelk-card zelk-reminder-card">
             <div className="zelk-reminder-title">
