@@ -38,8 +38,8 @@ function drawerIds(pageId: number): { menuId: string; contentId: string } {
   return { menuId: `zelk-drawer-${pageId}`, contentId: `zelk-drawer-content-${pageId}` };
 }
 
-/** Menu entries drawn per frame while a closed drawer fills in behind its page. */
-const ENTRIES_PER_FRAME = 2;
+/** Menu entries drawn per frame while a closed drawer fills in behind its page (one is already a handful of elements). */
+const ENTRIES_PER_FRAME = 1;
 
 /** True while the page is on top; only that page's drawer answers the menu button and the swipe. */
 function useIsTopPage(): boolean {
