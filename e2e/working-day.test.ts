@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { currentRoute, DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type OpenAppOptions, type Stack } from './harness';
 import { openDrawer } from './drawer';
 import { proofPhotoPng } from './fixtures/photo';
+import { expectTapTargets } from './ui-checks';
 import { DB_FILE_NAME } from '../server/src/db/database';
 
 /**
@@ -159,6 +160,8 @@ describe('a field worker', () => {
     await takePhoto(session);
     expect(await page.locator('ion-button', { hasText: 'Retake photo' }).count()).toBe(1);
     await shoot(session, 'clock-in');
+    // With a fix the position's refresh stands beside it: a glove's target too.
+    await expectTapTargets(session.page, 'clock-in with a fix and a photo');
 
     // No signal: the clock-in is queued and the screen closes all the same.
     await session.context.setOffline(true);
