@@ -2,58 +2,27 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import type { Page } from 'playwright-core';
 import { precompressFolder } from '../scripts/vite-precompress';
 import { startServer, type RunningServer } from '../server/src/start';
+import { CHEAP_LINK, FAST_LINK, launchPhone, median, throttle, type Link } from './phone-browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'bench/.out');
 const LOADS = Number(process.env['CHEAP_PHONE_LOADS'] ?? 3);
 const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ZelkDemo!2026';
 
-interface Profile {
+interface Profile extends Link {
   readonly name: string;
-  readonly cpu: number;
-  /** Round trip added to every request, and each direction's bytes per second; null = no throttling. */
-  readonly network: { latency: number; bytesPerSecond: number } | null;
 }
 
 const PROFILES: readonly Profile[] = [
-  { name: 'fast', cpu: 1, network: null },
-  // 4x slower CPU, 400 ms latency, 400 kbit/s each way.
-  { name: 'cheap', cpu: 4, network: { latency: 400, bytesPerSecond: (400 * 1000) / 8 } },
+  { name: 'fast', ...FAST_LINK },
+  { name: 'cheap', ...CHEAP_LINK },
 ];
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-
-async function throttle(page: Page, profile: Profile | null): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile?.cpu ?? 1 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: profile?.network?.latency ?? 0,
-    downloadThroughput: profile?.network?.bytesPerSecond ?? -1,
-    uploadThroughput: profile?.network?.bytesPerSecond ?? -1,
-  });
-}
-
-async function launch(profileDir: string): Promise<BrowserContext> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium');
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-}
+/** Each change of profile goes through a DevTools session of its own, as these figures were always taken. */
+const throttleNew = async (page: Page, link: Link | null): Promise<void> => throttle(await page.context().newCDPSession(page), link);
 
 /**
  * Milliseconds from navigation start to the first Ionic content shown (the sign-in form, for the
@@ -105,19 +74,19 @@ interface Figures {
 
 async function oneVisit(server: RunningServer, isApp: boolean, profile: Profile, figures: Figures, coldOnly = false): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelk-cheap-'));
-  const context = await launch(dir);
+  const context = await launchPhone(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await throttle(page, profile);
+    await throttleNew(page, profile);
     figures.cold.push(await startToUsable(page, `${server.url}/`, isApp));
     if (coldOnly) return;
     if (isApp) {
       // A return visit comes after the install finished; the install itself is not timed here.
-      await throttle(page, null);
+      await throttleNew(page, null);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     }
-    await throttle(page, profile);
+    await throttleNew(page, profile);
     figures.warm.push(await startToUsable(page, `${server.url}/?again`, isApp));
     if (isApp) figures.home.push(await signInToHome(page));
   } finally {

@@ -20,11 +20,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { encodePng } from '../scripts/png';
 import { PING_INTERVAL_MS } from '../src/features/monitoring/application/background-ping-service';
 import { startServer, type RunningServer } from '../server/src/start';
+import { CHEAP_LINK, FAST_LINK, launchPhone, median, throttle, type Link } from './phone-browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = process.env['CREW_APP_DIR'] ?? join(root, 'bench/.out/app');
@@ -42,25 +42,17 @@ const WAIT_STILL_MS = 2_000;
 /** The main-thread budget: no task longer than this while a screen updates. */
 const LONG_TASK_MS = 50;
 
-interface Profile {
+interface Profile extends Link {
   readonly name: 'fast' | 'cheap';
-  readonly cpu: number;
-  readonly network: { latency: number; bytesPerSecond: number } | null;
   /** What the crew should see, in milliseconds, per path. */
   readonly targets: { pending: number; confirmed: number };
 }
 
 const PROFILES: readonly Profile[] = [
-  { name: 'fast', cpu: 1, network: null, targets: { pending: 300, confirmed: 1_000 } },
-  // 4x slower CPU, 400 ms latency, 400 kbit/s each way. The photo alone is
-  // about six seconds of upload at that rate.
-  { name: 'cheap', cpu: 4, network: { latency: 400, bytesPerSecond: (400 * 1000) / 8 }, targets: { pending: 1_000, confirmed: 10_000 } },
+  { name: 'fast', ...FAST_LINK, targets: { pending: 300, confirmed: 1_000 } },
+  // The photo alone is about six seconds of upload on the cheap link.
+  { name: 'cheap', ...CHEAP_LINK, targets: { pending: 1_000, confirmed: 10_000 } },
 ];
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 /**
  * A camera-sized photo with a camera's grain: the app turns it into the
@@ -83,32 +75,6 @@ function cameraPhoto(width = 2000, height = 1500): Buffer {
     }
   }
   return encodePng(width, height, rows, 'rgb');
-}
-
-async function throttle(cdp: CDPSession, profile: Profile | null): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile?.cpu ?? 1 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: profile?.network?.latency ?? 0,
-    downloadThroughput: profile?.network?.bytesPerSecond ?? -1,
-    uploadThroughput: profile?.network?.bytesPerSecond ?? -1,
-  });
-}
-
-async function launch(profileDir: string): Promise<BrowserContext> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium');
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: MARINA,
-    permissions: ['geolocation'],
-  });
 }
 
 /** Keeps the longest main-thread task since the last reset, in the page. */
@@ -298,7 +264,7 @@ async function withServer<T>(run: (server: RunningServer) => Promise<T>): Promis
 
 async function withBrowser<T>(run: (context: BrowserContext) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'zelk-crew-'));
-  const context = await launch(dir);
+  const context = await launchPhone(dir, { geolocation: MARINA, permissions: ['geolocation'] });
   try {
     return await run(context);
   } finally {
