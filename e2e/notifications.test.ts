@@ -3,6 +3,7 @@ import { runAnnounce } from '../server/src/cli/run-notifications';
 import { PENDING_ASSIGNMENT_ID } from '../server/src/seed/workday-seed';
 import { shootAndCheck } from './ui-checks';
 import { openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { protocolConfirmed } from './protocol';
 import { openFromDrawer } from './drawer';
 
 /**
@@ -54,12 +55,7 @@ async function group(session: AppSession, label: 'New notifications' | 'Earlier 
 describe('notifications', () => {
   it('a decline reaches the worker under NEW, moves to EARLIER when read, and an announcement reaches everyone', async () => {
     stack = await startStack();
-    // The co-ordinator has confirmed the protocol in force already: this journey is about what follows.
-    stack.server.app.ctx.db
-      .prepare(`INSERT INTO safety_protocol_acknowledgements (user_id, protocol_id, acknowledged_at)
-                SELECT u.id, p.id, ? FROM users u, safety_protocols p WHERE u.email = 'coordinator@example.com'
-                ORDER BY p.published_at DESC LIMIT 1`)
-      .run(new Date().toISOString());
+    protocolConfirmed(stack, 'coordinator@example.com');
 
     const marshal = await signedIn('coordinator@example.com', /^Welcome back, Tunde/);
     const card = visiblePage(marshal).locator(`[data-assignment-id="${PENDING_ASSIGNMENT_ID}"]`);

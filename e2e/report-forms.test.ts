@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proofPhotoPng } from './fixtures/photo';
 import { PHONE_VIEWPORT, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { protocolConfirmed } from './protocol';
 import { shootAndCheck } from './ui-checks';
 
 /**
@@ -150,10 +151,7 @@ describe('report forms', () => {
 
   it('an escalation is sent and the co-ordinator finds it in the caseload', async () => {
     stack = await startStack();
-    stack.server.app.ctx.db
-      .prepare(`INSERT OR IGNORE INTO safety_protocol_acknowledgements (user_id, protocol_id, acknowledged_at)
-                SELECT u.id, p.id, ? FROM users u, safety_protocols p WHERE u.email = 'coordinator@example.com'`)
-      .run(new Date().toISOString());
+    protocolConfirmed(stack, 'coordinator@example.com');
     const worker = await openApp(stack);
     sessions.push(worker);
     await signInAs(worker, 'worker@example.com', /^Welcome, Amina/);

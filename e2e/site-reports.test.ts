@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_REPORT_IDS } from '../server/src/seed/reports-seed';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { protocolConfirmed } from './protocol';
 import { openFromDrawer } from './drawer';
 import { shootAndCheck } from './ui-checks';
 
@@ -39,12 +40,7 @@ const cardTitles = (session: AppSession) => visiblePage(session).locator('.zelk-
 describe('site reports', () => {
   it('a co-ordinator finds a caseload report, reads it, opens a photo and a clip and downloads its PDF', async () => {
     stack = await startStack();
-    // The co-ordinator has confirmed the protocol in force: this journey is about what follows.
-    stack.server.app.ctx.db
-      .prepare(`INSERT INTO safety_protocol_acknowledgements (user_id, protocol_id, acknowledged_at)
-                SELECT u.id, p.id, ? FROM users u, safety_protocols p WHERE u.email = 'coordinator@example.com'
-                ORDER BY p.published_at DESC LIMIT 1`)
-      .run(new Date().toISOString());
+    protocolConfirmed(stack, 'coordinator@example.com');
     const marshal = await signedIn('coordinator@example.com', /^Welcome back, Tunde/);
     const page = visiblePage(marshal);
     await page.locator('ion-button', { hasText: 'Caseload Reports' }).click();
