@@ -8,6 +8,7 @@ import type { SessionClaims } from '../../../core/security/session-claims';
 import { isTransportError } from '../../../core/api/api-error';
 import { openTarget, type ShellTarget } from '../../../core/navigation/app-shell';
 import { appShellProvider } from '../../../core/providers/app-providers';
+import { usePaintedStages } from '../../../core/widgets/painted-stages';
 import {
   isPendingMarshal,
   statusAfterDecision,
@@ -166,6 +167,8 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
 
   const counts = marshalCounts(personnel, assignments);
   const fieldLabel = roleLabel(FIELD_ROLE);
+  // Drawn a part per frame from the top, so no single task holds the whole screen's Ionic elements.
+  const { shown } = usePaintedStages(3);
 
   return (
     <div className="zelk-marshal">
@@ -206,66 +209,78 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
         </div>
       </section>
 
-      <h3 className="zelk-marshal-caption">ASSIGNMENTS</h3>
-      {loadingAssignments && assignments.length === 0 ? (
-        <div className="zelk-marshal-loading" role="progressbar" aria-label="Loading assignments">
-          <IonSpinner name="crescent" />
-        </div>
-      ) : assignments.length === 0 ? (
-        <section className="zelk-marshal-card zelk-marshal-empty">
-          <span className="zelk-marshal-empty-mark" aria-hidden="true">
-            📋
-          </span>
-          <strong>No active assignments</strong>
-          <p>{`No ${fieldLabel.toLowerCase()} are currently assigned to sites under your supervision. New assignments appear here and in your notifications.`}</p>
-        </section>
-      ) : (
-        <div className="zelk-marshal-assignments">
-          {assignments.map((assignment) => (
-            <MarshalAssignmentCard
-              key={assignment.id}
-              assignment={assignment}
-              responding={respondingIds.has(assignment.id)}
-              onRespond={(a, decision) => void respond(a, decision)}
-              onViewReports={() => open({ page: 'dailyReport', params: { assignmentId: assignment.id } }, 'HSE Daily Report')}
-            />
-          ))}
-        </div>
+      {shown >= 1 && (
+        <>
+          <h3 className="zelk-marshal-caption">ASSIGNMENTS</h3>
+          {loadingAssignments && assignments.length === 0 ? (
+            <div className="zelk-marshal-loading" role="progressbar" aria-label="Loading assignments">
+              <IonSpinner name="crescent" />
+            </div>
+          ) : assignments.length === 0 ? (
+            <section className="zelk-marshal-card zelk-marshal-empty">
+              <span className="zelk-marshal-empty-mark" aria-hidden="true">
+                📋
+              </span>
+              <strong>No active assignments</strong>
+              <p>{`No ${fieldLabel.toLowerCase()} are currently assigned to sites under your supervision. New assignments appear here and in your notifications.`}</p>
+            </section>
+          ) : (
+            <div className="zelk-marshal-assignments">
+              {assignments.map((assignment) => (
+                <MarshalAssignmentCard
+                  key={assignment.id}
+                  assignment={assignment}
+                  responding={respondingIds.has(assignment.id)}
+                  onRespond={(a, decision) => void respond(a, decision)}
+                  onViewReports={() => open({ page: 'dailyReport', params: { assignmentId: assignment.id } }, 'HSE Daily Report')}
+                />
+              ))}
+            </div>
+          )}
+        </>
       )}
 
-      <div className="zelk-marshal-caption-row">
-        <h3 className="zelk-marshal-caption">{`MY ${fieldLabel.toUpperCase()}`}</h3>
-        <span>{`${counts.total} total`}</span>
-      </div>
-      {loadingPersonnel && personnel.length === 0 ? (
-        <div className="zelk-marshal-loading" role="progressbar" aria-label="Loading personnel">
-          <IonSpinner name="crescent" />
-        </div>
-      ) : personnel.length === 0 ? (
-        <section className="zelk-marshal-card zelk-marshal-empty">
-          <IonIcon icon={peopleOutline} aria-hidden="true" />
-          <strong>{`No ${fieldLabel.toLowerCase()} yet`}</strong>
-          <p>{`${fieldLabel} appear here when assigned to your jurisdiction`}</p>
-        </section>
-      ) : (
-        <section className="zelk-marshal-card zelk-marshal-personnel">
-          {personnel.map((profile) => (
-            <MarshalPersonnelTile key={profile.userId} profile={profile} />
-          ))}
-        </section>
+      {shown >= 2 && (
+        <>
+          <div className="zelk-marshal-caption-row">
+            <h3 className="zelk-marshal-caption">{`MY ${fieldLabel.toUpperCase()}`}</h3>
+            <span>{`${counts.total} total`}</span>
+          </div>
+          {loadingPersonnel && personnel.length === 0 ? (
+            <div className="zelk-marshal-loading" role="progressbar" aria-label="Loading personnel">
+              <IonSpinner name="crescent" />
+            </div>
+          ) : personnel.length === 0 ? (
+            <section className="zelk-marshal-card zelk-marshal-empty">
+              <IonIcon icon={peopleOutline} aria-hidden="true" />
+              <strong>{`No ${fieldLabel.toLowerCase()} yet`}</strong>
+              <p>{`${fieldLabel} appear here when assigned to your jurisdiction`}</p>
+            </section>
+          ) : (
+            <section className="zelk-marshal-card zelk-marshal-personnel">
+              {personnel.map((profile) => (
+                <MarshalPersonnelTile key={profile.userId} profile={profile} />
+              ))}
+            </section>
+          )}
+        </>
       )}
 
-      <div className="zelk-marshal-links">
-        <IonButton fill="outline" expand="block" onClick={() => open({ page: 'dailyReport' }, 'HSE Daily Report')}>
-          HSE Daily Report
-        </IonButton>
-        <IonButton fill="outline" expand="block" onClick={() => open({ page: 'caseloadReports' }, 'Caseload Reports')}>
-          Caseload Reports
-        </IonButton>
-        <IonButton fill="outline" expand="block" onClick={() => open({ route: '/live-map' })}>
-          Live map
-        </IonButton>
-      </div>
+      {shown >= 3 && (
+        <>
+          <div className="zelk-marshal-links">
+            <IonButton fill="outline" expand="block" onClick={() => open({ page: 'dailyReport' }, 'HSE Daily Report')}>
+              HSE Daily Report
+            </IonButton>
+            <IonButton fill="outline" expand="block" onClick={() => open({ page: 'caseloadReports' }, 'Caseload Reports')}>
+              Caseload Reports
+            </IonButton>
+            <IonButton fill="outline" expand="block" onClick={() => open({ route: '/live-map' })}>
+              Live map
+            </IonButton>
+          </div>
+        </>
+      )}
     </div>
   );
 }
