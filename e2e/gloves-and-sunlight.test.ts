@@ -41,17 +41,34 @@ async function confirmProtocolFor(email: string): Promise<void> {
   expect(confirmed.ok).toBe(true);
 }
 
-describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme', (scheme) => {
-  it('has tap targets a gloved hand can hit and no serious accessibility finding', async () => {
-    stack = await startStack();
-    // The phone these rules were measured on: 390x844 CSS px at three device pixels each, touch.
-    const session = await openApp(stack, { colorScheme: scheme, geolocation: MARINA, deviceScaleFactor: 3 });
-    app = session;
-    const page = session.page;
-    const problems: string[] = [];
-    await mkdir(SHOTS, { recursive: true });
+/** One phone, its checks and the problems they found. */
+interface Walk {
+  readonly session: AppSession;
+  readonly problems: string[];
+  check(face: string): Promise<void>;
+  home(): Promise<void>;
+  openDrawer(): Promise<void>;
+  fromDrawer(entry: string): Promise<void>;
+  start(path: string): Promise<void>;
+}
 
-    const check = async (face: string) => {
+async function openWalk(scheme: 'light' | 'dark'): Promise<Walk> {
+  stack = await startStack();
+  const url = stack.url;
+  // The phone these rules were measured on: 390x844 CSS px at three device pixels each, touch.
+  const session = await openApp(stack, { colorScheme: scheme, geolocation: MARINA, deviceScaleFactor: 3 });
+  app = session;
+  const page = session.page;
+  const problems: string[] = [];
+  await mkdir(SHOTS, { recursive: true });
+  const openDrawer = async () => {
+    await visiblePage(session).locator('ion-menu-button').first().click();
+    await page.locator('ion-menu.show-menu ion-item').first().waitFor();
+  };
+  return {
+    session,
+    problems,
+    async check(face: string) {
       // Ionic's transitions and the drawer's slide must rest before boxes are measured.
       await page.waitForTimeout(400);
       await page.waitForFunction(() => document.querySelectorAll('.zelk-page:not(.ion-page-hidden) ion-icon:not(.hydrated)').length === 0);
@@ -66,84 +83,99 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme'
       await page.screenshot({ path: `${SHOTS}/${face}-narrow-${scheme}.png` });
       for (const p of await measureCutText(page)) problems.push(`${face} at 320 px: ${p.control}: ${p.problem}`);
       await page.setViewportSize(PHONE_VIEWPORT);
-    };
-    const home = () => page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').waitFor();
-    const openDrawer = async () => {
-      await visiblePage(session).locator('ion-menu-button').first().click();
-      await page.locator('ion-menu.show-menu ion-item').first().waitFor();
-    };
-    const fromDrawer = async (entry: string) => {
+    },
+    home: () => page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').waitFor(),
+    openDrawer,
+    async fromDrawer(entry: string) {
       await openDrawer();
       await page.locator(`ion-menu.show-menu ion-item[data-entry="${entry}"]`).click();
-    };
-    const start = async (path: string) => {
-      await page.goto(stack!.url + path);
+    },
+    async start(path: string) {
+      await page.goto(url + path);
       await visiblePage(session).locator('ion-content').first().waitFor();
-    };
+    },
+  };
+}
 
-    await start('/');
+// One walk per role, each on a fresh server and phone: together they pass every landed screen, and each
+// stays well inside the time limit on a loaded machine.
+describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme has tap targets a gloved hand can hit and no serious accessibility finding', (scheme) => {
+  it('the account screens', async () => {
+    const walk = await openWalk(scheme);
+    const { session } = walk;
+    await walk.start('/');
     await visiblePage(session).getByText('Field worker sign in').waitFor();
-    await check('sign-in');
+    await walk.check('sign-in');
     for (const [path, face] of [
       ['/register', 'registration'],
       ['/forgot-password', 'forgot-password'],
       ['/reset-password', 'reset-password'],
       ['/verify-email', 'verify-email'],
     ] as const) {
-      await start(path);
-      await check(face);
+      await walk.start(path);
+      await walk.check(face);
     }
-
-    await start('/');
+    await walk.start('/');
     await signIn(session, 'worker2fa@example.com');
     await visiblePage(session).locator('input').first().waitFor();
-    await check('second-factor');
+    await walk.check('second-factor');
+    expect(walk.problems, walk.problems.join('\n')).toEqual([]);
+  });
 
-    await start('/');
+  it("a field worker's screens", async () => {
+    const walk = await openWalk(scheme);
+    const { session } = walk;
+    const page = session.page;
+    await walk.start('/');
     await signIn(session, 'worker@example.com');
-    await home();
+    await walk.home();
     await visiblePage(session).getByText('Daily Safety Reminder').waitFor();
-    await check('home-personnel');
-    await openDrawer();
-    await check('drawer-personnel');
+    await walk.check('home-personnel');
+    await walk.openDrawer();
+    await walk.check('drawer-personnel');
     await page.locator('ion-menu.show-menu ion-item[data-entry="clock"]').click();
     await visiblePage(session).getByText('Clock in', { exact: true }).first().waitFor();
-    await check('clock-in');
-    await fromDrawer('profile');
+    await walk.check('clock-in');
+    await walk.fromDrawer('profile');
     await visiblePage(session).getByTestId('profile-banner').getByText('On Assignment').waitFor();
-    await check('profile');
+    await walk.check('profile');
+    expect(walk.problems, walk.problems.join('\n')).toEqual([]);
+  });
 
-    await start('/');
+  it("a co-ordinator's and an administrator's screens", async () => {
+    const walk = await openWalk(scheme);
+    const { session } = walk;
+    const page = session.page;
+    await walk.start('/');
     await signIn(session, 'coordinator@example.com');
     await visiblePage(session).getByTestId('protocol-document').waitFor();
-    await check('protocol-gate');
+    await walk.check('protocol-gate');
     await confirmProtocolFor('coordinator@example.com');
-    await start('/');
+    await walk.start('/');
     await signIn(session, 'coordinator@example.com');
-    await home();
+    await walk.home();
     await visiblePage(session).getByText(/^Welcome back/).waitFor();
-    await check('home-marshal');
+    await walk.check('home-marshal');
     await visiblePage(session).locator('ion-button', { hasText: 'HSE Daily Report' }).click();
     await visiblePage(session).locator('.zelk-daily-card').first().waitFor();
-    await check('hse-daily-report');
+    await walk.check('hse-daily-report');
     await visiblePage(session).getByLabel('New daily report').first().click();
     await visiblePage(session).getByText('Report Details').waitFor();
-    await check('hse-daily-report-form');
+    await walk.check('hse-daily-report-form');
     await visiblePage(session).getByLabel('Back').first().click();
-    await home();
-    await fromDrawer('safetyProtocol');
+    await walk.home();
+    await walk.fromDrawer('safetyProtocol');
     await visiblePage(session).getByTestId('protocol-document').waitFor();
-    await check('safety-protocol');
+    await walk.check('safety-protocol');
 
-    await start('/');
+    await walk.start('/');
     await signIn(session, 'admin@example.com');
-    await home();
+    await walk.home();
     await visiblePage(session).getByText('Daily Safety Reminder').waitFor();
-    await check('home-admin');
-    await fromDrawer('notifications');
+    await walk.check('home-admin');
+    await walk.fromDrawer('notifications');
     await page.waitForTimeout(1000);
-    await check('notifications');
-
-    expect(problems, problems.join('\n')).toEqual([]);
+    await walk.check('notifications');
+    expect(walk.problems, walk.problems.join('\n')).toEqual([]);
   });
 });
