@@ -6,7 +6,9 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
-    testTimeout: 60_000,
+    // Some journeys walk a whole form with photos and a reload (40-50 s on a loaded machine): the limit only has
+    // to catch a journey that hangs, never one that is merely slow.
+    testTimeout: 120_000,
     hookTimeout: 90_000,
     fileParallelism: true,
     maxWorkers: 4,
