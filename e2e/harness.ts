@@ -78,6 +78,9 @@ export interface OpenAppOptions {
   bypassCsp?: boolean;
   /** Device pixels per CSS pixel, default 2. */
   deviceScaleFactor?: number;
+  /** Runs before the app is opened, e.g. to route its requests (routing needs `serviceWorkers: 'block'`). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promise<AppSession> {
@@ -95,10 +98,12 @@ export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promi
     locale: 'en-US',
     colorScheme: options.colorScheme ?? 'light',
     ...(options.bypassCsp === true ? { bypassCSP: true } : {}),
+    ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
     ...(options.geolocation
       ? { geolocation: { accuracy: 8, ...options.geolocation }, permissions: ['geolocation'] }
       : {}),
   });
+  await options.prepare?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(stack.url + (options.path ?? '/'));
   return {

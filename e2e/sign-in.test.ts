@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import type { Locator } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { DEMO_PASSWORD, openApp, visiblePage, startStack, type AppSession, type Stack } from './harness';
+import { DEMO_PASSWORD, openApp, visiblePage, startStack, type AppSession, type OpenAppOptions, type Stack } from './harness';
 import { repoRoot } from './paths';
 import { readDemoTwoFactorSecret } from '../server/src/seed/demo-accounts';
 
@@ -35,10 +35,10 @@ afterEach(async () => {
 });
 
 /** `injectsScripts`: the test runs its own modules in the page, which the page's CSP would refuse. */
-async function startJourney(injectsScripts = false): Promise<Journey> {
+async function startJourney(injectsScripts = false, open: OpenAppOptions = {}): Promise<Journey> {
   const serverLog: string[] = [];
   const stack = await startStack({ serverLog });
-  const app = await openApp(stack, { bypassCsp: injectsScripts });
+  const app = await openApp(stack, { bypassCsp: injectsScripts, ...open });
   const consoleLines: string[] = [];
   const tokens = new Set<string>();
   const reading: Promise<void>[] = [];
@@ -174,6 +174,47 @@ describe('signing in', () => {
     await fillLikeAManager(DEMO_PASSWORD);
     await journey.page().locator('ion-button', { hasText: /^Sign in$/ }).click();
     await page.waitForURL((url) => url.pathname === '/home');
+    await expectNoSecretsLeaked(journey, DEMO_PASSWORD);
+  });
+
+  it("says there is no connection when the HTTP client's code cannot be fetched, and a tap before it arrived waits for it", async () => {
+    // The client's code follows the sign-in screen over the network: lost at first, then slow.
+    let code: 'lost' | 'slow' = 'lost';
+    let release: () => void = () => undefined;
+    const arrives = new Promise<void>((resolve) => (release = resolve));
+    const codeFetches: string[] = [];
+    const journey = await startJourney(false, {
+      serviceWorkers: 'block',
+      prepare: (context) =>
+        context.route(/\/assets\/axios-[^/]*\.js$/, async (route) => {
+          codeFetches.push(code);
+          if (code === 'lost') return route.abort('internetdisconnected');
+          await arrives;
+          return route.continue();
+        }),
+    });
+    const page = journey.app.page;
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/auth/login')) logins.push(request.url());
+    });
+    const signInButton = () => journey.page().locator('ion-button', { hasText: /^Sign in$/ });
+    await journey.page().getByLabel('Email', { exact: true }).fill('worker@example.com');
+    await journey.page().getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await signInButton().click();
+    const alert = journey.page().getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toBe('No connection to the server.');
+    expect(logins).toEqual([]);
+
+    code = 'slow';
+    await signInButton().click();
+    await journey.page().getByLabel('Signing in').waitFor();
+    await expect.poll(() => codeFetches.includes('slow')).toBe(true);
+    expect(logins).toEqual([]);
+    release();
+    await page.waitForURL((url) => url.pathname === '/home');
+    expect(logins).toHaveLength(1);
     await expectNoSecretsLeaked(journey, DEMO_PASSWORD);
   });
 
