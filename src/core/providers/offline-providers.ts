@@ -1,4 +1,4 @@
-import { AppDatabase } from '../db/app-database';
+import type { AppDatabase } from '../db/app-database';
 import { defaultCamera, type CameraService } from '../../platform/camera';
 import { defaultConnectivity, type ConnectivityService } from '../../platform/connectivity';
 import { defaultPhotoFileStore, type PhotoFileStore } from '../../platform/files';
@@ -18,7 +18,12 @@ export const cameraProvider = provider<CameraService>('cameraProvider', (ref) =>
   defaultCamera(ref.read(photoFileStoreProvider)),
 );
 
-/** Opened once per process; a rebuilt entry gets the same database. */
-export const appDatabaseProvider = asyncProvider<AppDatabase>('appDatabaseProvider', (ref) =>
-  AppDatabase.open(ref.read(sqlDriverProvider)),
-);
+/**
+ * Opened once per process; a rebuilt entry gets the same database. Its
+ * schema and migrations load with it, after the first screen.
+ */
+export const appDatabaseProvider = asyncProvider<AppDatabase>('appDatabaseProvider', async (ref) => {
+  const driver = ref.read(sqlDriverProvider);
+  const { AppDatabase } = await import('../db/app-database');
+  return AppDatabase.open(driver);
+});
