@@ -21,9 +21,6 @@ const PROFILES: readonly Profile[] = [
   { name: 'cheap', ...CHEAP_LINK },
 ];
 
-/** Each change of profile goes through a DevTools session of its own, as these figures were always taken. */
-const throttleNew = async (page: Page, link: Link | null): Promise<void> => throttle(await page.context().newCDPSession(page), link);
-
 /**
  * Milliseconds from navigation start to the first Ionic content shown (the sign-in form, for the
  * app), read in the page in the first frame that shows it: the driver's own polling of a
@@ -77,16 +74,18 @@ async function oneVisit(server: RunningServer, isApp: boolean, profile: Profile,
   const context = await launchPhone(dir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await throttleNew(page, profile);
+    // One DevTools session for every change: network conditions set in a second session leave the first's in force, so a lift would not lift.
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, profile);
     figures.cold.push(await startToUsable(page, `${server.url}/`, isApp));
     if (coldOnly) return;
     if (isApp) {
       // A return visit comes after the install finished; the install itself is not timed here.
-      await throttleNew(page, null);
+      await throttle(cdp, null);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     }
-    await throttleNew(page, profile);
+    await throttle(cdp, profile);
     figures.warm.push(await startToUsable(page, `${server.url}/?again`, isApp));
     if (isApp) figures.home.push(await signInToHome(page));
   } finally {
