@@ -112,6 +112,9 @@ export function LoginScreen() {
     setError(null);
     setUnverified(false);
     try {
+      // The busy face is drawn in the tap's own task; the request (and, on the first one, the HTTP
+      // client's set-up) leaves in the next, so a slow phone does not do both before it can paint.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const result = await registry.read(authRepositoryProvider).login(email.trim(), password);
       if (!page.isOpen()) return;
       if (result.requires2fa) {
