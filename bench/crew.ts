@@ -15,6 +15,8 @@
  *   BENCH_PING_SECONDS    the page's ping interval during the shift, to push more
  *                         pings and drains through the shift (default: the app's own)
  *   CREW_APP_DIR          the build to serve (default bench/.out/app), to set two builds side by side
+ *   CREW_NAME_TASKS       also print, per visit, what ran in the longest frame of each
+ *                         figure (the browser's long-animation-frame script attribution)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,6 +86,34 @@ function watchLongTasks(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__crewLongest = Math.max(w.__crewLongest, entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * The longest animation frame since the last read, with the scripts that ran in it,
+ * in the page. Source text, so the bundler's helpers never end up inside the page.
+ */
+const WATCH_FRAMES = `(() => {
+  window.__crewFrame = null;
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries()) {
+      if (window.__crewFrame !== null && window.__crewFrame.duration >= frame.duration) continue;
+      const scripts = frame.scripts
+        .filter((script) => script.duration >= 5)
+        .map((script) => \`\${script.invoker}\${script.sourceFunctionName ? ' ' + script.sourceFunctionName : ''} (\${(script.sourceURL || '').split('/').pop()}) \${Math.round(script.duration)} ms\`);
+      const styleAndLayout = frame.renderStart > 0 ? frame.startTime + frame.duration - frame.renderStart : 0;
+      window.__crewFrame = { duration: frame.duration, text: [...scripts, \`rendering \${Math.round(styleAndLayout)} ms\`].join(' | ') };
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+})()`;
+
+const NAME_TASKS = process.env['CREW_NAME_TASKS'] !== undefined;
+
+/** What ran in the longest frame since the last read ("" when none was over 50 ms), and starts over. */
+async function longestFrame(page: Page, figure: string, profile: Profile): Promise<void> {
+  const frame = await page.evaluate<{ duration: number; text: string } | null>(
+    '(() => { const f = window.__crewFrame; window.__crewFrame = null; return f; })()',
+  );
+  if (NAME_TASKS && frame !== null) console.log(`${profile.name.padEnd(8)} ${figure}: longest frame ${frame.duration.toFixed(0)} ms: ${frame.text}`);
 }
 
 const longestTask = (page: Page): Promise<number> =>
@@ -182,11 +212,13 @@ interface Visit {
 async function visitAndClockIn(server: RunningServer, context: BrowserContext, profile: Profile, photo: Buffer): Promise<Visit> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(watchLongTasks);
+  if (NAME_TASKS) await page.addInitScript(WATCH_FRAMES);
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, profile);
   await page.goto(`${server.url}/`, { waitUntil: 'commit', timeout: 120_000 });
   await page.waitForSelector('ion-content.hydrated ion-button', { state: 'visible', timeout: 120_000 });
   const coldLongest = await longestTask(page);
+  await longestFrame(page, 'cold start', profile);
   // A return visit comes after the service worker's install, which is not timed here.
   await throttle(cdp, null);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
@@ -195,10 +227,12 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
   await page.goto(`${server.url}/?again`, { waitUntil: 'commit', timeout: 120_000 });
   await page.waitForSelector('ion-content.hydrated ion-button', { state: 'visible', timeout: 120_000 });
   const warmLongest = await longestTask(page);
+  await longestFrame(page, 'warm start', profile);
 
   await page.getByLabel('Email', { exact: true }).fill(WORKER);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await longestTask(page);
+  if (NAME_TASKS) await page.evaluate('window.__crewFrame = null');
   await tap(page, page.locator('ion-button', { hasText: /^Sign in$/ }));
   await page.waitForFunction(
     () => {
@@ -209,6 +243,7 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
     { timeout: 120_000, polling: 50 },
   );
   const homeLongest = await longestTask(page);
+  await longestFrame(page, 'sign-in tap -> home', profile);
 
   // The screen's own steps before the tap (fix, photo) are not what this figure is about.
   await throttle(cdp, null);
@@ -225,6 +260,7 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
 
   await page.evaluate(WATCH_CLOCK_IN);
   await longestTask(page);
+  if (NAME_TASKS) await page.evaluate('window.__crewFrame = null');
   const tapped = await page.evaluate(() => performance.now());
   await tap(page, visible(page, 'ion-button.zelk-attendance-main'));
   await page.waitForFunction(() => (window as unknown as { __crewSeen: Record<string, number> }).__crewSeen['confirmed'] !== undefined, undefined, {
@@ -233,6 +269,7 @@ async function visitAndClockIn(server: RunningServer, context: BrowserContext, p
   });
   const seen = await page.evaluate(() => (window as unknown as { __crewSeen: Record<string, number> }).__crewSeen);
   const clockInLongest = await longestTask(page);
+  await longestFrame(page, 'clock-in', profile);
   const shifts = server.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM shifts WHERE status = 'open'").get() as { n: number };
   if (shifts.n !== 1) throw new Error('the card said "Clocked in" but the server holds no open shift');
   const media = server.app.ctx.db.prepare('SELECT size_bytes FROM attendance_media').get() as { size_bytes: number } | undefined;

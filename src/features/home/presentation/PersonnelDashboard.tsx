@@ -66,7 +66,7 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
   const latestRead = useRef(0);
   const userId = claims?.userId;
   // Drawn a part per frame from the top, so no single task holds the whole screen's Ionic elements.
-  const { shown } = usePaintedStages(4);
+  const { shown } = usePaintedStages(5);
 
   useEffect(() => {
     alive.current = true;
@@ -100,6 +100,7 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
   useImperativeHandle(ref, () => ({ reload: loadAssignment }), [loadAssignment]);
 
   const shell = registry.read(appShellProvider);
+  const tiles = visibleTo(shell.tiles, claims);
   const open = (target: ShellTarget, title?: string) =>
     void openTarget(shell, target, { registry, navigator: page.navigator, isOpen: () => page.isOpen() }, title);
   const goToAttendance = () => open({ page: 'clock' });
@@ -144,14 +145,15 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
         <>
           <div className="zelk-caption">QUICK ACTIONS</div>
           <div className="zelk-tiles">
-            {visibleTo(shell.tiles, claims).map((tile) => (
+            {/* Each tile's picture is a first drawing of its own: half the tiles a frame. */}
+            {tiles.slice(0, shown >= 4 ? tiles.length : Math.ceil(tiles.length / 2)).map((tile) => (
               <QuickTile key={tile.id} tile={tile} onOpen={() => open(tile.target, tile.title)} />
             ))}
           </div>
         </>
       )}
 
-      {shown >= 4 && (
+      {shown >= 5 && (
         <>
           <section className="zelk-card zelk-reminder-card">
             <div className="zelk-reminder-title">
