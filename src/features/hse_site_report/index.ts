@@ -8,6 +8,6 @@ export { useFormDraft } from './presentation/use-form-draft';
 export { useEvidence, evidenceForDraft, evidenceFromDraft, type EvidenceItem, type EvidenceUploader } from './presentation/use-evidence';
 export { AddEvidenceTile, EvidenceTile, PhotoSourceSheet, clipSizeText } from './presentation/EvidenceTiles';
 export { CheckInput, DraftNote, FormSection, SelectInput, TextInput, openPicker } from './presentation/form-fields';
-export { FormBlock, InfractionTextInputs, PhotoSlotsSection, ReportFormHeader, RiskRegisterSection, useSlotPhotoSheet, type RiskRow } from './presentation/report-form-pieces';
+export { FormBlock, InfractionLogSection, InfractionTextInputs, PhotoSlotsSection, ReportFormHeader, RiskRegisterSection, useSlotPhotoSheet, type RiskRow } from './presentation/report-form-pieces';
 export { useReportForm, useReportSubmission, type ReportForm, type ReportSubmission } from './presentation/use-report-form';
 export { mediaPickerProvider } from './application/hse-site-report-providers';

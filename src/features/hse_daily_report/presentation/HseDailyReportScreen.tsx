@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { alarmOutline, calendarOutline, checkboxOutline, clipboardOutline, createOutline, eyeOutline, listOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { alarmOutline, calendarOutline, clipboardOutline, createOutline, eyeOutline, listOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
@@ -15,6 +15,7 @@ import {
   DraftNote,
   FormBlock,
   FormSection,
+  InfractionLogSection,
   InfractionTextInputs,
   PhotoSlotsSection,
   ReportFormHeader,
@@ -277,22 +278,12 @@ export function HseDailyReportScreen() {
 
               <RiskRegisterSection risks={fields.risks} edit={edit} />
 
-              <FormSection
-                icon={checkboxOutline}
+              <InfractionLogSection
                 title="Non-Compliance & Infraction Report"
-                action={
-                  <button
-                    type="button"
-                    className="zelk-form-add"
-                    aria-label="Add infraction"
-                    onClick={() => edit((f) => ({ ...f, infractions: [...f.infractions, { description: '', riskImplication: '', correctiveAction: '', status: 'open' }] }))}
-                  >
-                    Add
-                  </button>
-                }
-              >
-                {fields.infractions.length === 0 && <p className="zelk-form-empty">No infractions logged for this report.</p>}
-                {fields.infractions.map((row, index) => {
+                addLabel="Add infraction"
+                infractions={fields.infractions}
+                edit={edit}
+                row={(row, index) => {
                   const change = (patch: Partial<InfractionFields>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
                   return (
                     <FormBlock
@@ -312,8 +303,8 @@ export function HseDailyReportScreen() {
                       </div>
                     </FormBlock>
                   );
-                })}
-              </FormSection>
+                }}
+              />
 
               <PhotoSlotsSection evidence={evidence} onPick={photoSheet.open} />
 

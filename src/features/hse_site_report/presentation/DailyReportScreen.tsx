@@ -1,4 +1,4 @@
-import { checkboxOutline, clipboardOutline, createOutline, listOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { clipboardOutline, createOutline, listOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   ChecklistItemDto,
@@ -26,22 +26,19 @@ import { dailyAttentionLine } from './report-list-model';
 import {
   ClipsSection,
   FormBlock,
+  InfractionLogSection,
   InfractionTextInputs,
   PhotoSlotsSection,
   RiskRegisterSection,
   useEvidencePick,
   useSlotPhotoSheet,
-  type InfractionTexts,
+  type InfractionRowFields,
   type RiskRow,
 } from './report-form-pieces';
 import { ReportFormPage, useReportScreen } from './report-form-screen';
 import './hse-site-report.css';
 
 const FORM = 'daily-site-report';
-
-interface InfractionRow extends InfractionTexts {
-  status: string;
-}
 
 export interface DailyFields {
   reportDate: string;
@@ -57,7 +54,7 @@ export interface DailyFields {
   checklist: { status: string; comments: string }[];
   ppe: boolean[];
   risks: RiskRow[];
-  infractions: InfractionRow[];
+  infractions: InfractionRowFields[];
   otherComments: string;
   declaration: boolean;
   signature: string;
@@ -255,20 +252,12 @@ export function DailyReportScreen() {
 
       <RiskRegisterSection risks={fields.risks} edit={edit} />
 
-      <FormSection
-        icon={checkboxOutline}
+      <InfractionLogSection
         title="Non-Compliance & Infraction Log"
-        action={
-          <button type="button" className="zelk-form-add" onClick={() => edit((f) => ({ ...f, infractions: [...f.infractions, { description: '', riskImplication: '', correctiveAction: '', status: 'open' }] }))}>
-            Add
-          </button>
-        }
-      >
-        {fields.infractions.length === 0 && <p className="zelk-form-empty">No infractions logged for this report.</p>}
-        {fields.infractions.map((row, index) => (
-          <InfractionRowEditor key={index} index={index} row={row} edit={edit} />
-        ))}
-      </FormSection>
+        infractions={fields.infractions}
+        edit={edit}
+        row={(row, index) => <InfractionRowEditor key={index} index={index} row={row} edit={edit} />}
+      />
 
       <PhotoSlotsSection evidence={evidence} onPick={photoSheet.open} />
 
@@ -303,8 +292,8 @@ const ChecklistStep = memo(function ChecklistStep({ index, answer, edit }: { ind
 const complianceOptions = complianceStatuses.map((s) => ({ value: s.wire, label: s.label }));
 const infractionOptions = infractionStatuses.map((s) => ({ value: s.wire, label: s.wire }));
 
-const InfractionRowEditor = memo(function InfractionRowEditor({ index, row, edit }: { index: number; row: InfractionRow; edit: Edit }) {
-  const change = (patch: Partial<InfractionRow>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
+const InfractionRowEditor = memo(function InfractionRowEditor({ index, row, edit }: { index: number; row: InfractionRowFields; edit: Edit }) {
+  const change = (patch: Partial<InfractionRowFields>) => edit((f) => ({ ...f, infractions: f.infractions.map((r, i) => (i === index ? { ...r, ...patch } : r)) }));
   return (
     <FormBlock title={`Infraction ${index + 1}`} deleteLabel={`Delete infraction ${index + 1}`} onDelete={() => edit((f) => ({ ...f, infractions: f.infractions.filter((_, i) => i !== index) }))}>
       <InfractionTextInputs row={row} change={change} />

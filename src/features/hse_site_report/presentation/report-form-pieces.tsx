@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonIcon, IonSpinner } from '@ionic/react';
-import { addOutline, cameraOutline, closeOutline, trashOutline, videocamOutline, warningOutline } from 'ionicons/icons';
+import { addOutline, cameraOutline, checkboxOutline, closeOutline, trashOutline, videocamOutline, warningOutline } from 'ionicons/icons';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import type { MediaPicker, PickKind, PickSource } from '../../../platform/media-picker';
@@ -194,6 +194,47 @@ export function InfractionTextInputs({ row, change }: { row: InfractionTexts; ch
       <TextInput label="Risk implication" hint="Risk implication" value={row.riskImplication} onChange={(v) => change({ riskImplication: v })} />
       <TextInput label="Corrective action taken" hint="Corrective action taken" value={row.correctiveAction} onChange={(v) => change({ correctiveAction: v })} />
     </>
+  );
+}
+
+/** An infraction row as both daily reports keep it: its texts and its wire status. */
+export interface InfractionRowFields extends InfractionTexts {
+  status: string;
+}
+
+/** The infraction log: rows the user adds (open, texts empty), none to begin with; `row` draws each. */
+export function InfractionLogSection<F extends { infractions: InfractionRowFields[] }>({
+  title,
+  addLabel,
+  infractions,
+  edit,
+  row,
+}: {
+  title: string;
+  /** The add button's name for assistive technology, where "Add" alone would not say what it adds. */
+  addLabel?: string;
+  infractions: readonly InfractionRowFields[];
+  edit: (change: (fields: F) => F) => void;
+  row: (row: InfractionRowFields, index: number) => ReactNode;
+}) {
+  return (
+    <FormSection
+      icon={checkboxOutline}
+      title={title}
+      action={
+        <button
+          type="button"
+          className="zelk-form-add"
+          aria-label={addLabel}
+          onClick={() => edit((f) => ({ ...f, infractions: [...f.infractions, { description: '', riskImplication: '', correctiveAction: '', status: 'open' }] }))}
+        >
+          Add
+        </button>
+      }
+    >
+      {infractions.length === 0 && <p className="zelk-form-empty">No infractions logged for this report.</p>}
+      {infractions.map((r, index) => row(r, index))}
+    </FormSection>
   );
 }
 
