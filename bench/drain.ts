@@ -6,7 +6,9 @@
  * 4x CPU throttle. A 10-item drain warms every path up first. Beside it: how
  * long a bare fetch of the health check takes after the same pause (the
  * floor under the HTTP figure on this machine), and how many connections
- * the drain opened (one when keep-alive holds).
+ * the drain opened (none when keep-alive holds). Chromium is driven over a
+ * bare DevTools pipe (bare-chromium.ts): an automation library's request
+ * tracking would add to every request's round trip.
  * DRAIN_ITEMS sets the drain's size; DRAIN_TRACE_TASKS=1 also names what ran
  * inside the longest main-thread tasks.
  */
@@ -15,11 +17,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config';
 import { startServer } from '../server/src/start';
+import { BareChromium } from './bare-chromium';
 import type { DrainFigures } from './drain-browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -52,7 +54,7 @@ function isTraceEvent(value: unknown): value is TraceEvent {
 }
 
 /** The longest top-level task of each named thread kind, in ms, from a trace of the drain. */
-async function traced(cdp: CDPSession, work: () => Promise<DrainFigures>): Promise<{ figures: DrainFigures; main: number; worker: number }> {
+async function traced(cdp: BareChromium, work: () => Promise<DrainFigures>): Promise<{ figures: DrainFigures; main: number; worker: number }> {
   // The trace stays in the browser until the drain ended: streamed meanwhile, its events would
   // keep this process (which also runs the server) busy and slow the answers being measured.
   await cdp.send('Tracing.start', {
@@ -63,12 +65,12 @@ async function traced(cdp: CDPSession, work: () => Promise<DrainFigures>): Promi
     },
   });
   const figures = await work();
-  const complete = new Promise<string | undefined>((resolve) => cdp.once('Tracing.tracingComplete', (done) => resolve(done.stream)));
+  const complete = cdp.once('Tracing.tracingComplete').then((done) => (typeof done['stream'] === 'string' ? done['stream'] : undefined));
   await cdp.send('Tracing.end');
   const stream = await complete;
   let text = '';
   for (let eof = stream === undefined; !eof; ) {
-    const chunk = await cdp.send('IO.read', { handle: stream ?? '', size: 1 << 20 });
+    const chunk = (await cdp.send('IO.read', { handle: stream ?? '', size: 1 << 20 })) as { data: string; base64Encoded?: boolean; eof: boolean };
     text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
     eof = chunk.eof;
   }
@@ -133,33 +135,40 @@ async function main(): Promise<void> {
       serverSpent.ms += performance.now() - started;
     });
   });
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const cdp = await BareChromium.launch(executablePath, profileDir, [
+    '--headless',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // A page nobody looks at is otherwise treated as a background tab: its timers and its renderer are slowed.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+  ]);
   try {
-    const page: Page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${server.url}/drain-browser.html`);
-    await page.waitForFunction(() => window.drainBench !== undefined);
-    await page.evaluate(([password, pause]) => window.drainBench?.setUp('worker@example.com', password, pause), [PASSWORD, PAUSE_MS] as const);
-    const cdp = await context.newCDPSession(page);
+    await cdp.navigate(`${server.url}/drain-browser.html`);
+    await cdp.waitFor('window.drainBench !== undefined');
+    await cdp.evaluate(`window.drainBench.setUp('worker@example.com', ${JSON.stringify(PASSWORD)}, ${PAUSE_MS})`);
     console.log(`${ITEMS} pings drained to the local server (pause ${PAUSE_MS} ms after each), after a ${WARM_UP_ITEMS}-item warm-up`);
     console.log('profile  overhead/item (median)  outbox/item (calls)  HTTP/item (server)   session/item  bare fetch  connections  longest main-thread task  longest worker task  sent');
     for (const profile of PROFILES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
-      await page.evaluate((n) => window.drainBench?.queue(n), WARM_UP_ITEMS);
-      await page.evaluate((pause) => window.drainBench?.drain(pause), PAUSE_MS);
-      await page.evaluate((n) => window.drainBench?.queue(n), ITEMS);
+      await cdp.evaluate(`window.drainBench.queue(${WARM_UP_ITEMS})`);
+      await cdp.evaluate(`window.drainBench.drain(${PAUSE_MS})`);
+      await cdp.evaluate(`window.drainBench.queue(${ITEMS})`);
       Object.assign(serverSpent, { pings: 0, ms: 0, connections: 0 });
       const run = await traced(cdp, async () => {
-        const figures = await page.evaluate((pause) => window.drainBench?.drain(pause), PAUSE_MS);
+        const figures = await cdp.evaluate<DrainFigures | undefined>(`window.drainBench.drain(${PAUSE_MS})`);
         if (!figures) throw new Error('the bench page did not answer');
         return figures;
       });
       const f = run.figures;
       const connections = serverSpent.connections;
-      const bare = (await page.evaluate(([rounds, pause]) => window.drainBench?.bareFetch(rounds, pause), [20, PAUSE_MS] as const)) ?? Number.NaN;
+      const bare = (await cdp.evaluate<number | undefined>(`window.drainBench.bareFetch(20, ${PAUSE_MS})`)) ?? Number.NaN;
       const ms = (v: number) => `${v.toFixed(1)} ms`;
       console.log(
         [
@@ -179,7 +188,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log('target: overhead <= 10 ms per item; no main-thread task over 50 ms at 4x');
   } finally {
-    await context.close();
+    await cdp.close();
     await server.close();
     for (const dir of [out, dataDir, profileDir]) rmSync(dir, { recursive: true, force: true });
   }
