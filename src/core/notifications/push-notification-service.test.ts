@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotificationsRepository } from '../../features/notifications/application/notifications-repository';
 import { MemoryPushPlatform } from '../../platform/push/memory';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory';
@@ -41,6 +41,8 @@ describe('PushNotificationService', () => {
     await service.initialize();
     expect(registrations()).toEqual([{ token: 'fcm-1', platform: 'android' }]);
     platform.rotateToken('fcm-2');
+    // A real request to a real server: on a loaded machine it can outlast any fixed wait.
+    await vi.waitFor(() => expect(registrations()).toHaveLength(2), { timeout: 5000 });
     await settle();
     expect(registrations()).toEqual([
       { token: 'fcm-1', platform: 'android' },
@@ -57,8 +59,7 @@ describe('PushNotificationService', () => {
     await expect(service.initialize()).resolves.toBeUndefined();
     expect(platform.listenerCount('token')).toBe(1);
     platform.rotateToken('fcm-2');
-    await settle();
-    expect(registrations().at(-1)).toEqual({ token: 'fcm-2', platform: 'android' });
+    await vi.waitFor(() => expect(registrations().at(-1)).toEqual({ token: 'fcm-2', platform: 'android' }), { timeout: 5000 });
   });
 
   it('does nothing with a foreground message or a tap, and disposes of all three listeners', async () => {

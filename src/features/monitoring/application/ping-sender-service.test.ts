@@ -125,7 +125,10 @@ describe('the foreground producer', () => {
     d.geolocation.permission = 'prompt';
     d.geolocation.fixWithoutGrant = true;
     await d.sender.start(shift('shift-1'));
+    // Real writes to a real database: on a loaded machine they take longer than a settle, so wait for them.
+    await rowsOnceThere(d.outbox, 1);
     vi.advanceTimersByTime(PING_INTERVAL_MS);
+    await rowsOnceThere(d.outbox, 2);
     await settle();
     await d.sender.stop();
     // One from the page at once, one after the interval; none from the background producer.
