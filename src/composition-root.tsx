@@ -1,8 +1,8 @@
-import { loadHttpClient } from './core/api/api-client';
 import { assembleShell, type FeatureModule } from './core/navigation/app-shell';
 import { preloadScreen } from './core/navigation/lazy-screen';
 import { appShellProvider, backgroundServicePlatformProvider } from './core/providers/app-providers';
 import { appDatabaseProvider, sqlDriverProvider } from './core/providers/offline-providers';
+import { apiClientProvider } from './core/providers/session-providers';
 import { override, type Override, type Registry } from './core/providers/registry';
 import { comingSoon } from './coming-soon';
 import { attendanceFeature } from './features/attendance/attendance-feature';
@@ -100,8 +100,8 @@ export function reopenDatabaseWhenFreed(registry: Registry): () => void {
  * the screens, which report them when they need the part.
  */
 export function warmSignedInStart(registry: Registry): void {
-  // First what the tap on "Sign in" itself needs.
-  loadHttpClient().catch(() => undefined);
+  // First what the tap on "Sign in" itself needs: the HTTP client, fetched and set up.
+  void registry.read(apiClientProvider).prepare();
   // Through the route's own stand-in, so the opened home draws at once instead of after a Suspense beat.
   void preloadScreen(appShell.routes['/home']);
   preloadConfirmation();

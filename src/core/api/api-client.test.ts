@@ -443,4 +443,19 @@ describe("the HTTP client's code, fetched after the first screen", () => {
     code.fetches[1]?.resolve(axios);
     expect((await again).data).toEqual({ ok: true });
   });
+
+  it('sets the client up ahead of the first request once prepared, and a failed preparation leaves the request to fetch again', async () => {
+    server = await startScriptedServer(() => ({ status: 200, body: { ok: true } }));
+    const code = codeFetch();
+    const client = new ApiClient(new TokenStore(new MemorySecureStorage()), null, { baseUrl: server.url, loadClient: code.load });
+    const lost = client.prepare();
+    code.fetches[0]?.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(lost).resolves.toBeUndefined();
+
+    const prepared = client.prepare();
+    code.fetches[1]?.resolve(axios);
+    await prepared;
+    expect((await client.http.post<{ ok: boolean }>('/auth/login', { email: 'a@example.com', password: 'x' })).data).toEqual({ ok: true });
+    expect(code.fetches).toHaveLength(2);
+  });
 });

@@ -161,6 +161,17 @@ export class ApiClient {
     };
   }
 
+  /**
+   * Fetches the HTTP client's code and sets the client up ahead of the first request, so that a
+   * tap's request does not pay for it in the tap's own task. A failure is left to that request.
+   */
+  prepare(): Promise<void> {
+    return this.configured().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** The configured HTTP client. Repositories send every call through it. */
   get http(): HttpClient {
     return this.facade;
