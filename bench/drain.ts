@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config';
 import { startServer } from '../server/src/start';
 import { BareChromium } from './bare-chromium';
@@ -136,14 +136,9 @@ async function main(): Promise<void> {
     });
   });
   const cdp = await BareChromium.launch(executablePath, profileDir, [
-    '--headless',
-    '--no-sandbox',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...chromiumArgs,
+    // Chromium will not start as root with its sandbox; an automation library adds this flag itself, a bare launch must.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     // A page nobody looks at is otherwise treated as a background tab: its timers and its renderer are slowed.
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
