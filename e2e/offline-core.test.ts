@@ -413,9 +413,15 @@ describe('the offline core in the field', () => {
     await first.page.close();
     const closedAt = new Date().toISOString();
     await until(() => shiftCard(second), (t) => t.startsWith('Clocked in'), "the second tab's card");
-    // The shift's pings go on from the tab that took over, with no tap.
+    // The shift's pings go on from the tab that took over, with no tap. The position moves by a hair
+    // every second, because the emulated receiver may answer a waiting request only when its reading changes.
+    let reads = 0;
     await until(
-      () => serverRows('SELECT id FROM monitoring_pings WHERE received_at > ?', closedAt).length,
+      async () => {
+        reads += 1;
+        if (reads % 10 === 0) await second.context.setGeolocation({ ...MARINA, longitude: MARINA.longitude + reads * 1e-7 });
+        return serverRows('SELECT id FROM monitoring_pings WHERE received_at > ?', closedAt).length;
+      },
       (n) => n > 0,
       'a ping from the second tab',
     );
