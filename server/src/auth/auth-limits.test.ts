@@ -7,11 +7,11 @@ import { describeBurst, runHashBurst } from '../testing/hash-burst.js';
 import { dataText, errorOf, makeTempDir, makeTestApp, type TestApp } from '../testing/harness.js';
 
 /** A test app whose clock the test moves. */
-async function clockedApp(): Promise<{ t: TestApp; advance: (ms: number) => void }> {
+async function clockedApp(): Promise<{ t: TestApp; advance: (ms: number) => void; at: () => Date }> {
   let now = Date.now();
   const t = await makeTestApp({ now: () => new Date(now) });
   apps.push(t);
-  return { t, advance: (ms) => void (now += ms) };
+  return { t, advance: (ms) => void (now += ms), at: () => new Date(now) };
 }
 
 const apps: TestApp[] = [];
@@ -75,9 +75,11 @@ describe('growing delays instead of locks', { timeout: 30_000 }, () => {
   });
 
   it('lets the real user in with the right second factor once the delay has passed', async () => {
-    const { t, advance } = await clockedApp();
+    const { t, advance, at } = await clockedApp();
     const signIn = async (): Promise<string> => dataText(await t.post('/v1/auth/login', { email: 'worker2fa@example.com', password: DEFAULT_DEMO_PASSWORD }), 'access_token');
-    const good = (): string => demoTotpCode(t.dataDir);
+    // The authenticator reads the server's clock, which the test moves on: by the wall clock the code
+    // would be a step or two behind it, depending on where in its 30 s the test happens to run.
+    const good = (): string => demoTotpCode(t.dataDir, at());
     const bad = (): string => (good() === '777777' ? '666666' : '777777');
     const statuses: number[] = [];
     for (let round = 0; round < 4; round += 1) {
