@@ -1,8 +1,5 @@
 import { assembleShell, type FeatureModule } from './core/navigation/app-shell';
-import { preloadScreen } from './core/navigation/lazy-screen';
 import { appShellProvider, backgroundServicePlatformProvider } from './core/providers/app-providers';
-import { appDatabaseProvider, sqlDriverProvider } from './core/providers/offline-providers';
-import { apiClientProvider } from './core/providers/session-providers';
 import { override, type Override, type Registry } from './core/providers/registry';
 import { comingSoon } from './coming-soon';
 import { attendanceFeature } from './features/attendance/attendance-feature';
@@ -19,7 +16,6 @@ import { personnelFeature } from './features/personnel/personnel-feature';
 import { registrationConsentFeature } from './features/registration_consent/registration-consent-feature';
 import { safetyProtocolFeature } from './features/safety_protocol/safety-protocol-feature';
 import { defaultBackgroundServicePlatform } from './platform/background';
-import { preloadConfirmation } from './shared/feedback/confirm-dialog';
 import { startApp } from './startup';
 
 /**
@@ -74,36 +70,6 @@ export function startZelk(start: ZelkStart): Promise<Registry> {
         ),
       ),
     ],
-    render: (registry) => {
-      reopenDatabaseWhenFreed(registry);
-      start.render(registry);
-    },
+    render: (registry) => start.render(registry),
   });
-}
-
-/**
- * A second tab is refused the database while the first holds it; once the
- * first closes, this tab opens it after all and every screen that waits on
- * it (the shift card first) comes back without a reload.
- */
-export function reopenDatabaseWhenFreed(registry: Registry): () => void {
-  const driver = registry.read(sqlDriverProvider);
-  return driver.onAvailable?.(() => {
-    registry.wait(appDatabaseProvider).catch(() => registry.invalidate(appDatabaseProvider));
-  }) ?? (() => undefined);
-}
-
-/**
- * Fetches and starts what the home screen needs while the crew types the password or the login
- * request is in flight: the home screen's code and the database worker with its wasm and schema.
- * Sign-in then leads to home without a chain of downloads behind the tap. Failures are left to
- * the screens, which report them when they need the part.
- */
-export function warmSignedInStart(registry: Registry): void {
-  // First what the tap on "Sign in" itself needs: the HTTP client, fetched and set up.
-  void registry.read(apiClientProvider).prepare();
-  // Through the route's own stand-in, so the opened home draws at once instead of after a Suspense beat.
-  void preloadScreen(appShell.routes['/home']);
-  preloadConfirmation();
-  void registry.wait(appDatabaseProvider).catch(() => undefined);
 }

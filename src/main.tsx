@@ -2,10 +2,9 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZelkMobileApp } from './app';
-import { startZelk, warmSignedInStart } from './composition-root';
+import { startZelk } from './composition-root';
 import pingWorkerUrl from './features/monitoring/application/ping-worker?worker&url';
 import { afterFirstScreen } from './core/navigation/first-screen';
-import { registerServiceWorkerWhenIdle } from './platform/service-worker/register-when-idle';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -26,9 +25,6 @@ void startZelk({
       </StrictMode>,
     );
     // Once sign-in answers, the install and what home needs load behind it, before the tap.
-    afterFirstScreen(() => {
-      warmSignedInStart(registry);
-      registerServiceWorkerWhenIdle();
-    });
+    afterFirstScreen(() => void import('./warm-start').then((m) => m.warmUp(registry), () => undefined));
   },
 });

@@ -1,6 +1,7 @@
 import { createSessionExpiredHook } from './core/navigation/session-expired';
 import { appShellProvider, pushPlatformProvider, sessionExpiredCallbackProvider } from './core/providers/app-providers';
-import { pushNotificationServiceProvider } from './features/notifications';
+// Straight from its own module: the feature's index would bring the notification list's code along.
+import { pushNotificationServiceProvider } from './features/notifications/application/push-providers';
 import { Registry, override, type Override } from './core/providers/registry';
 
 export interface StartupSteps {

@@ -1,2 +1,3 @@
 // What others may use of the notifications: start-up initialises push registration.
-export { notificationsRepositoryProvider, pushNotificationServiceProvider } from './application/notifications-providers';
+export { notificationsRepositoryProvider } from './application/notifications-providers';
+export { pushNotificationServiceProvider } from './application/push-providers';

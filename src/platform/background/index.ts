@@ -1,8 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { loadOnce } from '../deferred';
-import { defaultGeolocation } from '../geolocation';
-import { defaultSecureStorage } from '../secure-storage';
-import { defaultSqlDriver, webSqlDriver } from '../sql';
 import type { BackgroundEntryPoint, BackgroundServicePlatform } from './types';
 import { WebBackgroundServicePlatform } from './web';
 
@@ -22,10 +19,11 @@ export function defaultBackgroundServicePlatform(
   instance ??= Capacitor.isNativePlatform()
     ? deferredNative(nativeEntry)
     : new WebBackgroundServicePlatform(
-        () => ({
-          databasePort: () => webSqlDriver().connectPort(),
-          geolocation: defaultGeolocation(),
-        }),
+        () =>
+          Promise.all([import('../sql'), import('../geolocation')]).then(([sql, location]) => ({
+            databasePort: () => sql.webSqlDriver().connectPort(),
+            geolocation: location.defaultGeolocation(),
+          })),
         workerUrl,
       );
   return instance;
@@ -33,11 +31,22 @@ export function defaultBackgroundServicePlatform(
 
 function deferredNative(nativeEntry: (() => Promise<BackgroundEntryPoint>) | null): BackgroundServicePlatform {
   const service = loadOnce(() =>
-    Promise.all([import('./native'), import('@capacitor/local-notifications'), import('../background-location-plugin')]).then(
-      ([m, notifications, location]) =>
+    Promise.all([
+      import('./native'),
+      import('@capacitor/local-notifications'),
+      import('../background-location-plugin'),
+      import('../secure-storage'),
+      import('../sql'),
+      import('../geolocation'),
+    ]).then(
+      ([m, notifications, location, storage, sql, geolocation]) =>
         new m.NativeBackgroundServicePlatform({
           entry: () => (nativeEntry ? nativeEntry() : Promise.reject(new Error('This build has no background entry point.'))),
-          context: () => ({ secureStorage: defaultSecureStorage(), sqlDriver: defaultSqlDriver(), geolocation: defaultGeolocation() }),
+          context: () => ({
+            secureStorage: storage.defaultSecureStorage(),
+            sqlDriver: sql.defaultSqlDriver(),
+            geolocation: geolocation.defaultGeolocation(),
+          }),
           service: location.BackgroundGeolocation,
           notifications: notifications.LocalNotifications,
           platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',

@@ -1,5 +1,4 @@
 import type { GeolocationService } from '../geolocation/types';
-import { serveGeolocation } from './geolocation-bridge';
 import type { BackgroundArgs, BackgroundMessage, BackgroundServiceConfig, BackgroundServicePlatform } from './types';
 
 export interface WebBackgroundDeps {
@@ -22,10 +21,16 @@ export class WebBackgroundServicePlatform implements BackgroundServicePlatform {
   private nextId = 1;
   private readonly acks = new Map<number, () => void>();
   private stopping: Promise<void> | null = null;
+  /** While a start waits for its code, a stop or a message must wait for it, not find no worker and pass. */
+  private starting: Promise<void> | null = null;
 
-  /** `workerUrl`: the worker script that serves the background context (see `worker-host.ts`); none, no background work. */
+  /**
+   * `deps`: fetched at the first start, so the first screen never carries the
+   * database or location code. `workerUrl`: the worker script that serves the
+   * background context (see `worker-host.ts`); none, no background work.
+   */
   constructor(
-    private readonly deps: () => WebBackgroundDeps,
+    private readonly deps: () => Promise<WebBackgroundDeps>,
     private readonly workerUrl: string | null,
   ) {}
 
@@ -34,12 +39,23 @@ export class WebBackgroundServicePlatform implements BackgroundServicePlatform {
     return Promise.resolve();
   }
 
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    if (!this.starting) {
+      const starting = this.startWorker().finally(() => {
+        if (this.starting === starting) this.starting = null;
+      });
+      this.starting = starting;
+    }
+    return this.starting;
+  }
+
+  private async startWorker(): Promise<void> {
     if (this.stopping) await this.stopping;
     if (this.worker) return;
-    if (this.workerUrl === null) throw new Error('This build has no background worker.');
-    const { databasePort, geolocation } = this.deps();
-    const worker = new Worker(this.workerUrl, { type: 'module', name: 'zelk-pings' });
+    const workerUrl = this.workerUrl;
+    if (workerUrl === null) throw new Error('This build has no background worker.');
+    const [{ databasePort, geolocation }, { serveGeolocation }] = await Promise.all([this.deps(), import('./geolocation-bridge')]);
+    const worker = new Worker(workerUrl, { type: 'module', name: 'zelk-pings' });
     const host = new MessageChannel();
     serveGeolocation(host.port1, geolocation);
     const db = databasePort();
@@ -56,10 +72,19 @@ export class WebBackgroundServicePlatform implements BackgroundServicePlatform {
   }
 
   isRunning(): Promise<boolean> {
-    return Promise.resolve(this.worker !== null);
+    const settled = this.starting?.catch(() => undefined) ?? Promise.resolve();
+    return settled.then(() => this.worker !== null);
   }
 
   invoke(message: BackgroundMessage, args: BackgroundArgs = null): Promise<void> {
+    if (!this.starting) return this.post(message, args);
+    return this.starting.then(
+      () => this.post(message, args),
+      () => this.post(message, args),
+    );
+  }
+
+  private post(message: BackgroundMessage, args: BackgroundArgs): Promise<void> {
     const worker = this.worker;
     if (!worker) return Promise.resolve();
     const id = this.nextId++;

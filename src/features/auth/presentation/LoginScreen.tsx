@@ -6,14 +6,12 @@ import { useAnnounceUsable } from '../../../core/navigation/first-screen';
 import { lazyScreen } from '../../../core/navigation/lazy-screen';
 import { usePage } from '../../../core/navigation/page-context';
 import { appShellProvider } from '../../../core/providers/app-providers';
-import { sessionClaimsProvider } from '../../../core/providers/session-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { TextField } from '../../../shared/forms/TextField';
 import { ApiError, isTransportError, type TransportError } from '../../../core/api/api-error';
 import { accountFailureText } from '../../../shared/feedback/failure-text';
-import { OfflineSignInRefused } from '../application/offline-sign-in';
 import '../../../shared/forms/account-screen.css';
-import { authRepositoryProvider } from '../application/auth-providers';
+import { loadSignInCode, type SignInCode } from '../application/sign-in-code';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/zelk_hse_logo.png`;
 
@@ -81,14 +79,21 @@ export function LoginScreen() {
    */
   async function openedOffline(failure: unknown, email: string, password: string): Promise<boolean> {
     if (!isTransportError(failure) || failure.response !== undefined) return false;
+    let code: SignInCode;
     try {
-      if (!(await registry.read(authRepositoryProvider).signInOffline(email.trim(), password))) return false;
+      code = await loadSignInCode();
+    } catch {
+      // Without its code there is no offline sign-in either: the first failure says why.
+      return false;
+    }
+    try {
+      if (!(await registry.read(code.authRepositoryProvider).signInOffline(email.trim(), password))) return false;
     } catch (refused) {
-      if (page.isOpen()) setError(refused instanceof OfflineSignInRefused ? refused.message : accountFailureText(failure, 'Something went wrong. Please try again.'));
+      if (page.isOpen()) setError(refused instanceof code.OfflineSignInRefused ? refused.message : accountFailureText(failure, 'Something went wrong. Please try again.'));
       return true;
     }
     if (!page.isOpen()) return true;
-    registry.invalidate(sessionClaimsProvider);
+    registry.invalidate(code.sessionClaimsProvider);
     if (page.isCurrent()) page.navigator.replaceNamed('/home');
     else page.navigator.pushNamedAndRemoveAll('/home');
     return true;
@@ -115,7 +120,8 @@ export function LoginScreen() {
       // The busy face is drawn in the tap's own task; the request (and, on the first one, the HTTP
       // client's set-up) leaves in the next, so a slow phone does not do both before it can paint.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      const result = await registry.read(authRepositoryProvider).login(email.trim(), password);
+      const code = await loadSignInCode();
+      const result = await registry.read(code.authRepositoryProvider).login(email.trim(), password);
       if (!page.isOpen()) return;
       if (result.requires2fa) {
         // Stays busy until the second-factor screen is closed.
@@ -124,7 +130,7 @@ export function LoginScreen() {
       }
       // Home's first reads leave now, ahead of drawing it.
       startSignInTasks(registry.read(appShellProvider), registry, result.accessToken);
-      registry.invalidate(sessionClaimsProvider);
+      registry.invalidate(code.sessionClaimsProvider);
       if (page.isCurrent()) page.navigator.replaceNamed('/home');
       else page.navigator.pushNamedAndRemoveAll('/home');
     } catch (failure) {
