@@ -177,8 +177,11 @@ describe('signing in', () => {
     await expectNoSecretsLeaked(journey, DEMO_PASSWORD);
   });
 
-  it("says there is no connection when the HTTP client's code cannot be fetched, and a tap before it arrived waits for it", async () => {
-    // The client's code follows the sign-in screen over the network: lost at first, then slow.
+  // Both follow the drawn sign-in screen over the network: lost at first, then slow.
+  it.each([
+    ["the HTTP client's code", /\/assets\/axios-[^/]*\.js$/],
+    ['the code behind the sign-in tap', /\/assets\/sign-in-session-[^/]*\.js$/],
+  ])('says there is no connection when %s cannot be fetched, and a tap before it arrived waits for it', async (_code, chunk) => {
     let code: 'lost' | 'slow' = 'lost';
     let release: () => void = () => undefined;
     const arrives = new Promise<void>((resolve) => (release = resolve));
@@ -186,7 +189,7 @@ describe('signing in', () => {
     const journey = await startJourney(false, {
       serviceWorkers: 'block',
       prepare: (context) =>
-        context.route(/\/assets\/axios-[^/]*\.js$/, async (route) => {
+        context.route(chunk, async (route) => {
           codeFetches.push(code);
           if (code === 'lost') return route.abort('internetdisconnected');
           await arrives;

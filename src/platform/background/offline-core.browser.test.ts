@@ -103,7 +103,7 @@ describe.skipIf(!chromiumPath)('offline core in Chromium', () => {
   it('serves the page and the ping worker from one database file, and keeps it across a reload', { timeout: 120_000 }, async () => {
     const first = await visit();
     expect(first.error).toBeUndefined();
-    expect(first).toMatchObject({ journal: 'wal', locking: 'exclusive', found: 0, runningAfterStop: false });
+    expect(first).toMatchObject({ journal: 'wal', locking: 'exclusive', found: 0, runningAfterStop: false, runningAfterHastyStop: false });
     expect(first.seqs).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
     expect(first.workerPings).toEqual([
       expect.objectContaining({ shift_id: 'shift-browser', lat: 6.52, lng: 3.38, accuracy_m: 9, mock_location: false }),

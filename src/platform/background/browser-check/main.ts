@@ -53,6 +53,11 @@ async function main(): Promise<Record<string, unknown>> {
   }
   await background.stop();
   const rows = await outbox.all();
+  // A stop asked while a start still fetches the worker's parts must find it starting, not pass it by.
+  const platform = defaultBackgroundServicePlatform();
+  const started = platform.start();
+  const stopped = platform.isRunning().then((running) => (running ? platform.invoke('stopService') : undefined));
+  await Promise.all([started, stopped]);
   return {
     journal: journal?.journal_mode,
     locking: locking?.locking_mode,
@@ -60,6 +65,7 @@ async function main(): Promise<Record<string, unknown>> {
     seqs: rows.map((r) => r.seq),
     workerPings: rows.filter((r) => r.payload.shift_id === 'shift-browser').map((r) => r.payload),
     runningAfterStop: await defaultBackgroundServicePlatform().isRunning(),
+    runningAfterHastyStop: await platform.isRunning(),
   };
 }
 
