@@ -94,6 +94,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The page has no preload links of its own to polyfill; the loader of later chunks falls back
+    // to plain preloads where module preloads are missing, so the polyfill only weighed on the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponentModule.test(id) || id.endsWith('.css'),

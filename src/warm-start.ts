@@ -1,4 +1,5 @@
 import { appShell } from './composition-root';
+import { defineSpinner } from './core/ionic/IonSpinner';
 import { preloadScreen } from './core/navigation/lazy-screen';
 import { appDatabaseProvider, sqlDriverProvider } from './core/providers/offline-providers';
 import type { Registry } from './core/providers/registry';
@@ -43,5 +44,7 @@ export function warmSignedInStart(registry: Registry): void {
   // Through the route's own stand-in, so the opened home draws at once instead of after a Suspense beat.
   void preloadScreen(appShell.routes['/home']);
   preloadConfirmation();
+  // The busy face of the tap.
+  void defineSpinner().catch(() => undefined);
   void registry.wait(appDatabaseProvider).catch(() => undefined);
 }
