@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { loadOnce } from '../deferred';
 import type { BackgroundEntryPoint, BackgroundServicePlatform } from './types';
-import { WebBackgroundServicePlatform } from './web';
 
 let instance: BackgroundServicePlatform | null = null;
 
@@ -18,15 +17,41 @@ export function defaultBackgroundServicePlatform(
 ): BackgroundServicePlatform {
   instance ??= Capacitor.isNativePlatform()
     ? deferredNative(nativeEntry)
-    : new WebBackgroundServicePlatform(
-        () =>
-          Promise.all([import('../sql'), import('../geolocation')]).then(([sql, location]) => ({
-            databasePort: () => sql.webSqlDriver().connectPort(),
-            geolocation: location.defaultGeolocation(),
-          })),
-        workerUrl,
-      );
+    : deferredWeb(workerUrl);
   return instance;
+}
+
+/**
+ * The browser's worker host, fetched at the first start: start-up configures
+ * the service before the first screen, and a browser has nothing to set up
+ * (no notification channel, no foreground mode), so the sign-in screen need
+ * not carry it. Until a start, nothing runs and a message has no one to go to.
+ */
+function deferredWeb(workerUrl: string | null): BackgroundServicePlatform {
+  const load = loadOnce(() =>
+    import('./web').then(
+      (m) =>
+        new m.WebBackgroundServicePlatform(
+          () =>
+            Promise.all([import('../sql'), import('../geolocation')]).then(([sql, location]) => ({
+              databasePort: () => sql.webSqlDriver().connectPort(),
+              geolocation: location.defaultGeolocation(),
+            })),
+          workerUrl,
+        ),
+    ),
+  );
+  let platform: Promise<BackgroundServicePlatform> | null = null;
+  return {
+    configure: () => Promise.resolve(),
+    start: () => {
+      const started = load();
+      platform = started;
+      return started.then((s) => s.start());
+    },
+    isRunning: () => (platform ? platform.then((s) => s.isRunning(), () => false) : Promise.resolve(false)),
+    invoke: (message, args) => (platform ? platform.then((s) => s.invoke(message, args), () => undefined) : Promise.resolve()),
+  };
 }
 
 function deferredNative(nativeEntry: (() => Promise<BackgroundEntryPoint>) | null): BackgroundServicePlatform {
