@@ -18,7 +18,7 @@ export const assignmentRoutes: RouteModule = (app, ctx) => {
   app.post<{ Params: { id: string }; Body: RespondBody }>('/assignments/:id/respond', { schema: respondSchema }, (request, reply) => {
     const user = request.user;
     const { decision } = request.body;
-    return replyIdempotent(request, reply, ctx.db.transaction((): IdempotentAnswer => {
+    return replyIdempotent(request, reply, (): IdempotentAnswer => {
       const assignment = findAssignment(ctx.db, request.params.id);
       // Another organisation's assignment is not acknowledged to exist.
       if (assignment === null || assignment.orgId !== user.orgId) throw notFound('No such assignment.', 'assignment_not_found');
@@ -34,6 +34,6 @@ export const assignmentRoutes: RouteModule = (app, ctx) => {
       );
       // The answer's schema leaves out the organisation and marshal ids.
       return { statusCode: 200, body: { data: { ...assignment, status } } };
-    }));
+    });
   });
 };

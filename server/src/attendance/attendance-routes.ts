@@ -166,7 +166,7 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
     const objectKey = body.object_key.trim();
     const claimedAt = normaliseDeviceTime(body.device_claimed_at.trim());
 
-    return replyIdempotent(request, reply, ctx.db.transaction((): IdempotentAnswer => {
+    return replyIdempotent(request, reply, (): IdempotentAnswer => {
       const media = findMedia(ctx.db, objectKey);
       // Someone else's photo reads as unknown: proof of presence must be the caller's own upload.
       if (media === null || media.owner_id !== user.userId) throw validationFailed({ object_key: 'No uploaded photo of yours has this object key.' });
@@ -225,7 +225,7 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
           },
         },
       };
-    }));
+    });
   });
 
   app.post<{ Body: ClockOutBody }>('/attendance/clock-out', { schema: clockOutSchema }, (request, reply) => {
@@ -233,7 +233,7 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
     const claimed = request.body.device_claimed_at?.trim() ?? '';
     const claimedAt = claimed === '' ? null : normaliseDeviceTime(claimed);
 
-    return replyIdempotent(request, reply, ctx.db.transaction((): IdempotentAnswer => {
+    return replyIdempotent(request, reply, (): IdempotentAnswer => {
       const at = ctx.now().toISOString();
       const open = openShiftOf(ctx.db, user.userId);
       if (open !== null) {
@@ -251,6 +251,6 @@ export const attendanceRoutes: RouteModule = async (app, ctx) => {
         statusCode: 200,
         body: { data: { shift_id: lastShiftIdOf(ctx.db, user.userId), status: 'orphaned', clock_out_at: at, review_state: 'flagged', review_reasons: ['no_open_shift'] } },
       };
-    }));
+    });
   });
 };

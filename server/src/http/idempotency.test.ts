@@ -29,6 +29,12 @@ const probe: RouteModule = (app) => {
       return { statusCode: 201, body: { data: { applied } } };
     }),
   );
+  app.post('/probe/half', (request, reply) =>
+    replyIdempotent(request, reply, () => {
+      request.server.ctx.db.prepare('INSERT INTO probe_rows (id) VALUES (?)').run(randomUUID());
+      throw badRequest('refused after a write');
+    }),
+  );
   app.post('/probe/other', (request, reply) =>
     replyIdempotent(request, reply, () => {
       throw badRequest('refused');
@@ -42,6 +48,7 @@ describe('idempotency keys', () => {
   beforeAll(async () => {
     apiRoutes.push(probe);
     t = await makeTestApp();
+    t.app.ctx.db.exec('CREATE TABLE probe_rows (id TEXT PRIMARY KEY)');
     token = dataText(await t.post('/v1/auth/login', { email: 'worker@example.com', password: DEFAULT_DEMO_PASSWORD }), 'access_token');
   });
   afterAll(async () => {
@@ -100,6 +107,14 @@ describe('idempotency keys', () => {
     expect([a, b].filter((response) => response.headers['idempotent-replayed'] === 'true')).toHaveLength(1);
     expect(slowRuns).toBe(1);
     gate = new Promise<void>((resolve) => (openGate = resolve));
+  });
+
+  it.each([
+    ['with a key', randomUUID()],
+    ['without a key', undefined],
+  ])('keeps none of the writes of work that failed partway, %s', async (_label, key) => {
+    expect((await send('/v1/probe/half', key)).statusCode).toBe(400);
+    expect(t.app.ctx.db.prepare('SELECT count(*) AS n FROM probe_rows').get()).toEqual({ n: 0 });
   });
 
   it('runs requests without a key every time', async () => {

@@ -87,7 +87,9 @@ function store(k: Keyed, statusCode: number, serialised: string, at: string): vo
  *
  * The key is looked up, the work done and its 2xx answer stored in ONE transaction: a crash at any
  * point leaves either everything or nothing, so a resend after a crash is applied exactly once.
- * `run` is synchronous (better-sqlite3 work); for work that must await, use `replyIdempotentAsync`.
+ * `run` is synchronous (better-sqlite3 work) and always runs inside a transaction of its own or of
+ * the key, so it needs none of its own (one would only add a savepoint to every call); for work
+ * that must await, use `replyIdempotentAsync`.
  *
  * - First time: runs `run`; a 2xx answer is stored with the work, anything else is not (the client may try again).
  * - Same key, same request: the stored answer, with "Idempotent-Replayed: true".
@@ -103,7 +105,7 @@ function store(k: Keyed, statusCode: number, serialised: string, at: string): vo
 export function replyIdempotent(request: FastifyRequest, reply: FastifyReply, run: () => IdempotentAnswer): FastifyReply {
   const k = keyed(request);
   if (k === null) {
-    const answer = run();
+    const answer = request.server.ctx.db.transaction(run)();
     return reply.code(answer.statusCode).send(answer.body);
   }
   const outcome = k.db.transaction((): { stored: StoredAnswer } | { serialised: string; statusCode: number } => {

@@ -5,6 +5,8 @@ import type { Db } from '../db/database.js';
 export interface PingShiftRow {
   id: string;
   user_id: string;
+  /** The worker's supervisor, who sees their pings on the live feed; null when they have none. */
+  supervisor_id: string | null;
   status: 'open' | 'closed';
   site_lat: number | null;
   site_lng: number | null;
@@ -59,12 +61,13 @@ export function latestPositions(db: Db, orgId: string, options: { openOnly?: boo
   }));
 }
 
-/** The shift a ping names, with its site's geofence when it has one. */
+/** The shift a ping names, with its site's geofence when it has one and who supervises its worker. */
 export function findPingShift(db: Db, shiftId: string): PingShiftRow | null {
   const row = db
     .prepare(`
-      SELECT sh.id, sh.user_id, sh.status, si.lat AS site_lat, si.lng AS site_lng, si.radius_m AS site_radius_m
-      FROM shifts sh LEFT JOIN sites si ON si.id = sh.site_id WHERE sh.id = ?`)
+      SELECT sh.id, sh.user_id, pp.supervisor_id, sh.status, si.lat AS site_lat, si.lng AS site_lng, si.radius_m AS site_radius_m
+      FROM shifts sh LEFT JOIN sites si ON si.id = sh.site_id LEFT JOIN personnel_profiles pp ON pp.user_id = sh.user_id
+      WHERE sh.id = ?`)
     .get(shiftId) as PingShiftRow | undefined;
   return row ?? null;
 }

@@ -38,11 +38,11 @@ export const monitoringRoutes: RouteModule = (app, ctx) => {
     };
     // Set only when this request stored the ping: a replay answered from the key store feeds nobody.
     let delivery: FeedDelivery | null = null;
-    const answer = await replyIdempotent(request, reply, ctx.db.transaction(() => {
+    const answer = await replyIdempotent(request, reply, () => {
       const stored = recordPing(ctx, user, input);
       delivery = stored.delivery;
       return stored.answer;
-    }));
+    });
     if (delivery !== null) deliver(ctx, [delivery]);
     return answer;
   });

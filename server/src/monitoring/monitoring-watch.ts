@@ -41,6 +41,8 @@ export interface FeedDelivery {
 export interface StoredPing {
   userId: string;
   orgId: string;
+  /** Read with the shift, in the same transaction. */
+  supervisorId: string | null;
   shiftId: string;
   lat: number;
   lng: number;
@@ -70,7 +72,7 @@ export const positionTime = (ping: { claimedAt: string; receivedAt: string }): s
  * arrived late: it is kept in the history but moves nothing, so the map never jumps back in time.
  */
 export function applyPing(db: Db, ping: StoredPing): FeedDelivery {
-  const audience: Audience = { orgId: ping.orgId, supervisorId: supervisorOf(db, ping.userId) };
+  const audience: Audience = { orgId: ping.orgId, supervisorId: ping.supervisorId };
   const watch = shiftWatchOf(db, ping.shiftId);
   const at = positionTime(ping);
   if (watch !== null && watch.last_claimed_at > at) {
@@ -144,6 +146,7 @@ export function recordPing(ctx: AppContext, caller: { userId: string; orgId: str
   const delivery = applyPing(ctx.db, {
     userId: caller.userId,
     orgId: caller.orgId,
+    supervisorId: shift.supervisor_id,
     shiftId: shift.id,
     lat: input.lat,
     lng: input.lng,

@@ -44,6 +44,14 @@ describe('SessionClaims.tryParse', () => {
     expect(SessionClaims.tryParse(jwt)).toBeNull();
   });
 
+  it('reads each token of a sign-in, a switch of account and a sign-back as its own, whether it was read before or not', () => {
+    const worker = token({ sub: 'w1', role: 'hse_personnel' });
+    const marshal = token({ sub: 'm1', role: 'marshal' });
+    const unreadable = rawToken('{sub:');
+    const read = [worker, worker, marshal, unreadable, worker, marshal].map((jwt) => SessionClaims.tryParse(jwt)?.userId ?? null);
+    expect(read).toEqual(['w1', 'w1', 'm1', null, 'w1', 'm1']);
+  });
+
   it.each([
     ['admin', true, false],
     ['marshal', false, true],
