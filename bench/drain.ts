@@ -124,6 +124,16 @@ async function main(): Promise<void> {
     build: { outDir: out, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: join(root, 'bench/drain-browser.html') } },
   });
   const server = await startServer({ port: 0, dataDir, staticDir: out, config: { logLevel: 'silent' } });
+  // SQLite statements the server runs per ping (transaction control included): a figure no load moves.
+  const statements = { counting: false, count: 0 };
+  const statement = Object.getPrototypeOf(server.app.ctx.db.prepare('SELECT 1')) as Record<'run' | 'get' | 'all', (...args: unknown[]) => unknown>;
+  for (const method of ['run', 'get', 'all'] as const) {
+    const original = statement[method];
+    statement[method] = function (this: unknown, ...args: unknown[]) {
+      if (statements.counting) statements.count += 1;
+      return original.apply(this, args);
+    };
+  }
   // The server's own share of each call: from the request's arrival to its answer's last byte.
   const serverSpent = { pings: 0, ms: 0, connections: 0 };
   server.app.server.on('connection', () => (serverSpent.connections += 1));
@@ -149,20 +159,28 @@ async function main(): Promise<void> {
     await cdp.waitFor('window.drainBench !== undefined');
     await cdp.evaluate(`window.drainBench.setUp('worker@example.com', ${JSON.stringify(PASSWORD)}, ${PAUSE_MS})`);
     console.log(`${ITEMS} pings drained to the local server (pause ${PAUSE_MS} ms after each), after a ${WARM_UP_ITEMS}-item warm-up`);
-    console.log('profile  overhead/item (median)  outbox/item (calls)  HTTP/item (server)   session/item  bare fetch  connections  longest main-thread task  longest worker task  sent');
+    console.log('profile  overhead/item (median)  outbox/item (calls)  HTTP/item (server)   session/item  bare fetch  connections  statements/ping  longest main-thread task  longest worker task  sent  traced overhead');
     for (const profile of PROFILES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
       await cdp.evaluate(`window.drainBench.queue(${WARM_UP_ITEMS})`);
       await cdp.evaluate(`window.drainBench.drain(${PAUSE_MS})`);
       await cdp.evaluate(`window.drainBench.queue(${ITEMS})`);
       Object.assign(serverSpent, { pings: 0, ms: 0, connections: 0 });
+      Object.assign(statements, { counting: true, count: 0 });
+      // The figures come from a drain nobody traces: a trace records every task of every thread
+      // and slows each request (no phone pays that); a second, traced drain names the longest tasks.
+      const f = await cdp.evaluate<DrainFigures | undefined>(`window.drainBench.drain(${PAUSE_MS})`);
+      if (!f) throw new Error('the bench page did not answer');
+      statements.counting = false;
+      const connections = serverSpent.connections;
+      const serverMs = serverSpent.ms / Math.max(1, serverSpent.pings);
+      const statementsPerPing = statements.count / Math.max(1, serverSpent.pings);
+      await cdp.evaluate(`window.drainBench.queue(${ITEMS})`);
       const run = await traced(cdp, async () => {
         const figures = await cdp.evaluate<DrainFigures | undefined>(`window.drainBench.drain(${PAUSE_MS})`);
         if (!figures) throw new Error('the bench page did not answer');
         return figures;
       });
-      const f = run.figures;
-      const connections = serverSpent.connections;
       const bare = (await cdp.evaluate<number | undefined>(`window.drainBench.bareFetch(20, ${PAUSE_MS})`)) ?? Number.NaN;
       const ms = (v: number) => `${v.toFixed(1)} ms`;
       console.log(
@@ -170,13 +188,15 @@ async function main(): Promise<void> {
           `${profile.name} (${profile.cpu}x)`.padEnd(8),
           `${ms(f.overheadMs)} (${ms(f.medianOverheadMs)})`.padStart(22),
           `${ms(f.outboxMs)} (${f.outboxCalls.toFixed(1)})`.padStart(20),
-          `${ms(f.httpMs)} (${ms(serverSpent.ms / Math.max(1, serverSpent.pings))})`.padStart(20),
+          `${ms(f.httpMs)} (${ms(serverMs)})`.padStart(20),
           ms(f.sessionMs).padStart(13),
           ms(bare).padStart(11),
           String(connections).padStart(12),
+          statementsPerPing.toFixed(1).padStart(16),
           ms(run.main).padStart(25),
           ms(run.worker).padStart(20),
           `${f.synced}/${f.items}`.padStart(9),
+          ms(run.figures.overheadMs).padStart(17),
         ].join(' '),
       );
     }
