@@ -308,11 +308,15 @@ export class SyncEngine {
     // to the server; every outcome is written only after it. A crash before
     // it lands leaves the item pending, which the next drain treats as it
     // treats "syncing": sent again with the same key. A clock-in waits for
-    // it, as its photo's upload rewrites the row.
-    const marking = this.outbox.markSyncing(queued.id);
+    // it, as its photo's upload rewrites the row. Any other item's mark is
+    // handed to the database only once the request is on its way (the task
+    // after this one): handing it over costs the page time, and before the
+    // send that time would stand between the pause and the request.
+    const isClockIn = queued.kind === OutboxKind.clockIn;
+    const marking = isClockIn ? this.outbox.markSyncing(queued.id) : nextTask().then(() => this.outbox.markSyncing(queued.id));
     marking.catch(() => undefined);
     let item = queued;
-    if (queued.kind === OutboxKind.clockIn) {
+    if (isClockIn) {
       await marking;
       try {
         item = await this.resolvePhoto(owner, queued, (upload) => this.publishUpload(upload));
@@ -455,4 +459,9 @@ export class SyncEngine {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resolves in a later task, after the promise jobs this one queued (a request's way to the network) have run. */
+function nextTask(): Promise<void> {
+  return delay(0);
 }
