@@ -1,7 +1,7 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
 import type { PageContent } from '../providers/app-providers';
 import type { Registry } from '../providers/registry';
-import { SessionClaims } from '../security/session-claims';
+import type { SessionClaims } from '../security/session-claims';
 import { lazyScreen } from './lazy-screen';
 import type { NavigatorModel, RouteName } from './navigator';
 import type { ShellIcon } from '../widgets/shell-icons';
@@ -177,19 +177,6 @@ export function assembleShell(features: readonly FeatureModule[]): AppShell {
     signOut: features.flatMap((f) => f.signOut ?? []),
     signIn: features.flatMap((f) => f.signIn ?? []),
   };
-}
-
-/** Runs the sign-in tasks for the session of `accessToken`; a token without readable claims starts nothing. */
-export function startSignInTasks(shell: AppShell, registry: Registry, accessToken: string): void {
-  const claims = SessionClaims.tryParse(accessToken);
-  if (!claims) return;
-  for (const task of shell.signIn) {
-    try {
-      task(registry, claims);
-    } catch {
-      // The screen that needs this work does it itself when it opens.
-    }
-  }
 }
 
 // Loaded when first needed: every route and page the app declares has its own screen.

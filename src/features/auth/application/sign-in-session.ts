@@ -3,3 +3,4 @@
 export { authRepositoryProvider } from './auth-providers';
 export { OfflineSignInRefused } from './offline-sign-in';
 export { apiClientProvider, sessionClaimsProvider } from '../../../core/providers/session-providers';
+export { startSignInTasks } from '../../../core/navigation/sign-in-tasks';

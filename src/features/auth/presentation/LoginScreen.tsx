@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { startSignInTasks } from '../../../core/navigation/app-shell';
 import { useAnnounceUsable } from '../../../core/navigation/first-screen';
 import { lazyScreen } from '../../../core/navigation/lazy-screen';
 import { usePage } from '../../../core/navigation/page-context';
@@ -129,7 +128,7 @@ export function LoginScreen() {
         return;
       }
       // Home's first reads leave now, ahead of drawing it.
-      startSignInTasks(registry.read(appShellProvider), registry, result.accessToken);
+      code.startSignInTasks(registry.read(appShellProvider), registry, result.accessToken);
       registry.invalidate(code.sessionClaimsProvider);
       if (page.isCurrent()) page.navigator.replaceNamed('/home');
       else page.navigator.pushNamedAndRemoveAll('/home');

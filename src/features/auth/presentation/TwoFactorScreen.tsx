@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { startSignInTasks } from '../../../core/navigation/app-shell';
+import { startSignInTasks } from '../../../core/navigation/sign-in-tasks';
 import { usePage } from '../../../core/navigation/page-context';
 import { appShellProvider } from '../../../core/providers/app-providers';
 import { sessionClaimsProvider } from '../../../core/providers/session-providers';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appShell } from '../../../composition-root';
 import { ApiClient } from '../../../core/api/api-client';
 import { fakeJwt, startScriptedServer, type ScriptedServer } from '../../../core/api/testing/scripted-server';
-import { startSignInTasks } from '../../../core/navigation/app-shell';
+import { startSignInTasks } from '../../../core/navigation/sign-in-tasks';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider, tokenStoreProvider } from '../../../core/providers/session-providers';
 import { SessionClaims } from '../../../core/security/session-claims';
