@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { framePolicyPlugin } from './scripts/vite-frame-policy.ts';
 import { iconPerModulePlugin } from './scripts/vite-icon-per-module.ts';
+import { lateManifestPlugin } from './scripts/vite-late-manifest.ts';
 import { ionicOneModePlugin } from './scripts/vite-ionic-one-mode.ts';
 import { precompressPlugin } from './scripts/vite-precompress.ts';
 
@@ -87,7 +88,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), ionicPerComponent(), ionicOneModePlugin(), iconPerModulePlugin(), pwa, framePolicyPlugin(), precompressPlugin()],
+  plugins: [react(), ionicPerComponent(), ionicOneModePlugin(), iconPerModulePlugin(), pwa, lateManifestPlugin(), framePolicyPlugin(), precompressPlugin()],
   // sqlite-wasm finds its .wasm next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

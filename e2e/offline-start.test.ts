@@ -30,6 +30,10 @@ describe('starting with no network', () => {
       await app.page.waitForSelector('.zelk-page[data-route="/login"]:not(.ion-page-hidden)');
       await visiblePage(app).getByText('Field worker sign in').waitFor();
       expect(await app.page.evaluate(() => navigator.onLine)).toBe(false);
+      // The install's manifest is linked behind the drawn form, and answers from the cache too.
+      const manifest = await app.page.waitForFunction(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? false);
+      const name = await app.page.evaluate((href) => fetch(href).then((r) => r.json() as Promise<{ name?: string }>).then((m) => m.name), String(await manifest.jsonValue()));
+      expect(name).toBe('Zelk HSE');
     } finally {
       await app.close();
     }

@@ -14,9 +14,19 @@ import { preloadConfirmation } from './shared/feedback/confirm-dialog';
  * and on a weak link every byte before the form delays it.
  */
 export function warmUp(registry: Registry): void {
+  linkManifest();
   reopenDatabaseWhenFreed(registry);
   warmSignedInStart(registry);
   registerServiceWorkerWhenIdle();
+}
+
+/** The web manifest, for installing the app: the built page leaves it out so that it does not compete with the first screen. */
+export function linkManifest(): void {
+  if (typeof document === 'undefined' || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+  document.head.append(link);
 }
 
 /**
