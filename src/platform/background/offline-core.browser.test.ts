@@ -125,6 +125,26 @@ describe.skipIf(!chromiumPath)('offline core in Chromium', () => {
     }
     expect(await visit('?read')).toEqual({ found: 31 });
   });
+
+  it('tells a refused tab that the file is free even when it starts listening only after its neighbour closed', { timeout: 120_000 }, async () => {
+    if (!context) throw new Error('no browser');
+    const first = await context.newPage();
+    const second = await context.newPage();
+    try {
+      await first.goto(`${origin}/?read`);
+      await first.waitForFunction(() => window.offlineCheck !== undefined);
+      await second.goto(`${origin}/?late`);
+      await second.waitForFunction(() => window.offlineCheck !== undefined, null, { timeout: 60_000 });
+      expect(await second.evaluate(() => window.offlineCheck)).toEqual({
+        refusal: 'The local database is in use by another tab of this app. Close that tab to carry on here.',
+      });
+      await first.close();
+      expect(await second.evaluate(() => window.listenOnceFreed?.() ?? false)).toBe(true);
+    } finally {
+      if (!first.isClosed()) await first.close();
+      await second.close();
+    }
+  });
 });
 
 function count(sql: string, ...params: unknown[]): number {

@@ -61,7 +61,8 @@ export interface SqlDriver {
   /**
    * Where another context can hold the file (a second browser tab): calls
    * `listener` each time a file that was refused as held elsewhere may be
-   * opened again. Gives the function that stops listening.
+   * opened again, and once at once if that already happened before it
+   * listened. Gives the function that stops listening.
    */
   onAvailable?(listener: () => void): () => void;
 }

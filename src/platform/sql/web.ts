@@ -12,6 +12,12 @@ export class WebSqlDriver implements SqlDriver {
   private failure: Error | null = null;
   private readonly failed = new Set<(error: Error) => void>();
   private readonly availableListeners = new Set<() => void>();
+  /**
+   * Whether the file was announced free after a refusal. The page's listener
+   * may come only after that (it starts behind the first screen), and the
+   * announcement is not repeated, so a late listener is told at once.
+   */
+  private announcedAvailable = false;
 
   databasesPath(): Promise<string> {
     return Promise.resolve('/');
@@ -39,6 +45,11 @@ export class WebSqlDriver implements SqlDriver {
 
   onAvailable(listener: () => void): () => void {
     this.availableListeners.add(listener);
+    if (this.announcedAvailable) {
+      queueMicrotask(() => {
+        if (this.availableListeners.has(listener)) listener();
+      });
+    }
     return () => void this.availableListeners.delete(listener);
   }
 
@@ -64,6 +75,7 @@ export class WebSqlDriver implements SqlDriver {
       worker.addEventListener('message', (event: MessageEvent) => {
         const data: unknown = event.data;
         if (typeof data !== 'object' || data === null || !('type' in data) || data.type !== DATABASE_AVAILABLE) return;
+        this.announcedAvailable = true;
         for (const listener of [...this.availableListeners]) listener();
       });
       this.worker = worker;

@@ -8,15 +8,18 @@ import { OutboxRepository } from '../../../data/local/outbox-repository';
 import { BackgroundPingService } from '../../../features/monitoring/application/background-ping-service';
 import pingWorkerUrl from '../../../features/monitoring/application/ping-worker?worker&url';
 import { defaultBackgroundServicePlatform } from '..';
-import { defaultSqlDriver } from '../../sql';
+import { defaultSqlDriver, webSqlDriver } from '../../sql';
 
 declare global {
   interface Window {
     offlineCheck?: Record<string, unknown>;
+    /** Waits for the neighbour to let go of the file, then starts listening: whether the listener was told it is free. */
+    listenOnceFreed?: () => Promise<boolean>;
   }
 }
 
 async function main(): Promise<Record<string, unknown>> {
+  if (location.search.includes('late')) return listenLate();
   const database = await AppDatabase.open(defaultSqlDriver());
   const outbox = new OutboxRepository(database);
   const [journal] = await database.connection.query('PRAGMA journal_mode');
@@ -67,6 +70,39 @@ async function main(): Promise<Record<string, unknown>> {
     runningAfterStop: await defaultBackgroundServicePlatform().isRunning(),
     runningAfterHastyStop: await platform.isRunning(),
   };
+}
+
+/**
+ * A tab refused the file whose neighbour closes before the tab starts
+ * listening for the file to be free, as the app's listener may, starting
+ * behind the first screen.
+ */
+async function listenLate(): Promise<Record<string, unknown>> {
+  const driver = webSqlDriver();
+  const refusal = await AppDatabase.open(driver).then(
+    () => 'not refused',
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
+  window.listenOnceFreed = async () => {
+    // The file is free for this tab once an open goes through; its announcement was made by then.
+    for (;;) {
+      const opened = await AppDatabase.open(driver).then(
+        () => true,
+        () => false,
+      );
+      if (opened) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    return new Promise<boolean>((told) => {
+      const stop = driver.onAvailable(() => {
+        stop();
+        told(true);
+      });
+      setTimeout(() => told(false), 3_000);
+    });
+  };
+  return { refusal };
 }
 
 main().then(
