@@ -136,8 +136,19 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await page.locator('ion-menu.show-menu ion-item[data-entry="clock"]').click();
     await visiblePage(session).getByText('Clock in', { exact: true }).first().waitFor();
     await walk.check('clock-in');
+    // The profile's answer held back, as on a weak link: the screen says what it waits for.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/me/profile', async (route) => {
+      await held;
+      await route.continue();
+    });
     await walk.fromDrawer('profile');
+    await visiblePage(session).getByText('Loading profile…').waitFor();
+    await walk.check('profile-loading');
+    release();
     await visiblePage(session).getByTestId('profile-banner').getByText('On Assignment').waitFor();
+    await page.unroute('**/v1/me/profile');
     await walk.check('profile');
     expect(walk.problems, walk.problems.join('\n')).toEqual([]);
   });

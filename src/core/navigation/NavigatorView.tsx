@@ -1,17 +1,13 @@
-import { IonSpinner } from '@ionic/react';
 import { Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import type { PageContent } from '../providers/app-providers';
 import type { BackNavigationPlatform } from '../../platform/back';
 import type { NavPage, NavigatorModel } from './navigator';
 import { PageContext } from './page-context';
+import { WaitingFace } from '../widgets/WaitingFace';
 
 function PageFallback() {
-  return (
-    <div className="zelk-page-loading" role="progressbar" aria-label="Loading">
-      <IonSpinner name="crescent" />
-    </div>
-  );
+  return <WaitingFace className="zelk-page-loading" label="Loading" />;
 }
 
 /**

@@ -12,6 +12,7 @@ import { shiftStatusProvider } from '../application/attendance-providers';
 import { ALREADY_SENDING_MESSAGE, DrainLine } from './DrainStatus';
 import { adviceFor, attemptsLine, describeItem, stateLine } from './sync-centre-lines';
 import './sync-centre.css';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 /** Items per page: the history is never purged, so it is read a page at a time. */
 export const SYNC_CENTRE_PAGE = 30;
@@ -117,11 +118,7 @@ export function SyncCentreScreen() {
             );
           })}
         </ul>
-        {loading && (
-          <div className="zelk-sync-loading" role="progressbar" aria-label="Loading records">
-            <IonSpinner name="crescent" />
-          </div>
-        )}
+        {loading && <WaitingFace className="zelk-sync-loading" label="Loading records" />}
         {more && !loading && (
           <IonButton
             expand="block"

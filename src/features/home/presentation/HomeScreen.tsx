@@ -30,6 +30,7 @@ import { MarshalDashboard, type MarshalDashboardHandle } from './MarshalDashboar
 import { PersonnelDashboard, type PersonnelDashboardHandle } from './PersonnelDashboard';
 import { startFirstReads } from './first-reads';
 import './dashboard.css';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const reviewReasonTexts: Readonly<Record<string, (distanceM: number | null) => string>> = {
   outside_geofence: (distanceM) =>
@@ -155,11 +156,7 @@ export function HomeScreen() {
   }, [needsProtocol, page]);
 
   if (needsProtocol === null) {
-    return (
-      <div className="zelk-page-loading" role="progressbar" aria-label="Loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <WaitingFace className="zelk-page-loading" label="Loading" />;
   }
   if (needsProtocol) return <SafetyProtocolScreen onAcknowledged={recheckAfterAcknowledge} />;
   return <HomePage />;
@@ -233,11 +230,7 @@ function HomePage() {
   const shiftFailure = shiftState === null && shift.state === 'failed' ? failureText('load shift status', shift.error) : null;
   let body;
   if (claimsEntry.state === 'pending' && claims === null) {
-    body = (
-      <div className="zelk-centre" role="progressbar" aria-label="Loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <WaitingFace className="zelk-centre" label="Loading" />;
   } else {
     body =
       claims?.role === 'marshal' ? (

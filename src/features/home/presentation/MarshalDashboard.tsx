@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { constructOutline, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
@@ -27,6 +27,7 @@ import { takeFirstRead } from './first-reads';
 import './MarshalDashboard.css';
 import { assignmentsRepositoryProvider } from '../../assignments';
 import { personnelRepositoryProvider } from '../../personnel';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const SNACK_BAR_MS = 4000;
 const FIELD_ROLE = 'hse_personnel';
@@ -212,11 +213,7 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
       {shown >= 1 && (
         <>
           <h3 className="zelk-marshal-caption">ASSIGNMENTS</h3>
-          {loadingAssignments && assignments.length === 0 ? (
-            <div className="zelk-marshal-loading" role="progressbar" aria-label="Loading assignments">
-              <IonSpinner name="crescent" />
-            </div>
-          ) : assignments.length === 0 ? (
+          {loadingAssignments && assignments.length === 0 ? <WaitingFace className="zelk-marshal-loading" label="Loading assignments" /> : assignments.length === 0 ? (
             <section className="zelk-marshal-card zelk-marshal-empty">
               <span className="zelk-marshal-empty-mark" aria-hidden="true">
                 📋
@@ -246,11 +243,7 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
             <h3 className="zelk-marshal-caption">{`MY ${fieldLabel.toUpperCase()}`}</h3>
             <span>{`${counts.total} total`}</span>
           </div>
-          {loadingPersonnel && personnel.length === 0 ? (
-            <div className="zelk-marshal-loading" role="progressbar" aria-label="Loading personnel">
-              <IonSpinner name="crescent" />
-            </div>
-          ) : personnel.length === 0 ? (
+          {loadingPersonnel && personnel.length === 0 ? <WaitingFace className="zelk-marshal-loading" label="Loading personnel" /> : personnel.length === 0 ? (
             <section className="zelk-marshal-card zelk-marshal-empty">
               <IonIcon icon={peopleOutline} aria-hidden="true" />
               <strong>{`No ${fieldLabel.toLowerCase()} yet`}</strong>

@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle, cloudUploadOutline, ellipseOutline } from 'ionicons/icons';
 import { ShiftStatus, type ShiftState } from '../../attendance';
 import './dashboard.css';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const presentations = [
   { status: ShiftStatus.clockedOut, icon: ellipseOutline, tone: 'grey', title: 'Clocked out' },
@@ -66,9 +67,5 @@ export function ShiftStatusCard({ shift, onOpenSyncCentre }: { shift: ShiftState
  */
 export function ShiftStatusPending({ failure }: { failure: string | null }) {
   if (failure !== null) return <p className="zelk-centre-text">{failure}</p>;
-  return (
-    <div className="zelk-centre" role="progressbar" aria-label="Loading shift status">
-      <IonSpinner name="crescent" />
-    </div>
-  );
+  return <WaitingFace className="zelk-centre" label="Loading shift status" />;
 }

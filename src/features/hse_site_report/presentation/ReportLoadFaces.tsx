@@ -1,13 +1,10 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 /** The wait while report lists load, named for screen readers. */
 export function ReportsLoading({ label }: { label: string }) {
-  return (
-    <div className="zelk-report-centre" role="progressbar" aria-label={label}>
-      <IonSpinner name="crescent" />
-    </div>
-  );
+  return <WaitingFace className="zelk-report-centre" label={label} />;
 }
 
 /** A failed load of report lists: what went wrong and "Retry". */

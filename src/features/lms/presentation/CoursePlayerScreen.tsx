@@ -27,6 +27,7 @@ import { ModuleVideo, useModuleClips } from './ModuleVideo';
 import { QuizCard } from './QuizCard';
 import './training.css';
 import { useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const snackBar = (message: string) => showSnackBar({ message, durationMs: 4000 });
 
@@ -147,10 +148,7 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
   if (loading) {
     return (
       <IonContent>
-        <div className="zelk-lms-centre zelk-lms-fill zelk-lms-waiting" role="progressbar" aria-label="Loading course">
-          <IonSpinner name="crescent" />
-          <span aria-hidden="true">Loading course…</span>
-        </div>
+        <WaitingFace className="zelk-lms-centre zelk-lms-fill" label="Loading course" />
       </IonContent>
     );
   }

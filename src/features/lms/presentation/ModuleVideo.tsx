@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/providers/react';
 import { videoPlayerProvider } from '../../../core/providers/document-providers';
@@ -8,6 +7,7 @@ import { failureText } from '../../../shared/feedback/failure-text';
 import { lmsRepositoryProvider } from '../application/lms-providers';
 import type { LmsModule } from '../application/lms-records';
 import { embedUrlOf, FILE_VIDEO_PROVIDER, frameableAddress } from '../application/player-address';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 /**
  * What a framed player may do: run its own scripts with its own storage (the players need both),
@@ -116,12 +116,7 @@ function ClipPlayer({ module, clipOf }: { module: LmsModule; clipOf: (module: Lm
 
   if (error !== null) return <p className="zelk-lms-player-note">{error}</p>;
   if (url === null) {
-    return (
-      <div className="zelk-lms-player-note zelk-lms-waiting" role="progressbar" aria-label="Loading video">
-        <IonSpinner name="crescent" />
-        <span aria-hidden="true">Loading video…</span>
-      </div>
-    );
+    return <WaitingFace className="zelk-lms-player-note" label="Loading video" />;
   }
   return <video src={url} controls playsInline preload="auto" aria-label={module.title === '' ? 'Module video' : module.title} />;
 }

@@ -11,6 +11,7 @@ import { EnrollmentStatus, type LmsCourse, type LmsEnrollment } from '../applica
 import { CoursePlayerScreen } from './CoursePlayerScreen';
 import './training.css';
 import { useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const snackBar = (message: string) => showSnackBar({ message, durationMs: 4000 });
 
@@ -75,12 +76,7 @@ export function MyTrainingScreen() {
 
   let body;
   if (loading) {
-    body = (
-      <div className="zelk-lms-centre zelk-lms-waiting" role="progressbar" aria-label="Loading training">
-        <IonSpinner name="crescent" />
-        <span aria-hidden="true">Loading training…</span>
-      </div>
-    );
+    body = <WaitingFace className="zelk-lms-centre" label="Loading training" />;
   } else if (error !== null) {
     body = <p className="zelk-lms-centre">{error}</p>;
   } else {

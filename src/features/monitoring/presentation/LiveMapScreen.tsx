@@ -22,6 +22,7 @@ import { monitoringRepositoryProvider, monitoringWsClientProvider } from '../app
 import { LiveMapModel, shortId, type LiveMapChange } from './live-map-model';
 import { liveMapViewProvider } from './live-map-view';
 import './LiveMapScreen.css';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const SNACK_BAR_MS = 4000;
 
@@ -60,11 +61,7 @@ export function LiveMapScreen() {
 
   let body;
   if (claims.state === 'pending') {
-    body = (
-      <div className="zelk-centre" role="progressbar" aria-label="Loading session">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <WaitingFace className="zelk-centre" label="Loading session" />;
   } else if (claims.state === 'failed') {
     body = <p className="zelk-centre-text">{failureText('resolve session', claims.error)}</p>;
   } else if (!supervisor) {
@@ -160,11 +157,7 @@ function SupervisorBody({ model }: { model: LiveMapModel }) {
 
   let panel;
   if (loadingAlerts) {
-    panel = (
-      <div className="zelk-centre" role="progressbar" aria-label="Loading alerts">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    panel = <WaitingFace className="zelk-centre" label="Loading alerts" />;
   } else if (alertsError !== null) {
     panel = <p className="zelk-centre-text">{alertsError}</p>;
   } else if (alerts.length === 0) {
@@ -185,9 +178,7 @@ function SupervisorBody({ model }: { model: LiveMapModel }) {
         {MapView.state === 'ready' ? (
           <Suspense
             fallback={
-              <div className="zelk-centre" role="progressbar" aria-label="Loading map">
-                <IonSpinner name="crescent" />
-              </div>
+              <WaitingFace className="zelk-centre" label="Loading map" />
             }
           >
             <MapView.value model={model} tileUrl={mapTileUrl} attribution={mapTileAttribution} />

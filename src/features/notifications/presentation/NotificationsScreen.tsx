@@ -12,6 +12,7 @@ import { notificationText, type AppNotification } from '../application/notificat
 import { timeAgo } from './time-ago';
 import './NotificationsScreen.css';
 import { useLoadOnOpen, refreshThen } from '../../../shared/loading/use-load-on-open';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const SNACK_BAR_MS = 4000;
 
@@ -67,11 +68,7 @@ export function NotificationsScreen() {
 
   let body;
   if (loading) {
-    body = (
-      <div className="zelk-notif-centre" role="progressbar" aria-label="Loading notifications">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <WaitingFace className="zelk-notif-centre" label="Loading notifications" />;
   } else if (error !== null) {
     body = (
       <p className="zelk-notif-centre zelk-notif-error" role="alert">

@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useCallback } from 'react';
 import { useRegistry } from '../../../core/providers/react';
 import { DrawerLayout } from '../../../core/widgets/AppDrawer';
@@ -9,6 +9,7 @@ import { clampPercent, roundHalfAway, scoreBandColor } from '../../../shared/wid
 import { performanceRepositoryProvider } from '../application/performance-providers';
 import { formatComputedAt } from './computed-at';
 import './PerformanceScreen.css';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 /** The signed-in person's latest performance score and its breakdown. */
 export function PerformanceScreen() {
@@ -18,11 +19,7 @@ export function PerformanceScreen() {
 
   let body;
   if (load.state === 'loading') {
-    body = (
-      <div className="zelk-perf-centre" role="progressbar" aria-label="Loading performance score">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <WaitingFace className="zelk-perf-centre" label="Loading performance score" />;
   } else if (load.state === 'failed') {
     body = <p className="zelk-perf-centre">{load.message}</p>;
   } else if (load.value === null) {

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useEntry, useRegistry } from '../../../core/providers/react';
@@ -13,6 +13,7 @@ import { PersonnelAvailability, type AccountName, type PersonnelProfile } from '
 import { boardSubtitle, boardTitle, matchesBoard } from './board-filter';
 import { availabilityTone } from './MyProfileScreen';
 import './AvailabilityBoardScreen.css';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 interface Board {
   readonly profiles: readonly PersonnelProfile[];
@@ -32,11 +33,7 @@ export function AvailabilityBoardScreen() {
 
   let body: ReactNode;
   if (claims.state === 'pending') {
-    body = (
-      <div className="zelk-board-centre" role="progressbar" aria-label="Loading session">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <WaitingFace className="zelk-board-centre" label="Loading session" />;
   } else if (claims.state === 'failed') {
     body = <p className="zelk-board-centre">{failureText('resolve session', claims.error)}</p>;
   } else if (claims.value?.role !== 'admin') {
@@ -66,11 +63,7 @@ function BoardBody() {
 
   let content: ReactNode;
   if (load.state === 'loading') {
-    content = (
-      <div className="zelk-board-centre" role="progressbar" aria-label="Loading the availability board">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    content = <WaitingFace className="zelk-board-centre" label="Loading the availability board" />;
   } else if (load.state === 'failed') {
     content = <p className="zelk-board-centre">{load.message}</p>;
   } else {

@@ -28,6 +28,7 @@ import {
 } from './profile-form';
 import './MyProfileScreen.css';
 import { useLoadOnOpen, refreshThen } from '../../../shared/loading/use-load-on-open';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const SNACK_BAR_MS = 4000;
 
@@ -130,9 +131,7 @@ export function MyProfileScreen() {
 
   if (loading) {
     return frame(
-      <div className="zelk-profile-centre" role="progressbar" aria-label="Loading profile">
-        <IonSpinner name="crescent" />
-      </div>,
+      <WaitingFace className="zelk-profile-centre" label="Loading profile" />,
     );
   }
 

@@ -12,6 +12,7 @@ import { hasReachedEnd } from './end-of-document';
 import './SafetyProtocolScreen.css';
 import { safetyProtocolRepositoryProvider } from '../application/safety-protocol-providers';
 import { useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const SCREEN_TITLE = 'Safety Protocol';
 const SNACK_BAR_MS = 4000;
@@ -105,9 +106,7 @@ export function SafetyProtocolScreen({ onAcknowledged }: SafetyProtocolScreenPro
     return frame(
       SCREEN_TITLE,
       <IonContent>
-        <div className="zelk-protocol-centre" role="progressbar" aria-label="Loading safety protocol">
-          <IonSpinner name="crescent" />
-        </div>
+        <WaitingFace className="zelk-protocol-centre" label="Loading safety protocol" />
       </IonContent>,
     );
   }
