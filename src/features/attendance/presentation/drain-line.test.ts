@@ -11,6 +11,7 @@ describe('the words and share of a running drain', () => {
     ['the last item handled, before it ends', at(7, 7), 'Sending 7 of 7…', 1],
     ['a photo part-way', at(1, 4, { upload: { sent: 40, total: 100 } }), 'Uploading photo… 40 %', 1.4 / 4],
     ['a photo not started', at(0, 1, { upload: { sent: 0, total: 5000 } }), 'Uploading photo… 0 %', 0],
+    ['a photo whose every byte is out, its answer awaited', at(0, 2, { upload: { sent: 5000, total: 5000 } }), 'Photo sent, waiting for the server…', 0.5],
     ['a photo of unknown size', at(0, 1, { upload: { sent: 10, total: 0 } }), 'Uploading photo… 0 %', 0],
   ])('%s', (_what, progress, line, fraction) => {
     expect(drainLine(progress)).toBe(line);

@@ -2,12 +2,18 @@ import { SyncState, uploadPercent, type SyncProgress } from '../../../data/sync/
 
 /**
  * What a running drain is doing, in the words a crew reads while it waits:
- * the photo's upload with its percentage (on a slow link most of the wait),
- * else which item of how many is going out. Null when no drain is sending.
+ * the photo's upload with its percentage (on a slow link most of the wait)
+ * and then its answer awaited, else which item of how many is going out.
+ * Null when no drain is sending.
  */
 export function drainLine(progress: SyncProgress | null): string | null {
   if (progress === null || progress.state !== SyncState.syncing || progress.total === 0) return null;
-  if (progress.upload) return `Uploading photo… ${uploadPercent(progress.upload)} %`;
+  if (progress.upload) {
+    const percent = uploadPercent(progress.upload);
+    // Every byte is out but the server has not answered: on a slow link that takes seconds, and a
+    // line stuck at 100 % reads as a hang.
+    return percent === 100 ? 'Photo sent, waiting for the server…' : `Uploading photo… ${percent} %`;
+  }
   return `Sending ${Math.min(progress.done + 1, progress.total)} of ${progress.total}…`;
 }
 
