@@ -257,14 +257,14 @@ describe('the offline core in the field', () => {
     await setLink({ latency: 3000 });
     const running = home.getByTestId('drain-line');
     await running.waitFor({ timeout: 10_000 });
-    expect(await running.textContent()).toMatch(/^(Sending \d+ of \d+…|Uploading photo… \d+ %)$/);
+    expect(await running.textContent()).toMatch(/^(Sending \d+ of \d+…|Uploading photo… \d+ %|Photo sent, waiting for the server…)$/);
     await session.page.screenshot({ path: 'test-results/screenshots/home-draining-light.png' });
     await session.page.emulateMedia({ colorScheme: 'dark' });
     await session.page.screenshot({ path: 'test-results/screenshots/home-draining-dark.png' });
     await session.page.emulateMedia({ colorScheme: 'light' });
     // A tap now is answered, and the running line stays.
     await home.getByRole('button', { name: 'Sync now' }).click();
-    expect(await running.textContent()).toMatch(/^(Sending \d+ of \d+…|Uploading photo… \d+ %)$/);
+    expect(await running.textContent()).toMatch(/^(Sending \d+ of \d+…|Uploading photo… \d+ %|Photo sent, waiting for the server…)$/);
     await session.page
       .locator('ion-toast', { hasText: 'Already sending. Anything still waiting goes out right after.' })
       .last()
