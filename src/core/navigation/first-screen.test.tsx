@@ -48,8 +48,9 @@ describe('work that waits for the first screen', () => {
   it('runs the work after the fallback time when no screen ever announces itself', async () => {
     const ran: string[] = [];
     first.afterFirstScreen(() => ran.push('install'), 1);
-    await settle();
-    expect(ran).toEqual(['install']);
+    // Waited for, not slept on: on a loaded machine the fallback and the idle wait behind it can
+    // both come due after a fixed pause has.
+    await vi.waitFor(() => expect(ran).toEqual(['install']), { timeout: 2000 });
   });
 
   it("announces a screen once the toolkit's elements inside it have rendered", async () => {
