@@ -3,22 +3,24 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { portInUseMessage, portIsFree } from './port-in-use.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const env = { ...process.env };
 // Served by the local server itself, the app talks to it on the same origin unless told otherwise.
 env.VITE_API_BASE_URL ??= '/v1';
 
-// The server says so too, but only after the build: a taken port is worth knowing before waiting for one.
-const port = /^\d+$/.test(env.PORT?.trim() ?? '') ? Number(env.PORT) : env.PORT?.trim() ? null : 3000;
-const host = env.HOST?.trim() || '127.0.0.1';
-if (port !== null && port > 0 && port <= 65535 && !(await portIsFree(port, host))) {
-  console.error(await portInUseMessage(port, host, env));
-  process.exit(1);
-}
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
+const serverMain = join(root, 'server/src/main.ts');
+const args = process.argv.slice(2);
 
-console.log('Building the app…');
+// The server would say so too, but only after the build: a mistyped setting or a taken port is
+// worth knowing before waiting for a build that cannot be served.
+const checked = spawnSync(process.execPath, [tsx, serverMain, '--check', ...args], { cwd: root, stdio: 'inherit', env });
+if (checked.status !== 0) process.exit(checked.status ?? 1);
+
+// With JSON logs stdout is for the log collector alone, as the server keeps it.
+const say = env.LOG_FORMAT?.trim() === 'json' ? console.error : console.log;
+say('Building the app…');
 const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
@@ -26,7 +28,7 @@ const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vit
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts'), ...process.argv.slice(2)], {
+const server = spawn(process.execPath, [tsx, serverMain, ...args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...env, STATIC_DIR: env.STATIC_DIR ?? join(root, 'dist') },

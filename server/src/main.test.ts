@@ -78,6 +78,18 @@ describe('the server as started from the command line', () => {
     expect(run.stdout()).toBe('');
   });
 
+  // The build takes a while; a setting the server would refuse is told before it, not after.
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be a whole number, got "abc"'],
+    [{ LOG_FORMAT: 'xml' }, 'LOG_FORMAT must be one of text, json'],
+    [{ SIMULATE_WORKERS: '9999' }, '--simulate takes a number of workers from 0 to 500, got "9999"'],
+  ])('npm start refuses %o before building, in one line', { timeout: 60_000 }, async (env, message) => {
+    const run = runServer(env, 'start');
+    expect(await run.exited).toBe(1);
+    expect(run.stderr()).toBe(`Configuration error: ${message}\n`);
+    expect(run.stdout()).toBe('');
+  });
+
   it.each([
     ['text', 'stdout', (line: string) => /^GET \/v1\/health 200 \d+(\.\d)? ms$/.test(line)],
     ['json', 'stderr', (line: string) => line.includes('"path":"/v1/health"')],

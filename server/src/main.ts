@@ -1,11 +1,11 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { portInUseMessage } from '../../scripts/port-in-use.mjs';
+import { portInUseMessage, portIsFree } from '../../scripts/port-in-use.mjs';
 import { ConfigError, loadConfig } from './config.js';
 import type { LogFormat } from './http/log-lines.js';
 import { startSimulator } from './monitoring/simulator.js';
-import { demoAccountLines } from './seed/demo-accounts.js';
+import { demoAccountLines, demoPasswordState, type DemoPasswordState } from './seed/demo-accounts.js';
 
 export { startServer, type RunningServer, type StartServerOptions } from './start.js';
 
@@ -37,7 +37,7 @@ function startBanner(options: {
   port: number;
   dataDir: string;
   staticDir: string | null;
-  demoPassword: string;
+  demoPassword: DemoPasswordState;
   simulate: number;
   logFormat: LogFormat;
 }): string[] {
@@ -54,8 +54,19 @@ function startBanner(options: {
   ];
 }
 
+/**
+ * `--check`: every setting read and the port tried, nothing built or opened. `npm start` runs it
+ * before its build, so a mistyped setting or a taken port is told at once instead of after the wait.
+ */
+async function check(): Promise<void> {
+  const config = loadConfig(process.env);
+  simulatedWorkerCount(process.argv.slice(2), process.env);
+  if (config.port !== 0 && !(await portIsFree(config.port, config.host))) throw new StartError(await portInUseMessage(config.port, config.host));
+}
+
 /** `npm run server`: settings from the environment (see config.ts). */
 async function main(): Promise<void> {
+  if (process.argv.includes('--check')) return check();
   const config = loadConfig(process.env);
   const simulate = simulatedWorkerCount(process.argv.slice(2), process.env);
   const app = await buildApp({ config });
@@ -73,7 +84,7 @@ async function main(): Promise<void> {
     port: typeof address === 'object' && address !== null ? address.port : config.port,
     dataDir: config.dataDir,
     staticDir: config.staticDir,
-    demoPassword: config.demoPassword,
+    demoPassword: await demoPasswordState(app.ctx.db, config.demoPassword),
     simulate,
     logFormat: config.logFormat,
   });

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Role } from '../accounts/users.js';
+import { findUserByEmail, type Role } from '../accounts/users.js';
+import { verifyPassword } from '../auth/passwords.js';
 import { totpCode } from '../auth/totp.js';
+import type { Db } from '../db/database.js';
 import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 
 export interface DemoAccount {
@@ -51,13 +53,41 @@ export function demoTotpCode(dataDir: string, at: Date = new Date()): string {
   return totpCode(secret, at);
 }
 
-/** Lines describing the demo accounts, for `npm run server` and `npm start` to print. */
-export function demoAccountLines(password: string = DEFAULT_DEMO_PASSWORD, dataDir?: string): string[] {
+/**
+ * Which password the demo accounts of a data folder answer to: the built-in one, the DEMO_PASSWORD
+ * given now, or neither (the folder was made with another DEMO_PASSWORD, or the password was changed
+ * since). Read from the stored hash, since DEMO_PASSWORD only counts when a folder is first seeded and
+ * a banner that repeats the setting would send people to sign in with a password that fails.
+ */
+export type DemoPasswordState = 'default' | 'configured' | 'other';
+
+export async function demoPasswordState(db: Db, configured: string): Promise<DemoPasswordState> {
+  const first = demoAccounts[0];
+  const stored = first === undefined ? null : findUserByEmail(db, first.email)?.password_hash;
+  if (stored === null || stored === undefined) return 'other';
+  if (await verifyPassword(DEFAULT_DEMO_PASSWORD, stored)) return 'default';
+  if (configured !== DEFAULT_DEMO_PASSWORD && (await verifyPassword(configured, stored))) return 'configured';
+  return 'other';
+}
+
+/** The roles as a newcomer reads them; the wire names ("marshal" is a co-ordinator) would mislead. */
+const ROLE_WORDS: Record<Role, string> = { hse_personnel: 'field personnel', marshal: 'co-ordinator', admin: 'administrator' };
+
+/**
+ * Lines describing the demo accounts, for `npm run server` and `npm start` to print. A password
+ * other than the built-in one is never printed: it is a setting somebody chose, and this is a log.
+ */
+export function demoAccountLines(state: DemoPasswordState, dataDir?: string): string[] {
   const secretFile = dataDir === undefined ? DEMO_2FA_FILE : path.join(dataDir, DEMO_2FA_FILE);
+  const password = {
+    default: `password "${DEFAULT_DEMO_PASSWORD}"`,
+    configured: 'password from DEMO_PASSWORD',
+    other: 'password not the built-in one: the DEMO_PASSWORD this data folder was made with, or changed since',
+  }[state];
   return [
-    `Demo accounts (password ${password === DEFAULT_DEMO_PASSWORD ? `"${password}"` : 'from DEMO_PASSWORD'}):`,
+    `Demo accounts (${password}):`,
     ...demoAccounts.map(
-      (a) => `  ${a.email.padEnd(26)} ${a.role.padEnd(14)} ${a.name}${a.has2fa ? `  (2FA: authenticator secret in ${secretFile})` : ''}`,
+      (a) => `  ${a.email.padEnd(26)} ${ROLE_WORDS[a.role].padEnd(16)} ${a.name}${a.has2fa ? `  (2FA: authenticator secret in ${secretFile})` : ''}`,
     ),
   ];
 }
