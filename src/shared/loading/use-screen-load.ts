@@ -11,7 +11,10 @@ export type ScreenLoad<T> = { state: 'loading' } | { state: 'failed'; message: s
  * pull-to-refresh; a failure reads "Could not <action>: " and the error.
  * `read` must keep its identity between renders (useCallback): a new one reads again.
  */
-export function useScreenLoad<T>(read: () => Promise<T>, action: string): { load: ScreenLoad<T>; refresh: (event: RefresherCustomEvent) => void } {
+export function useScreenLoad<T>(
+  read: () => Promise<T>,
+  action: string,
+): { load: ScreenLoad<T>; refresh: (event: RefresherCustomEvent) => void; retry: () => void } {
   const [load, setLoad] = useState<ScreenLoad<T>>({ state: 'loading' });
   const calls = useLatestCalls();
 
@@ -33,11 +36,14 @@ export function useScreenLoad<T>(read: () => Promise<T>, action: string): { load
   }, [run]);
 
   // The new load shows its progress; the pull itself lets go at once.
-  const refresh = (event: RefresherCustomEvent) => {
+  const retry = () => {
     setLoad({ state: 'loading' });
     void run();
+  };
+  const refresh = (event: RefresherCustomEvent) => {
+    retry();
     event.detail.complete();
   };
 
-  return { load, refresh };
+  return { load, refresh, retry };
 }

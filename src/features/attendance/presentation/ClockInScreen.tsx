@@ -342,7 +342,7 @@ export function ClockInScreen({ fixTimeLimitMs = FIX_TIME_LIMIT_MS }: { fixTimeL
           </div>
         )}
         <IonButton expand="block" className="zelk-attendance-main zelk-main-action" disabled={submitting} onClick={() => void clockIn()}>
-          {submitting && <IonSpinner slot="start" name="crescent" />}
+          {submitting && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
           Clock in
         </IonButton>
       </IonContent>

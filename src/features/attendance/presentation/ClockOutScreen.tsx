@@ -76,7 +76,7 @@ export function ClockOutScreen() {
           </p>
         )}
         <IonButton expand="block" className="zelk-attendance-main zelk-main-action" disabled={submitting} onClick={() => void clockOut()}>
-          {submitting && <IonSpinner slot="start" name="crescent" />}
+          {submitting && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
           Confirm clock-out
         </IonButton>
       </IonContent>

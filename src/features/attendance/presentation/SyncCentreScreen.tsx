@@ -110,7 +110,7 @@ export function SyncCentreScreen() {
                 {advice && <div className="zelk-sync-advice">{advice}</div>}
                 {item.status === OutboxStatus.failed && (
                   <IonButton size="default" fill="outline" disabled={retrying} onClick={() => void retryNow()}>
-                    {retrying && <IonSpinner slot="start" name="crescent" />}
+                    {retrying && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
                     Try again now
                   </IonButton>
                 )}

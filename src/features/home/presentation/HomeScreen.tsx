@@ -249,11 +249,11 @@ function HomePage() {
           {shown >= 1 && (
             <IonButtons slot="end">
               <IonButton aria-label="Sync now" title="Sync now" disabled={syncing} onClick={() => void syncNow()}>
-                {syncing ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" aria-hidden="true" icon={syncOutline} />}
+                {syncing ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" aria-hidden="true" icon={syncOutline} />}
               </IonButton>
               <IonButton aria-label="Sign out" title="Sign out" disabled={signingOut} onClick={() => void signOut()}>
                 {signingOut ? (
-                  <IonSpinner slot="icon-only" name="crescent" />
+                  <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" />
                 ) : (
                   <IonIcon slot="icon-only" aria-hidden="true" icon={logOutOutline} />
                 )}

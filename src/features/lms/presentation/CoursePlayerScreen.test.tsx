@@ -56,10 +56,14 @@ describe('CoursePlayerScreen: what it shows', () => {
   it.each([
     ['a refused load', { status: 500 }, 'Could not load course: the server could not complete the request (500)'],
     ['a malformed enrolment', ok({ modules: [] }), 'Could not load course: "enrollment" is missing (expected an object)'],
-  ])('shows %s as the error face, without a title bar', async (_case, reply, text) => {
-    const ui = await open(() => reply);
+  ])('shows %s as the error face under the title bar and its way back, and "Try again" reads the course again', async (_case, reply, text) => {
+    let reads = 0;
+    const ui = await open((request) => (request.path === '/lms/enrollments/e1' && ++reads === 1 ? reply : ok(detail([]))));
     await ui.page().findByText(text);
-    expect(ui.page().queryByText('Course')).toBeNull();
+    expect([ui.page().getByText('Course').tagName, ui.page().getByLabelText('Back').tagName]).toEqual(['ION-TITLE', 'ION-BUTTON']);
+    fireEvent.click(ui.page().getByText('Try again'));
+    await ui.page().findByText('MODULES');
+    expect([reads, ui.page().queryByText(text)]).toEqual([2, null]);
   });
 
   it('numbers rows from 1, marks each state, and selects the first module when the current one is unknown', async () => {

@@ -28,6 +28,7 @@ import { QuizCard } from './QuizCard';
 import './training.css';
 import { useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
 import { WaitingFace } from '../../../core/widgets/WaitingFace';
+import { FailedFace } from '../../../core/widgets/FailedFace';
 
 const snackBar = (message: string) => showSnackBar({ message, durationMs: 4000 });
 
@@ -145,18 +146,37 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
     }
   };
 
+  // Every face keeps the title bar: a wait or a failure must still offer the way back.
+  const titleBar = (
+    <IonHeader>
+      <IonToolbar>
+        <BackButton />
+        <IonTitle>Course</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
   if (loading) {
     return (
-      <IonContent>
-        <WaitingFace className="zelk-lms-centre zelk-lms-fill" label="Loading course" />
-      </IonContent>
+      <>
+        {titleBar}
+        <IonContent>
+          <WaitingFace className="zelk-lms-centre zelk-lms-fill" label="Loading course" />
+        </IonContent>
+      </>
     );
   }
   if (error !== null || detail === null) {
     return (
-      <IonContent>
-        <p className="zelk-lms-centre zelk-lms-fill">{error ?? 'Course not found.'}</p>
-      </IonContent>
+      <>
+        {titleBar}
+        <IonContent>
+          {error !== null ? (
+            <FailedFace className="zelk-lms-centre zelk-lms-fill" message={error} onRetry={() => void load()} />
+          ) : (
+            <p className="zelk-lms-centre zelk-lms-fill">Course not found.</p>
+          )}
+        </IonContent>
+      </>
     );
   }
 
@@ -172,7 +192,7 @@ export function CoursePlayerScreen({ enrollmentId }: CoursePlayerScreenProps) {
           {completed && (
             <IonButtons slot="end">
               <IonButton aria-label="View certificate" title="View certificate" disabled={openingCertificate} onClick={() => void openCertificate()}>
-                {openingCertificate ? <IonSpinner slot="icon-only" name="crescent" /> : <IonIcon slot="icon-only" icon={ribbonOutline} aria-hidden="true" />}
+                {openingCertificate ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={ribbonOutline} aria-hidden="true" />}
               </IonButton>
             </IonButtons>
           )}

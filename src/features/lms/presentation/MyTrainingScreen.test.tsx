@@ -64,12 +64,16 @@ describe('MyTrainingScreen', () => {
     expect(ui.page().getByText('IN PROGRESS').className).toContain('zelk-lms-pill-going');
   });
 
-  it('shows a load failure as text, with no list and no refresh', async () => {
-    const ui = await open((request) => (request.path === '/lms/my-enrollments' ? { status: 500 } : ok([])));
+  it('shows a load failure as text with "Try again" in place of the list, and the tap loads the list', async () => {
+    let refusals = 1;
+    const ui = await open((request) => (request.path === '/lms/my-enrollments' && refusals-- > 0 ? { status: 500 } : ok([])));
     await ui.page().findByText(/^Could not load training: /);
     expect(ui.page().getByText('Could not load training: the server could not complete the request (500)')).toBeTruthy();
     expect(ui.page().queryByText('MY COURSES')).toBeNull();
     expect(ui.topPage().querySelector('ion-refresher')).toBeNull();
+    fireEvent.click(ui.page().getByText('Try again'));
+    await ui.page().findByText('MY COURSES');
+    expect([ui.requests('GET', '/lms/my-enrollments').length, ui.page().queryByText('Try again')]).toEqual([2, null]);
   });
 
   it('enrols: only that button waits, the player opens, and back on the list the course has moved up', async () => {

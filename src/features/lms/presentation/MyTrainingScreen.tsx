@@ -12,6 +12,7 @@ import { CoursePlayerScreen } from './CoursePlayerScreen';
 import './training.css';
 import { useLoadOnOpen } from '../../../shared/loading/use-load-on-open';
 import { WaitingFace } from '../../../core/widgets/WaitingFace';
+import { FailedFace } from '../../../core/widgets/FailedFace';
 
 const snackBar = (message: string) => showSnackBar({ message, durationMs: 4000 });
 
@@ -78,7 +79,7 @@ export function MyTrainingScreen() {
   if (loading) {
     body = <WaitingFace className="zelk-lms-centre" label="Loading training" />;
   } else if (error !== null) {
-    body = <p className="zelk-lms-centre">{error}</p>;
+    body = <FailedFace className="zelk-lms-centre" message={error} onRetry={() => void load()} />;
   } else {
     const enrolled = new Set(enrollments.map((e) => e.courseId));
     const available = courses.filter((c) => !enrolled.has(c.id));
@@ -116,7 +117,7 @@ export function MyTrainingScreen() {
                   {course.description !== '' && <span className="zelk-lms-card-subtitle">{course.description}</span>}
                 </span>
                 <IonButton className="zelk-lms-enroll" disabled={busy} onClick={() => void enroll(course)} aria-label={busy ? `Enrolling in ${course.title}` : undefined}>
-                  {busy ? <IonSpinner name="crescent" className="zelk-lms-button-spinner" /> : 'Enroll'}
+                  {busy ? <IonSpinner name="crescent" className="zelk-lms-button-spinner" aria-label="Enrolling" /> : 'Enroll'}
                 </IonButton>
               </div>
             );

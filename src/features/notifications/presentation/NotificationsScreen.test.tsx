@@ -80,11 +80,15 @@ describe('NotificationsScreen', () => {
     expect(ui.badge()).toBeNull();
   });
 
-  it('shows a load failure in place of the list, in the error colour', async () => {
-    const ui = await open(() => failure(500));
+  it('shows a load failure in place of the list, in the error colour, and "Try again" reads the list again', async () => {
+    let answers = 0;
+    const ui = await open(() => (++answers === 1 ? failure(500) : ok([note('u1', 'unread')])));
     const line = await ui.page().findByText('Could not load notifications: the server could not complete the request (500): down');
-    expect(line.classList.contains('zelk-notif-error')).toBe(true);
+    expect(line.classList.contains('zelk-failed-message')).toBe(true);
     expect([ui.page().queryByText('NEW'), ui.page().queryByText('No notifications yet')]).toEqual([null, null]);
+    fireEvent.click(ui.page().getByText('Try again'));
+    await ui.page().findByText('NEW');
+    expect([reads(ui.server), ui.page().queryByText('Try again')]).toEqual([2, null]);
   });
 
   it('marks read once however often it is pressed, then reloads the list from the server', async () => {

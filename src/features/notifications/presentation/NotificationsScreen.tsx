@@ -13,6 +13,7 @@ import { timeAgo } from './time-ago';
 import './NotificationsScreen.css';
 import { useLoadOnOpen, refreshThen } from '../../../shared/loading/use-load-on-open';
 import { WaitingFace } from '../../../core/widgets/WaitingFace';
+import { FailedFace } from '../../../core/widgets/FailedFace';
 
 const SNACK_BAR_MS = 4000;
 
@@ -70,11 +71,7 @@ export function NotificationsScreen() {
   if (loading) {
     body = <WaitingFace className="zelk-notif-centre" label="Loading notifications" />;
   } else if (error !== null) {
-    body = (
-      <p className="zelk-notif-centre zelk-notif-error" role="alert">
-        {error}
-      </p>
-    );
+    body = <FailedFace className="zelk-notif-centre" message={error} onRetry={() => void load()} />;
   } else if (items.length === 0) {
     body = (
       <div className="zelk-notif-centre zelk-notif-empty">

@@ -10,18 +10,19 @@ import { performanceRepositoryProvider } from '../application/performance-provid
 import { formatComputedAt } from './computed-at';
 import './PerformanceScreen.css';
 import { WaitingFace } from '../../../core/widgets/WaitingFace';
+import { FailedFace } from '../../../core/widgets/FailedFace';
 
 /** The signed-in person's latest performance score and its breakdown. */
 export function PerformanceScreen() {
   const registry = useRegistry();
   const read = useCallback(() => registry.read(performanceRepositoryProvider).getMine(), [registry]);
-  const { load, refresh } = useScreenLoad(read, 'load performance score');
+  const { load, refresh, retry } = useScreenLoad(read, 'load performance score');
 
   let body;
   if (load.state === 'loading') {
     body = <WaitingFace className="zelk-perf-centre" label="Loading performance score" />;
   } else if (load.state === 'failed') {
-    body = <p className="zelk-perf-centre">{load.message}</p>;
+    body = <FailedFace className="zelk-perf-centre" message={load.message} onRetry={retry} />;
   } else if (load.value === null) {
     body = <p className="zelk-perf-centre">No performance score has been computed yet.</p>;
   } else {

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { addOutline, checkmarkOutline, closeOutline, trophyOutline } from 'ionicons/icons';
+import { addOutline, checkmarkOutline, closeOutline, refreshOutline, trophyOutline } from 'ionicons/icons';
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
@@ -161,6 +161,13 @@ export function MyProfileScreen() {
             {error}
           </p>
         )}
+        {/* Without the stored profile nothing can be saved: the way to it is a button, not only the pull. */}
+        {profile === null && (
+          <IonButton fill="outline" expand="block" onClick={() => void load()}>
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            Try again
+          </IonButton>
+        )}
 
         <section className="zelk-profile-card" aria-label="Professional Information">
           <h2 className="zelk-profile-heading">Professional Information</h2>
@@ -218,9 +225,9 @@ export function MyProfileScreen() {
             </IonButton>
           </div>
           <p className="zelk-profile-help">Press Enter or tap + to add. Max 50 skills.</p>
-          {!canSave && <p className="zelk-profile-help">Your stored profile could not be read: pull down to load it before saving.</p>}
+          {!canSave && <p className="zelk-profile-help">Your stored profile could not be read: tap Try again at the top to load it before saving.</p>}
           <IonButton expand="block" className="zelk-main-action" disabled={saving || !canSave} onClick={() => void save()}>
-            {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />}
+            {saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />}
             Save Changes
           </IonButton>
         </section>

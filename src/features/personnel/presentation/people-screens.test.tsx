@@ -58,8 +58,11 @@ describe('MyProfileScreen', () => {
     expect(patches(ui.server)[0]?.body).toMatchObject({ city: '', blood_group: 'A2B', experience_yrs: 0, skills: ['Rigging', 'First Aid'], street_address: '' });
   });
 
-  it('after a failed load shows the error over an empty form that cannot be saved', async () => {
-    const ui = await open('hse_personnel', () => <MyProfileScreen />, () => ({ status: 500, body: { error: { code: 'x', message: 'down' } } }));
+  it('after a failed load shows the error over an empty form that cannot be saved, and "Try again" fills it', async () => {
+    let refusals = 1;
+    const ui = await open('hse_personnel', () => <MyProfileScreen />, () =>
+      refusals-- > 0 ? { status: 500, body: { error: { code: 'x', message: 'down' } } } : { status: 200, body: { data: profile } },
+    );
     const page = ui.page();
     expect(await page.findByText('Could not load profile: the server could not complete the request (500): down')).toBeTruthy();
     const save = page.getByText('Save Changes').closest('ion-button');
@@ -67,6 +70,9 @@ describe('MyProfileScreen', () => {
     fireEvent.click(save as Element);
     expect(patches(ui.server)).toHaveLength(0);
     expect(page.getByText('Score calculated after attendance data is available')).toBeTruthy();
+    fireEvent.click(page.getByText('Try again'));
+    expect(await ui.page().findByDisplayValue('Lagos')).toBeTruthy();
+    expect([ui.page().queryByText('Try again'), ui.page().getByText('Save Changes').closest('ion-button')?.hasAttribute('disabled')]).toEqual([null, false]);
   });
 
   it('keeps the edits and shows the refusal when saving fails', async () => {
