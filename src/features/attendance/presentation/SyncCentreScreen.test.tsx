@@ -5,13 +5,15 @@ import { fakeJwt, startScriptedServer, type ScriptedServer } from '../../../core
 import { ApiClient } from '../../../core/api/api-client';
 import { TokenStore } from '../../../core/security/token-store';
 import { NavigatorModel } from '../../../core/navigation/navigator';
-import type { PageContent } from '../../../core/providers/app-providers';
+import { appShellProvider, type PageContent } from '../../../core/providers/app-providers';
+import { emptyShell, type AppShell } from '../../../core/navigation/app-shell';
 import { appDatabaseProvider, connectivityProvider, sqlDriverProvider } from '../../../core/providers/offline-providers';
 import type { AppDatabase } from '../../../core/db/app-database';
 import type { OutboxRepository } from '../../../data/local/outbox-repository';
 import { Registry, override } from '../../../core/providers/registry';
 import { apiClientProvider, secureStorageProvider } from '../../../core/providers/session-providers';
 import { outboxRepositoryProvider } from '../../../data/data-providers';
+import { shiftStatusProvider } from '../application/attendance-providers';
 import { REFUSED_PREFIX } from '../../../data/local/outbox-records';
 import { newItem, OutboxKind, OWNER } from '../../../data/local/outbox-testing';
 import { MemoryConnectivity } from '../../../platform/connectivity/memory';
@@ -30,7 +32,7 @@ afterEach(async () => {
 });
 
 /** The sync centre over a real outbox and a real client, against a scripted server that accepts everything. */
-async function openSyncCentre(fill: (outbox: OutboxRepository, database: AppDatabase) => Promise<void>) {
+async function openSyncCentre(fill: (outbox: OutboxRepository, database: AppDatabase) => Promise<void>, shell: AppShell = emptyShell) {
   server = await startScriptedServer(() => ({ status: 201, body: { data: {} } }));
   const storage = new MemorySecureStorage({ zelk_access_token: fakeJwt({ sub: OWNER, role: 'hse_personnel' }) });
   const registry = new Registry({
@@ -39,6 +41,7 @@ async function openSyncCentre(fill: (outbox: OutboxRepository, database: AppData
       override(connectivityProvider, new MemoryConnectivity(['wifi'])),
       override(secureStorageProvider, storage),
       override(apiClientProvider, new ApiClient(new TokenStore(storage), null, { baseUrl: server.url })),
+      override(appShellProvider, shell),
     ],
   });
   const outbox = await registry.wait(outboxRepositoryProvider);
@@ -47,7 +50,7 @@ async function openSyncCentre(fill: (outbox: OutboxRepository, database: AppData
   void navigator.push(() => <SyncCentreScreen />);
   const { screen } = renderNavigator(registry, navigator);
   const rows = () => screen().queryAllByTestId('sync-item').map((li) => li.textContent);
-  return { outbox, screen, rows, server };
+  return { outbox, screen, rows, server, navigator, registry };
 }
 
 const at = (h: number, m: number) => new Date(2026, 2, 1, h, m);
@@ -68,6 +71,35 @@ describe('the sync centre', () => {
       'Position at 07:40Failed: no connection to the serverAttempts: 3Try again now',
       'Clock-in at 07:32 with photoRefused: The file is not a JPEG, PNG, WebP or HEIC photo.Clock in again with a new photo. If it is refused again, tell your co-ordinator.',
     ]);
+  });
+
+  it('offers "Clock in again" on a refused clock-in while no shift is open, and it leads from here to the clock-in', async () => {
+    const clockPage = { ...emptyShell, pages: { clock: () => () => <p>the clock-in screen</p> } };
+    const ui = await openSyncCentre(async (outbox) => {
+      await outbox.enqueue(newItem(OutboxKind.clockIn, { id: 'old', capturedAt: at(6, 50) }));
+      await outbox.markAbandoned('old', `${REFUSED_PREFIX}Too blurry.`);
+      await outbox.enqueue(newItem(OutboxKind.clockIn, { id: 'in', capturedAt: at(7, 32) }));
+      await outbox.markAbandoned('in', `${REFUSED_PREFIX}The file is not a JPEG, PNG, WebP or HEIC photo.`);
+    }, clockPage);
+    // Only the newest clock-in carries the button: one tap, one new clock-in.
+    await waitFor(() => expect(ui.rows().map((row) => row?.endsWith('Clock in again'))).toEqual([true, false]));
+    fireEvent.click(ui.screen().getByText('Clock in again'));
+    await waitFor(() => expect(ui.navigator.stack.length).toBe(2));
+    expect(await ui.screen().findByText('the clock-in screen')).toBeTruthy();
+  });
+
+  it('offers no new clock-in once the worker clocked in or out since', async () => {
+    const ui = await openSyncCentre(async (outbox) => {
+      await outbox.enqueue(newItem(OutboxKind.clockIn, { id: 'in', capturedAt: at(7, 32) }));
+      await outbox.markAbandoned('in', `${REFUSED_PREFIX}Too blurry.`);
+      await outbox.enqueue(newItem(OutboxKind.clockIn, { id: 'again', capturedAt: at(7, 40) }));
+      await outbox.enqueue(newItem(OutboxKind.clockOut, { id: 'out', capturedAt: at(7, 50) }));
+      await outbox.markAbandoned('again', `${REFUSED_PREFIX}Too dark.`);
+    });
+    await waitFor(() => expect(ui.rows()).toHaveLength(3));
+    // The shift known (clocked out since): the offer must not come with it.
+    await act(() => ui.registry.wait(shiftStatusProvider).then(() => undefined));
+    expect(ui.screen().queryByText('Clock in again')).toBeNull();
   });
 
   it('sends at once on "Try again now" and shows the new states', async () => {

@@ -1,14 +1,18 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
-import { useRegistry } from '../../../core/providers/react';
+import { useEntry, useRegistry } from '../../../core/providers/react';
+import { currentValue } from '../../../core/providers/registry';
+import { appShellProvider } from '../../../core/providers/app-providers';
+import { openTarget } from '../../../core/navigation/app-shell';
 import { sessionOwnerProvider } from '../../../core/providers/session-providers';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { outboxRepositoryProvider, syncEngineProvider } from '../../../data/data-providers';
-import { OutboxStatus, type OutboxItem } from '../../../data/local/outbox-records';
+import { OutboxKind, OutboxStatus, type OutboxItem } from '../../../data/local/outbox-records';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
 import { shiftStatusProvider } from '../application/attendance-providers';
+import { ShiftStatus } from '../application/attendance-records';
 import { ALREADY_SENDING_MESSAGE, DrainLine } from './DrainStatus';
 import { adviceFor, attemptsLine, describeItem, stateLine } from './sync-centre-lines';
 import './sync-centre.css';
@@ -82,6 +86,21 @@ export function SyncCentreScreen() {
     }
   };
 
+  // The refusal's way out as a button: only when the refused clock-in is the latest attendance record
+  // (nothing clocked since), and only while no shift is open or on its way.
+  const shift = currentValue(useEntry(shiftStatusProvider));
+  const newestClockIn = items.find((item) => item.kind === OutboxKind.clockIn || item.kind === OutboxKind.clockOut);
+  const offerClockIn =
+    newestClockIn?.kind === OutboxKind.clockIn && newestClockIn.status === OutboxStatus.abandoned && shift !== undefined && shift.status !== ShiftStatus.clockedIn && shift.status !== ShiftStatus.pendingSync
+      ? newestClockIn.id
+      : null;
+  const clockInAgain = () => {
+    const navigator = page.navigator;
+    // The new clock-in ends on home, where the shift card shows it; this list would be out of date.
+    page.close();
+    void openTarget(registry.read(appShellProvider), { page: 'clock' }, { registry, navigator, isOpen: () => true });
+  };
+
   return (
     <>
       <IonHeader>
@@ -108,6 +127,11 @@ export function SyncCentreScreen() {
                 <div className="zelk-sync-state">{stateLine(item)}</div>
                 {attempts && <div className="zelk-sync-attempts">{attempts}</div>}
                 {advice && <div className="zelk-sync-advice">{advice}</div>}
+                {item.id === offerClockIn && (
+                  <IonButton size="default" fill="outline" onClick={clockInAgain}>
+                    Clock in again
+                  </IonButton>
+                )}
                 {item.status === OutboxStatus.failed && (
                   <IonButton size="default" fill="outline" disabled={retrying} onClick={() => void retryNow()}>
                     {retrying && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}

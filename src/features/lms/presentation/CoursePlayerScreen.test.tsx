@@ -206,12 +206,14 @@ describe('CoursePlayerScreen: the quiz card', () => {
       ),
     );
     await ui.page().findByText('Module quiz — pass 70% to continue');
-    expect(submitButton(ui).hasAttribute('disabled')).toBe(true);
+    // The greyed button says what it waits for.
+    const hint = () => ui.topPage().querySelector('.zelk-quiz-hint')?.textContent ?? null;
+    expect([submitButton(ui).hasAttribute('disabled'), hint()]).toEqual([true, 'Answer the 2 questions left to submit.']);
     // B, then A, then B again.
     choose(ui, 'qb-1');
-    expect(submitButton(ui).hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect([submitButton(ui).hasAttribute('disabled'), hint()]).toEqual([true, 'Answer the last question to submit.']));
     choose(ui, 'qa-2');
-    await waitFor(() => expect(submitButton(ui).hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect([submitButton(ui).hasAttribute('disabled'), hint()]).toEqual([false, null]));
     choose(ui, 'qb-3');
     const radios = [...ui.topPage().querySelectorAll<HTMLInputElement>('input[type=radio]')];
     expect(radios.map((r) => r.checked)).toEqual([false, true, false, false, true]);

@@ -95,6 +95,8 @@ export function QuizCard({ enrollmentId, module, onPassed }: QuizCardProps) {
         );
       })}
       {lastScore !== null && lastPassed === false && <p className="zelk-quiz-failed" role="status">{`Scored ${lastScore}% — try again.`}</p>}
+      {/* A greyed button alone does not say what it waits for. */}
+      {!complete && <p className="zelk-quiz-hint">{unansweredLine(test.questions.filter((q) => !answers.has(q.id)).length)}</p>}
       <IonButton expand="block" className="zelk-main-action" disabled={!complete || submitting} onClick={() => void submit()}>
         {submitting ? (
           <IonSpinner slot="start" name="crescent" aria-label="Submitting" className="zelk-lms-button-spinner" />
@@ -105,4 +107,9 @@ export function QuizCard({ enrollmentId, module, onPassed }: QuizCardProps) {
       </IonButton>
     </section>
   );
+}
+
+/** Why "Submit answers" cannot be tapped yet. */
+export function unansweredLine(left: number): string {
+  return left === 1 ? 'Answer the last question to submit.' : `Answer the ${left} questions left to submit.`;
 }
