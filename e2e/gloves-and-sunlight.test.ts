@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, PHONE_VIEWPORT, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
 import { measureCutText, measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
+import { proofPhotoPng } from './fixtures/photo';
 
 /**
  * Every landed screen, in each colour scheme, measured as a gloved hand in
@@ -136,6 +137,27 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await page.locator('ion-menu.show-menu ion-item[data-entry="clock"]').click();
     await visiblePage(session).getByText('Clock in', { exact: true }).first().waitFor();
     await walk.check('clock-in');
+
+    // A clock-in without signal waits in the outbox: the sync centre lists it, and the clock-out follows.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      visiblePage(session).locator('ion-button', { hasText: 'Take proof-of-presence photo' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: proofPhotoPng() });
+    await visiblePage(session).getByAltText('Proof-of-presence photo').waitFor();
+    await session.context.setOffline(true);
+    await visiblePage(session).locator('ion-button', { hasText: /^Clock in$/ }).click();
+    await walk.home();
+    await visiblePage(session).locator('.zelk-shift-link').first().click();
+    await visiblePage(session).getByTestId('sync-item').first().waitFor();
+    await walk.check('sync-centre');
+    await visiblePage(session).getByLabel('Back').first().click();
+    await walk.home();
+    await walk.fromDrawer('clock');
+    await visiblePage(session).locator('ion-title', { hasText: 'Clock out' }).waitFor();
+    await walk.check('clock-out');
+    await session.context.setOffline(false);
+
     // The profile's answer held back, as on a weak link: the screen says what it waits for.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -150,6 +172,33 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await visiblePage(session).getByTestId('profile-banner').getByText('On Assignment').waitFor();
     await page.unroute('**/v1/me/profile');
     await walk.check('profile');
+    await visiblePage(session).locator('ion-button', { hasText: 'See the breakdown' }).click();
+    await visiblePage(session).getByText('Breakdown').waitFor();
+    await walk.check('performance');
+    expect(walk.problems, walk.problems.join('\n')).toEqual([]);
+  });
+
+  it("a field worker's training and notifications, and a list that could not load", async () => {
+    const walk = await openWalk(scheme);
+    const { session } = walk;
+    const page = session.page;
+    await walk.start('/');
+    await signIn(session, 'worker@example.com');
+    await walk.home();
+    // A list the server cannot give: the message, and the way out as a button.
+    await page.route('**/v1/notifications', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Down for maintenance"}}' }),
+    );
+    await walk.fromDrawer('notifications');
+    await visiblePage(session).getByText(/^Could not load notifications: /).waitFor();
+    await walk.check('notifications-failed');
+    await page.unroute('**/v1/notifications');
+    await visiblePage(session).locator('ion-button', { hasText: 'Try again' }).click();
+    await visiblePage(session).getByText(/^(NEW|EARLIER|No notifications yet)$/).first().waitFor();
+    await walk.check('notifications-worker');
+    await walk.fromDrawer('training');
+    await visiblePage(session).getByText('AVAILABLE COURSES').waitFor();
+    await walk.check('training');
     expect(walk.problems, walk.problems.join('\n')).toEqual([]);
   });
 
