@@ -5,6 +5,7 @@ import { DB_FILE_NAME } from '../server/src/db/database';
 import { noisyPhotoPng, proofPhotoPng } from './fixtures/photo';
 import { DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type StackOptions, type Stack } from './harness';
 import { PENDING_ASSIGNMENT_ID } from '../server/src/seed/workday-seed';
+import { expectTapTargets } from './ui-checks';
 
 /**
  * The offline core on a phone-sized Chromium against the local server, in
@@ -190,17 +191,28 @@ describe('the offline core in the field', () => {
     await centre.locator('ion-title', { hasText: 'Sync centre' }).waitFor();
     const refusedRow = centre.getByTestId('sync-item').filter({ hasText: 'with photo' });
     await refusedRow.waitFor();
+    // Its way out is a button that leads straight to a new clock-in.
+    await refusedRow.locator('ion-button', { hasText: 'Clock in again' }).waitFor();
     expect((await refusedRow.innerText()).replace(/\s+/g, ' ').trim()).toMatch(
-      /^Clock-in at \d\d:\d\d with photo Refused: The file is not a JPEG, PNG, WebP or HEIC photo\. Clock in again with a new photo\. If it is refused again, tell your co-ordinator\.$/,
+      /^Clock-in at \d\d:\d\d with photo Refused: The file is not a JPEG, PNG, WebP or HEIC photo\. Clock in again with a new photo\. If it is refused again, tell your co-ordinator\. Clock in again$/i,
     );
     await session.page.screenshot({ path: 'test-results/screenshots/sync-centre-light.png' });
     await session.page.emulateMedia({ colorScheme: 'dark' });
     await session.page.screenshot({ path: 'test-results/screenshots/sync-centre-dark.png' });
     await session.page.emulateMedia({ colorScheme: 'light' });
-    await centre.getByRole('button', { name: 'Back' }).first().click();
+    await expectTapTargets(session.page, 'sync centre with a refused clock-in');
+    await refusedRow.locator('ion-button', { hasText: 'Clock in again' }).click();
+    const again = visiblePage(session);
+    await again.locator('ion-title', { hasText: 'Clock in' }).waitFor();
+    const [chooser] = await Promise.all([
+      session.page.waitForEvent('filechooser'),
+      again.locator('ion-button', { hasText: 'Take proof-of-presence photo' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: proofPhotoPng() });
+    await again.getByAltText('Proof-of-presence photo').waitFor();
+    await again.locator('ion-button', { hasText: /^Clock in$/ }).click();
+    // The new clock-in ends on home, not on the sync centre's old list.
     await session.page.locator('.zelk-page[data-route="/home"]:not(.ion-page-hidden)').getByTestId('shift-card').waitFor();
-
-    await clockIn(session);
     // The background producer's ping may still wait for the next drain; the clock-in is confirmed.
     await until(() => shiftCard(session), (t) => t.startsWith('Clocked in'), 'the second clock-in to be confirmed');
     expect(serverRows('SELECT id FROM shifts')).toHaveLength(1);
