@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, PHONE_VIEWPORT, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
@@ -40,6 +41,20 @@ async function confirmProtocolFor(email: string): Promise<void> {
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(confirmed.ok).toBe(true);
+}
+
+/** One open alert of each kind and severity in the co-ordinator's organisation, as the feed would have raised them. */
+function openAlerts(): void {
+  if (!stack) throw new Error('no stack');
+  const db = stack.server.app.ctx.db;
+  const { org_id: org } = db.prepare('SELECT org_id FROM users WHERE email = ?').get('coordinator@example.com') as { org_id: string };
+  const workers = db.prepare("SELECT id FROM users WHERE role = 'hse_personnel' AND org_id = ? ORDER BY email LIMIT 3").all(org) as { id: string }[];
+  const kinds = [['geofence_exit', 'high'], ['inactivity', 'medium'], ['spoof_flag', 'low']] as const;
+  workers.forEach(({ id }, i) => {
+    const [type, severity] = kinds[i] ?? kinds[0];
+    db.prepare("INSERT INTO monitoring_alerts (id, org_id, personnel_id, type, severity, state, created_at) VALUES (?, ?, ?, ?, ?, 'open', ?)")
+      .run(randomUUID(), org, id, type, severity, new Date().toISOString());
+  });
 }
 
 /** One phone, its checks and the problems they found. */
@@ -216,6 +231,11 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await walk.home();
     await visiblePage(session).getByText(/^Welcome back/).waitFor();
     await walk.check('home-marshal');
+    // The supervised workers' avatars and the links close the dashboard.
+    await visiblePage(session).locator('ion-content').first().evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await visiblePage(session).getByText('MY HSE MARSHAL').waitFor();
+    await walk.check('home-marshal-personnel');
+    await visiblePage(session).locator('ion-content').first().evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
     await visiblePage(session).locator('ion-button', { hasText: 'HSE Daily Report' }).click();
     await visiblePage(session).locator('.zelk-daily-card').first().waitFor();
     await walk.check('hse-daily-report');
@@ -227,6 +247,10 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await walk.fromDrawer('safetyProtocol');
     await visiblePage(session).getByTestId('protocol-document').waitFor();
     await walk.check('safety-protocol');
+    openAlerts();
+    await walk.fromDrawer('liveMap');
+    await visiblePage(session).locator('.zelk-alert-row').first().waitFor();
+    await walk.check('live-map-alerts');
 
     await walk.start('/');
     await signIn(session, 'admin@example.com');

@@ -1,6 +1,8 @@
 import { PersonnelAvailability, type PersonnelProfile } from '../../personnel';
 
-const AVATAR_COLOURS = ['#2B9BE0', '#16B9A6', '#8B5CF6', '#F59E0B', '#EF4444', '#06B6D4'] as const;
+// Blue, teal, violet, amber, red and cyan, each deep enough that the white initials read at 4.5:1 in
+// sunlight (the brighter shades of these hues left them at 2.2-4.2:1).
+const AVATAR_COLOURS = ['#0369A1', '#0F766E', '#6D28D9', '#B45309', '#B91C1C', '#0E7490'] as const;
 
 /** The worker's name as the profile carries it; "" when it has none. */
 export function personNameOf(profile: PersonnelProfile): string {

@@ -1,10 +1,13 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, closeOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { videoPlayerProvider } from '../../../core/providers/document-providers';
 import { useRegistry } from '../../../core/providers/react';
 import type { PreparedVideo } from '../../../platform/video';
+import { isTransportError } from '../../../core/api/api-error';
+import { readableError } from '../../../core/api/readable-error';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 export const MEDIA_LOAD_FAILED = 'Could not load media.';
 
@@ -37,6 +40,9 @@ export function MediaViewer({ item, onClose }: { item: MediaItem; onClose: () =>
   const [video, setVideo] = useState<PreparedVideo | null>(null);
   const [videoReady, setVideoReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Why the fetch failed, in the app's readable words; none when the file came but could not be shown.
+  const [reason, setReason] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const videoRef = useRef<HTMLVideoElement>(null);
 
   // Back closes the viewer, not the screen beneath it.
@@ -69,8 +75,11 @@ export function MediaViewer({ item, onClose }: { item: MediaItem; onClose: () =>
           objectUrl = URL.createObjectURL(new Blob([bytes.slice()]));
           setPhotoUrl(objectUrl);
         }
-      } catch {
-        if (open) setError(MEDIA_LOAD_FAILED);
+      } catch (failure) {
+        if (!open) return;
+        // Only what happened to the request is told; a failure inside the app says nothing a crew could act on.
+        setReason(isTransportError(failure) ? readableError(failure) : null);
+        setError(MEDIA_LOAD_FAILED);
       }
     };
     void run();
@@ -79,7 +88,18 @@ export function MediaViewer({ item, onClose }: { item: MediaItem; onClose: () =>
       prepared?.release();
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [item, registry]);
+  }, [item, registry, attempt]);
+
+  const tryAgain = () => {
+    setError(null);
+    setReason(null);
+    setPhotoUrl(null);
+    setVideo(null);
+    setVideoReady(false);
+    setAttempt((n) => n + 1);
+  };
+  // A file fetched over a weak link can take many seconds: the words say what the dark screen waits for.
+  const waiting = <WaitingFace className="zelk-viewer-waiting" label={item.isVideo ? 'Loading clip' : 'Loading photo'} />;
 
   const startPlaying = async (element: HTMLVideoElement) => {
     try {
@@ -94,14 +114,20 @@ export function MediaViewer({ item, onClose }: { item: MediaItem; onClose: () =>
   let content;
   if (error !== null) {
     content = (
-      <p className="zelk-viewer-error" role="alert">
-        {item.label}: {error}
-      </p>
+      <div className="zelk-viewer-error" role="alert">
+        <p>
+          {item.label}: {error}
+        </p>
+        {reason !== null && <p>{`${reason.charAt(0).toUpperCase()}${reason.slice(1)}.`}</p>}
+        <IonButton fill="outline" className="zelk-viewer-retry" onClick={tryAgain}>
+          Try again
+        </IonButton>
+      </div>
     );
   } else if (item.isVideo && video !== null) {
     content = (
       <>
-        {!videoReady && <IonSpinner name="crescent" className="zelk-viewer-spinner" aria-label="Loading" />}
+        {!videoReady && waiting}
         <video
           ref={videoRef}
           className="zelk-viewer-video"
@@ -121,7 +147,7 @@ export function MediaViewer({ item, onClose }: { item: MediaItem; onClose: () =>
   } else if (!item.isVideo && photoUrl !== null) {
     content = <ZoomablePhoto url={photoUrl} label={item.label} onBroken={() => setError(MEDIA_LOAD_FAILED)} />;
   } else {
-    content = <IonSpinner name="crescent" className="zelk-viewer-spinner" aria-label="Loading" />;
+    content = waiting;
   }
 
   return (

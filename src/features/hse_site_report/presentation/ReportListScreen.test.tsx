@@ -178,6 +178,34 @@ describe('ReportListScreen', () => {
     await waitFor(() => expect(ui.toast()).toBe('Could not download PDF: the server refused the request (404)'));
   });
 
+  it('says in words what the viewer waits for, why a photo did not come, and fetches it again on Try again', async () => {
+    let fetches = 0;
+    let release: () => void = () => undefined;
+    const ui = await open(async (request) => {
+      if (!request.path.includes('/media?')) return serve({ escalations: ok([{ id: 'e1', site_id: 'S1', submitted_at: '2026-03-05T09:00:00Z', urgency_reason: 'Wire', photos: [{ object_key: 'p1' }] }]) })(request);
+      fetches += 1;
+      if (fetches === 1) return { status: 503, body: { error: { code: 'unavailable', message: 'Busy' } } };
+      await new Promise<void>((resolve) => (release = resolve));
+      return { status: 200, raw: new Uint8Array([0xff, 0xd8, 0xff]) };
+    });
+    ui.tab('Escalation');
+    await ui.page().findByText('Site S1');
+    fireEvent.click(within(ui.card('e1')).getAllByRole('button', { expanded: false })[0] as HTMLElement);
+    await waitFor(() => expect(ui.card('e1').querySelector('.zelk-media-chip')).not.toBeNull());
+    fireEvent.click(ui.card('e1').querySelector('.zelk-media-chip') as HTMLElement);
+    const viewer = () => within(document.querySelector<HTMLElement>('.zelk-viewer') as HTMLElement);
+    await viewer().findByText(/: Could not load media\.$/);
+    expect(viewer().getByText('The server could not complete the request (503).')).toBeTruthy();
+
+    fireEvent.click(viewer().getByText('Try again'));
+    await viewer().findByText('Loading photo…');
+    expect(viewer().queryByText(/Could not load media/)).toBeNull();
+    await waitFor(() => expect(fetches).toBe(2));
+    release();
+    await waitFor(() => expect(viewer().queryByText('Loading photo…')).toBeNull());
+    expect(viewer().queryByText(/Could not load media/)).toBeNull();
+  });
+
   it('opens a clip full screen and lets go of it when the viewer closes', async () => {
     const ui = await open(serve({ escalations: ok([{ id: 'e1', site_id: 'S1', submitted_at: '2026-03-05T09:00:00Z', urgency_reason: 'Wire', videos: [{ object_key: 'v1' }] }]) }));
     ui.tab('Escalation');

@@ -210,11 +210,22 @@ describe('LiveMapScreen', () => {
     expect(within(ui.row('old')).getByText('Personnel 01234567 · open')).toBeTruthy();
   });
 
-  it('shows a failed snapshot in the alert panel and keeps the map working', async () => {
-    const ui = await openLiveMap('admin', () => ({ status: 500, body: { error: { code: 'internal_error', message: 'Something went wrong on the server.' } } }));
+  it('shows a failed snapshot in the alert panel with Try again, keeps the map working, and fetches the snapshot again', async () => {
+    let snapshots = 0;
+    const ui = await openLiveMap('admin', (r) => {
+      if (r.path !== '/monitoring/alerts') return { status: 404 };
+      snapshots += 1;
+      if (snapshots === 1) return { status: 500, body: { error: { code: 'internal_error', message: 'Something went wrong on the server.' } } };
+      return { status: 200, body: { data: [{ id: 'old', personnel_id: 'w2', type: 'inactivity', severity: 'low', state: 'open' }] } };
+    });
     await ui.screen().findByText(/^Could not load open alerts: /);
     await waitFor(() => expect(ui.feed.sockets).toHaveLength(1));
     await ui.send({ type: 'location_ping', personnelId: 'w1', lat: 6.5, lng: 3.4 });
     expect(ui.marker('w1')).not.toBeNull();
+
+    fireEvent.click(ui.screen().getByText('Try again'));
+    await ui.screen().findByText('Personnel w2 · open');
+    expect(ui.screen().queryByText(/^Could not load open alerts: /)).toBeNull();
+    expect(snapshots).toBe(2);
   });
 });

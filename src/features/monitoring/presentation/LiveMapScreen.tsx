@@ -102,6 +102,20 @@ function SupervisorBody({ model }: { model: LiveMapModel }) {
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
   const sending = useRef(new Set<string>());
 
+  const loadAlerts = useCallback(async (gone: () => boolean) => {
+    try {
+      const repository = await registry.wait(monitoringRepositoryProvider);
+      const snapshot = await repository.listAlerts();
+      if (gone()) return;
+      model.replaceAlerts(snapshot);
+      setAlertsError(null);
+    } catch (failure) {
+      if (gone()) return;
+      setAlertsError(failureText('load open alerts', failure));
+    }
+    setLoadingAlerts(false);
+  }, [registry, model]);
+
   useEffect(() => {
     let gone = false;
     let stopListening = () => undefined as unknown;
@@ -117,23 +131,20 @@ function SupervisorBody({ model }: { model: LiveMapModel }) {
         offLost();
       };
       client.connect(token);
-      try {
-        const repository = await registry.wait(monitoringRepositoryProvider);
-        const snapshot = await repository.listAlerts();
-        if (gone) return;
-        model.replaceAlerts(snapshot);
-      } catch (failure) {
-        if (gone) return;
-        setAlertsError(failureText('load open alerts', failure));
-      }
-      setLoadingAlerts(false);
+      await loadAlerts(() => gone);
     };
     void start();
     return () => {
       gone = true;
       stopListening();
     };
-  }, [registry, model]);
+  }, [registry, model, loadAlerts]);
+
+  // The feed only brings alerts raised from now on: the ones already open come back with the snapshot alone.
+  const retryAlerts = () => {
+    setLoadingAlerts(true);
+    void loadAlerts(() => !page.isOpen());
+  };
 
   const act = async (alert: MonitoringAlert, action: 'acknowledge' | 'resolve') => {
     if (sending.current.has(alert.id)) return;
@@ -159,7 +170,14 @@ function SupervisorBody({ model }: { model: LiveMapModel }) {
   if (loadingAlerts) {
     panel = <WaitingFace className="zelk-centre" label="Loading alerts" />;
   } else if (alertsError !== null) {
-    panel = <p className="zelk-centre-text">{alertsError}</p>;
+    panel = (
+      <div className="zelk-centre zelk-live-map-retry">
+        <p className="zelk-centre-text">{alertsError}</p>
+        <IonButton fill="outline" onClick={retryAlerts}>
+          Try again
+        </IonButton>
+      </div>
+    );
   } else if (alerts.length === 0) {
     panel = <p className="zelk-centre-text zelk-live-map-muted">No open alerts</p>;
   } else {
@@ -212,12 +230,12 @@ function AlertRow({ alert, busy, onAct }: { alert: MonitoringAlert; busy: boolea
       {busy && <IonSpinner slot="end" name="crescent" aria-label="Sending" />}
       {alert.isOpen && (
         <IonButton slot="end" fill="clear" aria-label="Acknowledge" title="Acknowledge" disabled={busy} onClick={() => onAct('acknowledge')}>
-          <IonIcon slot="icon-only" icon={checkmarkOutline} />
+          <IonIcon slot="icon-only" icon={checkmarkOutline} aria-hidden="true" />
         </IonButton>
       )}
       {canResolve && (
         <IonButton slot="end" fill="clear" aria-label="Resolve" title="Resolve" disabled={busy} onClick={() => onAct('resolve')}>
-          <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+          <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
         </IonButton>
       )}
     </IonItem>
