@@ -2,7 +2,11 @@ import { useState } from 'react';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
 import { TextField } from './TextField';
 
-/** A new password and its confirmation, each with its own show/hide toggle (registration and reset). */
+/**
+ * A new password and its confirmation, each with its own show/hide toggle
+ * (registration and reset), as the fields "password" and "confirmation" of
+ * their form.
+ */
 export function NewPasswordFields({
   passwordLabel,
   confirmationLabel,
@@ -31,6 +35,7 @@ export function NewPasswordFields({
       <div className="zelk-field-with-helper">
         <TextField
           label={passwordLabel}
+          name="password"
           type={passwordHidden ? 'password' : 'text'}
           autoComplete="new-password"
           enterKeyHint="next"
@@ -43,6 +48,7 @@ export function NewPasswordFields({
       </div>
       <TextField
         label={confirmationLabel}
+        name="confirmation"
         type={confirmationHidden ? 'password' : 'text'}
         autoComplete="new-password"
         enterKeyHint="go"

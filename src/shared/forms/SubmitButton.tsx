@@ -1,7 +1,8 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { BusyLabel } from './BusyLabel';
 import type { ReactNode } from 'react';
 
-/** The main button of an account form: disabled with a small spinner while its request runs. */
+/** The main button of an account form: disabled while its request runs, with a small spinner and what it is doing. */
 export function SubmitButton({
   busy,
   busyLabel,
@@ -14,9 +15,8 @@ export function SubmitButton({
   children: ReactNode;
 }) {
   return (
-    <IonButton className="zelk-account-submit zelk-main-action" type="submit" expand="block" disabled={disabled}>
-      {busy && <IonSpinner slot="start" name="crescent" aria-label={busyLabel} />}
-      {children}
+    <IonButton className={busy ? 'zelk-account-submit zelk-main-action zelk-busy' : 'zelk-account-submit zelk-main-action'} type="submit" expand="block" disabled={disabled}>
+      {busy ? <BusyLabel label={busyLabel} /> : children}
     </IonButton>
   );
 }

@@ -38,13 +38,14 @@ export async function closeAccountScreenServers(): Promise<void> {
 }
 
 /**
- * `stack` names the routes at start; the last one shows `screen`, every
- * other route a placeholder naming itself.
+ * `stack` names the routes at start; the last one shows `screen`, a route in
+ * `others` its screen, every other route a placeholder naming itself.
  */
 export async function renderAccountScreen(
   screen: () => ReactNode,
   stack: readonly RouteName[],
   handler: ScriptedHandler,
+  others: Partial<Record<RouteName, () => ReactNode>> = {},
 ): Promise<RenderedAccountScreen> {
   const server = await startScriptedServer(handler);
   servers.add(server);
@@ -53,7 +54,7 @@ export async function renderAccountScreen(
   const registry = new Registry({ overrides: [override(authRepositoryProvider, repository)] });
   const screenRoute = stack[stack.length - 1];
   const navigator = new NavigatorModel<PageContent>(
-    (name: RouteName) => (name === screenRoute ? screen : () => <p>route {name}</p>),
+    (name: RouteName) => (name === screenRoute ? screen : (others[name] ?? (() => <p>route {name}</p>))),
     stack,
   );
   const back = new MemoryBackNavigation();

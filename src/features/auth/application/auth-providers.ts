@@ -12,3 +12,10 @@ export const authRepositoryProvider = provider<AuthRepository>(
       new OfflineSignIn(ref.read(secureStorageProvider), ref.read(tokenStoreProvider)),
     ),
 );
+
+/**
+ * The address the last reset code was asked for in this run. The new-password
+ * form carries it as its username, so a password manager knows which account
+ * the new password belongs to. Only in memory: nothing of it stays on the phone.
+ */
+export const resetAddressProvider = provider<{ address: string | null }>('resetAddressProvider', () => ({ address: null }));

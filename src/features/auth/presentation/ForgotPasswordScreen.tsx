@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
@@ -11,7 +11,8 @@ import { TextField } from '../../../shared/forms/TextField';
 import { useAccountRequest } from '../../../shared/forms/use-account-request';
 import '../../../shared/forms/account-screen.css';
 import '../../../shared/forms/account-forms.css';
-import { authRepositoryProvider } from '../application/auth-providers';
+import { authRepositoryProvider, resetAddressProvider } from '../application/auth-providers';
+import { filledValue } from '../../../shared/forms/filled-values';
 
 /** Asks for a password-reset email. The answer never tells whether the address has an account. */
 export function ForgotPasswordScreen() {
@@ -20,6 +21,7 @@ export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const [sent, setSent] = useState(false);
+  const form = useRef<HTMLFormElement>(null);
   const request = useAccountRequest();
   const { submitting, error } = request;
 
@@ -27,11 +29,17 @@ export function ForgotPasswordScreen() {
 
   const send = async () => {
     if (submitting) return;
+    const filled = filledValue(form.current, 'email', email);
+    if (filled !== email) setEmail(filled);
     setSubmitted(true);
-    if (emailError(email) !== null) return;
+    if (emailError(filled) !== null) return;
+    const address = filled.trim();
     await request.run(
-      async () => (await registry.wait(authRepositoryProvider)).forgotPassword(email.trim()),
-      () => setSent(true),
+      async () => (await registry.wait(authRepositoryProvider)).forgotPassword(address),
+      () => {
+        registry.read(resetAddressProvider).address = address;
+        setSent(true);
+      },
     );
   };
 
@@ -59,6 +67,7 @@ export function ForgotPasswordScreen() {
           </div>
         ) : (
           <form
+            ref={form}
             className="zelk-account"
             noValidate
             onSubmit={(event) => {
@@ -70,9 +79,10 @@ export function ForgotPasswordScreen() {
             <p className="zelk-account-lead">Enter your email address to receive a reset code.</p>
             <TextField
               label="Email address"
+              name="email"
               type="email"
               inputMode="email"
-              autoComplete="email"
+              autoComplete="username"
               enterKeyHint="go"
               value={email}
               error={fieldError}
@@ -80,7 +90,7 @@ export function ForgotPasswordScreen() {
               onChange={setEmail}
             />
             <FormErrorLine error={error} />
-            <SubmitButton busy={submitting} busyLabel="Sending">
+            <SubmitButton busy={submitting} busyLabel="Sending reset code">
               Send reset code
             </SubmitButton>
             <IonButton fill="clear" expand="block" onClick={() => page.close()}>

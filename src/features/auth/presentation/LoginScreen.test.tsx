@@ -190,6 +190,9 @@ describe('TwoFactorScreen', () => {
   const twoFactorServer: ScriptedHandler = (request) => {
     if (request.path === '/auth/login') return signedIn({ requires_2fa: true });
     const body = request.body as { code?: string };
+    if (body.code === '999999') {
+      return { status: 429, body: { error: { code: 'too_many_attempts', message: 'Too many wrong codes. Sign in again to get a new try.' } } };
+    }
     return body.code === '123456'
       ? { status: 200, body: { data: { access_token: WORKER_TOKEN } } }
       : { status: 400, body: { error: { code: 'invalid_code', message: 'That code is not valid.' } } };
@@ -230,11 +233,31 @@ describe('TwoFactorScreen', () => {
     expect(ui.server.requests.filter((r) => r.path === '/auth/2fa/verify')).toHaveLength(0);
   });
 
-  it('shows the server message for a wrong code', async () => {
+  it('shows the server message for a wrong code, empties the field and offers no other way', async () => {
     const ui = await openTwoFactor();
     fill(ui, 'Code', '654321');
     press(ui, 'Verify');
     expect((await ui.visible().findByRole('alert')).textContent).toBe('That code is not valid.');
+    expect(ui.visible().getByLabelText<HTMLInputElement>('Code').value).toBe('');
+    expect(ui.visible().queryByText('Sign in again')).toBeNull();
+  });
+
+  it('offers a fresh sign-in once too many wrong codes ended this try', async () => {
+    const ui = await openTwoFactor();
+    fill(ui, 'Code', '999999');
+    press(ui, 'Verify');
+    expect((await ui.visible().findByRole('alert')).textContent).toBe('Too many wrong codes. Sign in again to get a new try.');
+    fireEvent.click(ui.visible().getByText('Sign in again'));
+    await waitFor(() => expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login']));
+    await waitFor(() => ui.visible().getByText('Sign in'));
+  });
+
+  it('verifies a code the phone filled in without an input event', async () => {
+    const ui = await openTwoFactor();
+    ui.visible().getByLabelText<HTMLInputElement>('Code').value = '123456';
+    press(ui, 'Verify');
+    await waitFor(() => expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/home']));
+    expect(ui.server.requests.find((r) => r.path === '/auth/2fa/verify')?.body).toEqual({ code: '123456' });
   });
 
   it('makes home the only route after the right code', async () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useAnnounceUsable } from '../../../core/navigation/first-screen';
@@ -7,6 +7,8 @@ import { usePage } from '../../../core/navigation/page-context';
 import { appShellProvider } from '../../../core/providers/app-providers';
 import { useRegistry } from '../../../core/providers/react';
 import { TextField } from '../../../shared/forms/TextField';
+import { BusyLabel } from '../../../shared/forms/BusyLabel';
+import { filledValue } from '../../../shared/forms/filled-values';
 import { ApiError, isTransportError, type TransportError } from '../../../core/api/api-error';
 import { accountFailureText } from '../../../shared/feedback/failure-text';
 import '../../../shared/forms/account-screen.css';
@@ -62,16 +64,6 @@ export function LoginScreen() {
   useAnnounceUsable(centre);
 
   /**
-   * The value on screen: a password manager may fill both fields at once
-   * without the input events that keep the state in step, so the form's own
-   * inputs are read at submit.
-   */
-  function fieldValue(fieldName: string, known: string): string {
-    const field = form.current?.elements.namedItem(fieldName);
-    return field instanceof HTMLInputElement ? field.value : known;
-  }
-
-  /**
    * Without a connection to the server, the account that last signed in
    * online on this phone may still open the app with its password; its
    * records then wait on the phone. Anything else shows the first failure.
@@ -100,8 +92,8 @@ export function LoginScreen() {
 
   async function signIn(): Promise<void> {
     if (inFlight.current) return;
-    const email = fieldValue('email', typedEmail);
-    const password = fieldValue('password', typedPassword);
+    const email = filledValue(form.current, 'email', typedEmail);
+    const password = filledValue(form.current, 'password', typedPassword);
     if (email !== typedEmail) setEmail(email);
     if (password !== typedPassword) setPassword(password);
     const errors: FieldErrors = {
@@ -209,8 +201,8 @@ export function LoginScreen() {
             </IonButton>
           )}
 
-          <IonButton className="auth-main-button zelk-main-action" type="submit" expand="block" disabled={submitting}>
-            {submitting ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign in'}
+          <IonButton className={submitting ? 'auth-main-button zelk-main-action zelk-busy' : 'auth-main-button zelk-main-action'} type="submit" expand="block" disabled={submitting}>
+            {submitting ? <BusyLabel label="Signing in" /> : 'Sign in'}
           </IonButton>
         </form>
 

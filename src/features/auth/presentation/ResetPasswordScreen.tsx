@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePage } from '../../../core/navigation/page-context';
 import { FormErrorLine } from '../../../shared/forms/FormErrorLine';
 import { SubmitButton } from '../../../shared/forms/SubmitButton';
@@ -12,7 +12,8 @@ import { NewPasswordFields } from '../../../shared/forms/NewPasswordFields';
 import { useAccountRequest } from '../../../shared/forms/use-account-request';
 import '../../../shared/forms/account-screen.css';
 import '../../../shared/forms/account-forms.css';
-import { authRepositoryProvider } from '../application/auth-providers';
+import { authRepositoryProvider, resetAddressProvider } from '../application/auth-providers';
+import { withFilledValues } from '../../../shared/forms/filled-values';
 
 export interface ResetPasswordForm {
   readonly code: string;
@@ -40,6 +41,8 @@ export function ResetPasswordScreen() {
   const [form, setForm] = useState<ResetPasswordForm>({ code: '', password: '', confirmation: '' });
   const [submitted, setSubmitted] = useState(false);
   const [done, setDone] = useState(false);
+  const formElement = useRef<HTMLFormElement>(null);
+  const account = registry.read(resetAddressProvider).address;
   const request = useAccountRequest();
   const { submitting, error } = request;
 
@@ -48,10 +51,12 @@ export function ResetPasswordScreen() {
 
   const update = async () => {
     if (submitting) return;
+    const filled = withFilledValues(formElement.current, form, ['code', 'password', 'confirmation']);
+    if (filled !== form) setForm(filled);
     setSubmitted(true);
-    if (Object.keys(validateResetPassword(form)).length > 0) return;
+    if (Object.keys(validateResetPassword(filled)).length > 0) return;
     await request.run(
-      async () => (await registry.wait(authRepositoryProvider)).resetPassword(form.code.trim(), form.password),
+      async () => (await registry.wait(authRepositoryProvider)).resetPassword(filled.code.trim(), filled.password),
       () => setDone(true),
     );
   };
@@ -76,6 +81,7 @@ export function ResetPasswordScreen() {
           </div>
         ) : (
           <form
+            ref={formElement}
             className="zelk-account"
             noValidate
             onSubmit={(event) => {
@@ -83,11 +89,16 @@ export function ResetPasswordScreen() {
               void update();
             }}
           >
+            {/* Names the account the new password is for, so a password manager updates the right entry. */}
+            {account !== null && (
+              <input type="email" name="username" autoComplete="username" value={account} readOnly hidden aria-hidden="true" />
+            )}
             <h1>Set new password</h1>
             <p className="zelk-account-lead">Choose a strong password for your account.</p>
             <div className="zelk-field-with-helper">
               <TextField
                 label="Reset code"
+                name="code"
                 inputMode="text"
                 autoComplete="one-time-code"
                 enterKeyHint="next"

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { startSignInTasks } from '../../../core/navigation/sign-in-tasks';
@@ -8,7 +8,9 @@ import { sessionClaimsProvider } from '../../../core/providers/session-providers
 import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { TextField } from '../../../shared/forms/TextField';
+import { BusyLabel } from '../../../shared/forms/BusyLabel';
 import { accountFailureText } from '../../../shared/feedback/failure-text';
+import { isTransportError } from '../../../core/api/api-error';
 import '../../../shared/forms/account-screen.css';
 import { authRepositoryProvider } from '../application/auth-providers';
 
@@ -19,6 +21,8 @@ export function TwoFactorScreen() {
   const [code, setCode] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Too many wrong codes end this try: the way on is a fresh sign-in, offered as a button.
+  const [tooManyTries, setTooManyTries] = useState(false);
   const inFlight = useRef(false);
   const codeInput = useRef<HTMLInputElement>(null);
 
@@ -29,7 +33,10 @@ export function TwoFactorScreen() {
 
   async function verify(): Promise<void> {
     if (inFlight.current) return;
-    const trimmed = code.trim();
+    // A code the phone filled in from a message may arrive without an input event.
+    const filled = codeInput.current?.value ?? code;
+    if (filled !== code) setCode(filled);
+    const trimmed = filled.trim();
     if (trimmed.length < 6) {
       setError('Enter the 6-digit code');
       return;
@@ -37,6 +44,7 @@ export function TwoFactorScreen() {
     inFlight.current = true;
     setSubmitting(true);
     setError(null);
+    setTooManyTries(false);
     try {
       const accessToken = await registry.read(authRepositoryProvider).verify2fa(trimmed);
       if (!page.isOpen()) return;
@@ -47,6 +55,7 @@ export function TwoFactorScreen() {
     } catch (failure) {
       if (page.isOpen()) {
         setError(accountFailureText(failure, 'Verification failed. Please try again.'));
+        setTooManyTries(isTransportError(failure) && failure.response?.status === 429);
         // A wrong code is typed again from the start, not edited.
         setCode('');
         codeInput.current?.focus();
@@ -95,8 +104,13 @@ export function TwoFactorScreen() {
                 {error}
               </p>
             )}
-            <IonButton className="auth-main-button zelk-main-action" type="submit" expand="block" disabled={submitting}>
-              {submitting ? <IonSpinner name="crescent" aria-label="Verifying" /> : 'Verify'}
+            {tooManyTries && (
+              <IonButton fill="outline" expand="block" onClick={() => page.close()}>
+                Sign in again
+              </IonButton>
+            )}
+            <IonButton className={submitting ? 'auth-main-button zelk-main-action zelk-busy' : 'auth-main-button zelk-main-action'} type="submit" expand="block" disabled={submitting}>
+              {submitting ? <BusyLabel label="Verifying" /> : 'Verify'}
             </IonButton>
           </form>
         </div>

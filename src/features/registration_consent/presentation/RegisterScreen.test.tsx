@@ -102,6 +102,23 @@ describe('RegisterScreen', () => {
     expect(ui.routes()).toEqual(['/login']);
   });
 
+  it('takes the email and passwords a password manager wrote without input events, and asks for consent', async () => {
+    const ui = await renderRegister();
+    type(ui, 'First name', 'Ada');
+    type(ui, 'Last name', 'Okafor');
+    pick(ui, 'Zone', 'lagos_zone');
+    pick(ui, 'State', 'Lagos');
+    for (const [label, value] of [['Email', 'filled@example.com'], ['Password', 'generated2026x'], ['Confirm password', 'generated2026x']] as const) {
+      (input(ui, label) as HTMLInputElement).value = value;
+    }
+    submit(ui);
+    await waitFor(() => expect(consentSheetOpen()).toBe(true));
+    expect(within(ui.page()).queryByText(/valid email|At least/)).toBeNull();
+    expect(input(ui, 'Email').value).toBe('filled@example.com');
+    act(() => ui.back.pressBack());
+    await waitFor(() => expect(consentSheetOpen()).toBe(false));
+  });
+
   it('does not open the consent sheet while the form is invalid: a new zone drops the state', async () => {
     const ui = await renderRegister();
     fillValidForm(ui);

@@ -7,6 +7,7 @@ import { useRegistry } from '../../../core/providers/react';
 import { BackButton } from '../../../core/widgets/BackButton';
 import { TextField } from '../../../shared/forms/TextField';
 import { NewPasswordFields } from '../../../shared/forms/NewPasswordFields';
+import { withFilledValues } from '../../../shared/forms/filled-values';
 import { useAccountRequest } from '../../../shared/forms/use-account-request';
 import { ZoneStateDropdown } from '../../../shared/widgets/ZoneStateDropdown';
 import {
@@ -32,6 +33,7 @@ export function RegisterScreen() {
   const request = useAccountRequest();
   const { submitting, error } = request;
   const inFlight = useRef(false);
+  const formElement = useRef<HTMLFormElement>(null);
   // Accepted once, kept for this screen: a retry after a dropped network does
   // not make the user read the whole protocol again.
   const [consentGiven, setConsentGiven] = useState(false);
@@ -42,22 +44,24 @@ export function RegisterScreen() {
   const register = async () => {
     // One registration at a time, the consent question included (a second Enter must not ask again).
     if (inFlight.current) return;
+    const filled = withFilledValues(formElement.current, form, ['firstName', 'lastName', 'email', 'password', 'confirmation']);
+    if (filled !== form) setForm(filled);
     setSubmitted(true);
-    if (Object.keys(validateRegistration(form)).length > 0) return;
+    if (Object.keys(validateRegistration(filled)).length > 0) return;
     inFlight.current = true;
     try {
       const accepted = consentGiven || (await consent.show());
       if (!accepted || !page.isOpen()) return;
       setConsentGiven(true);
-      await send();
+      await send(filled);
     } finally {
       inFlight.current = false;
     }
   };
 
-  const send = () =>
+  const send = (filled: RegistrationForm) =>
     request.run(
-      async () => (await registry.wait(authRepositoryProvider)).register(registrationRequest(form)),
+      async () => (await registry.wait(authRepositoryProvider)).register(registrationRequest(filled)),
       // Sign-in stays below, so back from the verification screen returns to it.
       () => page.navigator.replaceNamed('/verify-email'),
     );
@@ -72,6 +76,7 @@ export function RegisterScreen() {
       </IonHeader>
       <IonContent>
         <form
+          ref={formElement}
           className="zelk-account"
           noValidate
           onSubmit={(event) => {
@@ -85,6 +90,7 @@ export function RegisterScreen() {
           <div className="zelk-register-names">
             <TextField
               label="First name"
+              name="firstName"
               autoComplete="given-name"
               enterKeyHint="next"
               value={form.firstName}
@@ -93,6 +99,7 @@ export function RegisterScreen() {
             />
             <TextField
               label="Last name"
+              name="lastName"
               autoComplete="family-name"
               enterKeyHint="next"
               value={form.lastName}
@@ -106,6 +113,7 @@ export function RegisterScreen() {
 
           <TextField
             label="Email"
+            name="email"
             type="email"
             inputMode="email"
             autoComplete="username"
