@@ -351,3 +351,38 @@ export async function shootAndCheck(page: Page, file: string, face: string, opti
   }
   await page.emulateMedia({ colorScheme: before });
 }
+
+/**
+ * The contrast of the text of the element `selector` finds against the first
+ * opaque background behind it, computed from the drawn colours. For text axe
+ * leaves undecided (a dialog over its backdrop): it cannot tell, so it does not fail.
+ */
+export async function textContrast(page: Page, selector: string): Promise<{ color: string; background: string; ratio: number }> {
+  return page.evaluate((selector) => {
+    const el = document.querySelector(selector);
+    if (!el) throw new Error(`nothing matches ${selector}`);
+    const rgba = (css: string): [number, number, number, number] => {
+      const parts = css.match(/[\d.]+/g)?.map(Number) ?? [];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    let background: [number, number, number, number] = [255, 255, 255, 1];
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const fill = rgba(getComputedStyle(at).backgroundColor);
+      if (fill[3] >= 0.99) {
+        background = fill;
+        break;
+      }
+    }
+    const [r, g, b, a] = rgba(getComputedStyle(el).color);
+    const text = [r, g, b].map((c, i) => c * a + (background[i] ?? 0) * (1 - a));
+    const luminance = (rgb: number[]) => {
+      const [lr, lg, lb] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (lr ?? 0) + 0.7152 * (lg ?? 0) + 0.0722 * (lb ?? 0);
+    };
+    const [light, dark] = [luminance(text), luminance(background.slice(0, 3))].sort((x, y) => y - x) as [number, number];
+    return { color: getComputedStyle(el).color, background: `rgb(${background.slice(0, 3).join(', ')})`, ratio: (light + 0.05) / (dark + 0.05) };
+  }, selector);
+}

@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core';
 import { currentRoute, DEMO_PASSWORD, openApp, signIn, startStack, visiblePage, type AppSession, type OpenAppOptions, type Stack } from './harness';
 import { openDrawer } from './drawer';
 import { proofPhotoPng } from './fixtures/photo';
-import { expectTapTargets } from './ui-checks';
+import { expectNoSeriousA11yViolations, expectTapTargets, textContrast } from './ui-checks';
 import { DB_FILE_NAME } from '../server/src/db/database';
 
 /**
@@ -198,7 +198,13 @@ describe('a field worker', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     const question = session.page.locator('ion-alert');
     await question.getByText(/^You are clocked in/).waitFor();
+    // The dialog's entrance must rest: axe reads a colour still fading in as unknown, not as too faint.
+    await session.page.waitForTimeout(1000);
     await shoot(session, 'sign-out-question');
+    await expectTapTargets(session.page, 'sign-out question, light');
+    await expectNoSeriousA11yViolations(session.page, 'sign-out question, light');
+    // Over the backdrop axe cannot always tell the message's colours: they are measured here.
+    expect((await textContrast(session.page, 'ion-alert .alert-message')).ratio).toBeGreaterThanOrEqual(4.5);
     await question.locator('button', { hasText: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await currentRoute(session.page)).toBe('/home');
@@ -234,6 +240,17 @@ describe('a field worker', () => {
     await page.locator('ion-button', { hasText: /^Clock in$/ }).click();
     await page.getByTestId('shift-card').getByText('Clocked in', { exact: true }).waitFor();
     await shoot(session, 'home-clocked-in', 'dark');
+    // The drawer's sign-out asks the same question while the shift is open, readable in the dark too.
+    await (await openDrawer(session)).locator('ion-item', { hasText: 'Sign out' }).click();
+    const question = session.page.locator('ion-alert');
+    await question.getByText(/^You are clocked in/).waitFor();
+    await session.page.waitForTimeout(1000);
+    await shoot(session, 'sign-out-question', 'dark');
+    await expectTapTargets(session.page, 'sign-out question, dark');
+    await expectNoSeriousA11yViolations(session.page, 'sign-out question, dark');
+    expect((await textContrast(session.page, 'ion-alert .alert-message')).ratio).toBeGreaterThanOrEqual(4.5);
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
     await (await openDrawer(session)).locator('ion-item', { hasText: 'Clock In/Out' }).click();
     await page.locator('ion-title', { hasText: 'Clock out' }).waitFor();
     await shoot(session, 'clock-out', 'dark');
