@@ -57,6 +57,25 @@ function openAlerts(): void {
   });
 }
 
+async function registerUnverified(email: string): Promise<void> {
+  if (!stack) throw new Error('no stack');
+  const registered = await fetch(`${stack.url}/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      first_name: 'Ada',
+      last_name: 'Obi',
+      email,
+      password: 'TowerSafe2026',
+      role: 'hse_personnel',
+      zone: 'lagos_zone',
+      state: 'Lagos',
+      consent: { accepted: true, document_version: 'v1' },
+    }),
+  });
+  expect(registered.status).toBe(201);
+}
+
 /** One phone, its checks and the problems they found. */
 interface Walk {
   readonly session: AppSession;
@@ -122,6 +141,25 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await walk.start('/');
     await visiblePage(session).getByText('Field worker sign in').waitFor();
     await walk.check('sign-in');
+    // A sign-in held on a weak link says what it waits for; the link then drops.
+    let drop: () => void = () => undefined;
+    const dropped = new Promise<void>((resolve) => (drop = resolve));
+    await session.page.route('**/v1/auth/login', async (route) => {
+      await dropped;
+      await route.abort('internetdisconnected');
+    });
+    await signIn(session, 'worker@example.com');
+    await visiblePage(session).getByText('Signing in…').waitFor();
+    await walk.check('sign-in-waiting');
+    drop();
+    await visiblePage(session).getByRole('alert').getByText('No connection to the server.').waitFor();
+    await walk.check('sign-in-no-connection');
+    await session.page.unroute('**/v1/auth/login');
+    // An account whose email is not verified yet is refused with the way to its code.
+    await registerUnverified('new.climber@example.com');
+    await signIn(session, 'new.climber@example.com', 'TowerSafe2026');
+    await visiblePage(session).locator('ion-button', { hasText: 'Enter verification code' }).waitFor();
+    await walk.check('sign-in-unverified');
     for (const [path, face] of [
       ['/register', 'registration'],
       ['/forgot-password', 'forgot-password'],

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, openApp, visiblePage, startStack, type AppSession, type Stack } from './harness';
 import { latestCode, readMailbox } from '../server/src/mail/mailbox';
+import { fillLikeAPasswordManager } from './autofill';
 
 /**
  * Password recovery: the reset request answers the same for a known and an
@@ -59,8 +60,8 @@ async function requestReset(journey: Journey, email: string, then: 'back' | 'set
   const { page } = journey;
   await page().locator('ion-button', { hasText: 'Forgot password?' }).click();
   await page().getByText('Enter your email address to receive a reset code.').waitFor();
-  await page().getByLabel('Email address', { exact: true }).fill(email);
-  // The keyboard's confirm key sends.
+  // The address as a password manager offers it for the saved account, then the keyboard's confirm key sends.
+  await fillLikeAPasswordManager(journey.app.page, { email });
   await page().getByLabel('Email address', { exact: true }).press('Enter');
   await page().getByText('If an account exists, a reset code has been sent. It expires in 1 hour.').waitFor();
   const sentView = await page().locator('ion-content').innerText();
@@ -111,7 +112,9 @@ describe('password recovery', () => {
     await page().getByText('Passwords do not match').waitFor();
     expect(apiCalls.slice(callsBefore)).toEqual([]);
 
-    await fillReset(journey, ` ${code} `, NEW_PASSWORD);
+    // The manager fills the code from the email and files the new password under the account asked for.
+    await fillLikeAPasswordManager(app.page, { code: ` ${code} `, password: NEW_PASSWORD, confirmation: NEW_PASSWORD }, KNOWN);
+    await page().getByLabel('Confirm new password', { exact: true }).press('Enter');
     await page().getByText('Password updated!').waitFor();
     await page().getByText('You can now sign in with your new password.').waitFor();
     await page().locator('ion-button', { hasText: /^Sign in$/ }).click();

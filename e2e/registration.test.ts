@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, visiblePage, startStack, type AppSession, type OpenAppOptions, type Stack } from './harness';
 import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
+import { fillLikeAPasswordManager } from './autofill';
 import { backingStoreSize, MAX_PAGE_PIXELS } from '../src/shared/widgets/pdf-backing-store';
 import { latestCode } from '../server/src/mail/mailbox';
 import { runApprove } from '../server/src/cli/run-approve';
@@ -75,8 +76,8 @@ describe('registration', () => {
     expect(await page().getByLabel('State', { exact: true }).isDisabled()).toBe(true);
     await page().getByLabel('Zone', { exact: true }).selectOption({ label: 'South South' });
     await page().getByLabel('State', { exact: true }).selectOption('Rivers');
-    await page().getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page().getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
+    // A password manager writes the password it made up into both fields, filed under the email above.
+    await fillLikeAPasswordManager(browser, { password: PASSWORD, confirmation: PASSWORD }, EMAIL);
     await page().locator('ion-button', { hasText: 'Create account' }).click();
 
     // The consent sheet: the accept button waits for the last page.

@@ -5,6 +5,7 @@ import type { Locator } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { DEMO_PASSWORD, openApp, visiblePage, startStack, type AppSession, type OpenAppOptions, type Stack } from './harness';
 import { repoRoot } from './paths';
+import { fillLikeAPasswordManager } from './autofill';
 import { readDemoTwoFactorSecret } from '../server/src/seed/demo-accounts';
 
 /**
@@ -148,20 +149,7 @@ describe('signing in', () => {
     const journey = await startJourney();
     const page = journey.app.page;
     // A manager writes both values before any input event: the screen must take them as they stand.
-    const fillLikeAManager = (password: string) =>
-      page.evaluate(
-        ({ email, password }) => {
-          const form = document.querySelector('.zelk-page:not(.ion-page-hidden) form');
-          const set = (name: string, value: string) => {
-            const input = form?.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-            if (!input) throw new Error(`no ${name} field in a form`);
-            input.value = value;
-          };
-          set('email', email);
-          set('password', password);
-        },
-        { email: 'worker@example.com', password },
-      );
+    const fillLikeAManager = (password: string) => fillLikeAPasswordManager(page, { email: 'worker@example.com', password });
     await journey.app.context.setOffline(true);
     await fillLikeAManager(DEMO_PASSWORD);
     await journey.page().locator('ion-button', { hasText: /^Sign in$/ }).click();
