@@ -59,6 +59,9 @@ function vitestStep(name, configArgs, reportName) {
     join(root, 'node_modules/vitest/vitest.mjs'),
     'run',
     ...configArgs,
+    // What a passing test printed is noise beside the results (Ionic's complaints about a screen drawn
+    // alone, expected refusals); a failing test's output is still shown in full.
+    '--silent=passed-only',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${reportFile}`,
