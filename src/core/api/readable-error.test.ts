@@ -26,6 +26,8 @@ describe('readableError', () => {
     ['HTML error page', failed('ERR_BAD_RESPONSE', 502, '<html>Bad gateway</html>'), 'the server could not complete the request (502)'],
     ['server fault with reason', failed('ERR_BAD_RESPONSE', 503, { error: { message: 'Try again shortly.' } }), 'the server could not complete the request (503): Try again shortly.'],
     ['request time-out status', failed('ERR_BAD_REQUEST', 408), 'the server did not answer in time (408)'],
+    ['refusal of a download, its reason as bytes', failed('ERR_BAD_REQUEST', 404, new TextEncoder().encode('{"error":{"message":"No such report."}}').buffer), 'the server refused the request (404): No such report.'],
+    ['refusal of a download, bytes that are no JSON', failed('ERR_BAD_REQUEST', 404, new Uint8Array([0xff, 0xd8, 0xff])), 'the server refused the request (404)'],
     ['plain error', new Error('Disk full'), 'Disk full'],
     ['error without message', new TypeError(''), 'TypeError'],
     ['not an error', 'odd', 'odd'],

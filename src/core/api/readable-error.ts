@@ -10,13 +10,31 @@ const MAX_REASON_LENGTH = 200;
  * may name the address and the query of the request.
  */
 export function serverReason(error: TransportError): string | null {
-  const body: unknown = error.response?.data;
+  const body: unknown = jsonOfBytes(error.response?.data);
   if (!isJsonObject(body) || !isJsonObject(body.error)) return null;
   const message = body.error.message;
   if (typeof message !== 'string') return null;
   const line = message.replace(/\s+/g, ' ').trim();
   if (line === '') return null;
   return line.length > MAX_REASON_LENGTH ? `${line.slice(0, MAX_REASON_LENGTH - 1)}…` : line;
+}
+
+/** Error bodies of a size a reason can have; a larger one is a file, not a refusal. */
+const MAX_ERROR_BODY_BYTES = 16_384;
+
+/**
+ * A download (a PDF, an evidence file) asks for bytes, so a refusal's JSON
+ * arrives as bytes too: read it as the JSON it is, so its reason is not lost.
+ */
+function jsonOfBytes(data: unknown): unknown {
+  const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+  if (bytes === null) return data;
+  if (bytes.byteLength > MAX_ERROR_BODY_BYTES) return null;
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /**

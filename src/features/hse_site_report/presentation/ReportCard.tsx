@@ -37,6 +37,12 @@ export function ReportCard(props: ReportCardProps) {
           <LightIcon icon={expanded ? chevronUpOutline : chevronDownOutline} />
         </button>
       </div>
+      {/* The server draws the PDF first: on a weak link the wait runs to seconds, which a spinner alone does not explain. */}
+      {downloading && (
+        <p className="zelk-report-pdf-wait" role="status">
+          Downloading PDF…
+        </p>
+      )}
       {expanded && <div id={detailId}>{children}</div>}
     </article>
   );

@@ -164,7 +164,9 @@ describe('ReportListScreen', () => {
     const button = ui.card('d1').querySelector('.zelk-report-pdf') as HTMLElement;
     fireEvent.click(button);
     fireEvent.click(button);
+    expect(within(ui.card('d1')).getByRole('status').textContent).toBe('Downloading PDF…');
     await waitFor(() => expect(ui.opener.opened.map((o) => o.name)).toEqual(['report-SITE____0142.pdf']));
+    await waitFor(() => expect(within(ui.card('d1')).queryByRole('status')).toBeNull());
     expect(ui.server.requests.filter((r) => r.path.endsWith('/pdf'))).toHaveLength(1);
     expect(ui.folder.names()).toEqual(['report-SITE____0142.pdf']);
   });
@@ -175,7 +177,7 @@ describe('ReportListScreen', () => {
     );
     await ui.page().findByText('Site S1');
     fireEvent.click(ui.card('d1').querySelector('.zelk-report-pdf') as HTMLElement);
-    await waitFor(() => expect(ui.toast()).toBe('Could not download PDF: the server refused the request (404)'));
+    await waitFor(() => expect(ui.toast()).toBe('Could not download PDF: the server refused the request (404): No such report.'));
   });
 
   it('says in words what the viewer waits for, why a photo did not come, and fetches it again on Try again', async () => {
@@ -195,7 +197,7 @@ describe('ReportListScreen', () => {
     fireEvent.click(ui.card('e1').querySelector('.zelk-media-chip') as HTMLElement);
     const viewer = () => within(document.querySelector<HTMLElement>('.zelk-viewer') as HTMLElement);
     await viewer().findByText(/: Could not load media\.$/);
-    expect(viewer().getByText('The server could not complete the request (503).')).toBeTruthy();
+    expect(viewer().getByText('The server could not complete the request (503): Busy.')).toBeTruthy();
 
     fireEvent.click(viewer().getByText('Try again'));
     await viewer().findByText('Loading photo…');
