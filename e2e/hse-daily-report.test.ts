@@ -147,5 +147,17 @@ describe('the co-ordinator’s daily report', () => {
     await page.getByLabel('New daily report').first().click();
     expect(await page.getByLabel('Site ID *').inputValue()).toBe('');
     expect(await page.getByText('Draft restored').count()).toBe(0);
+
+    // Opened with no connection, the history says it could not be read rather than that nothing was filed.
+    await page.getByLabel('Back').first().click();
+    await page.getByText(/^Welcome back, Tunde/).waitFor();
+    await marshal.context.setOffline(true);
+    await page.locator('ion-button', { hasText: 'HSE Daily Report' }).click();
+    await page.getByText('Could not load your daily reports: no connection to the server').waitFor();
+    expect(await page.getByText('No daily reports yet').count()).toBe(0);
+    await look(marshal, 'history-offline');
+    await marshal.context.setOffline(false);
+    await page.locator('ion-button', { hasText: 'Try again' }).click();
+    await expect.poll(() => cards(marshal)).toHaveLength(3);
   });
 });

@@ -111,11 +111,16 @@ describe('the history face', () => {
     expect(reads()).toBe(2);
   });
 
-  it('stays quiet when the history cannot load, showing the empty face', async () => {
-    const ui = await open(() => ({ status: 500, body: { error: { message: 'down' } } }));
-    await ui.page().findByText('No daily reports yet');
-    expect(ui.page().getByText('Tap + above to submit your first one')).toBeTruthy();
-    expect(ui.visible().textContent).not.toMatch(/Could not/);
+  it('says why the history could not load instead of calling it empty, and reads it again on Try again', async () => {
+    let down = true;
+    const history = serve({ history: [{ id: 'a', report_date: '2026-12-16', site_id: 'SITE-0142', contractor_name: 'Apex', submitted_at: '2026-12-16T23:30:00Z' }] });
+    const ui = await open((request) => (down ? { status: 503, body: { error: { message: 'Down for maintenance.' } } } : history(request)));
+    await ui.page().findByText('Could not load your daily reports: the server could not complete the request (503): Down for maintenance.');
+    expect(ui.page().queryByText('No daily reports yet')).toBeNull();
+    down = false;
+    fireEvent.click(ui.page().getByText('Try again'));
+    await ui.page().findByText('Apex · Site SITE-0142');
+    expect(ui.page().queryByText(/^Could not load your daily reports/)).toBeNull();
   });
 });
 

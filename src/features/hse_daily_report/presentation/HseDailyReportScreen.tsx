@@ -66,6 +66,7 @@ export function HseDailyReportScreen() {
   const [showForm, setShowForm] = useState(false);
   const [loadingHistory, setLoadingHistory] = useState(true);
   const [history, setHistory] = useState<readonly HseDailyReport[]>([]);
+  const [historyError, setHistoryError] = useState<string | null>(null);
   const [askDiscard, setAskDiscard] = useState(false);
   const { fields, current, evidence, draft, edit, set, clear: reset } = useReportForm({
     form: FORM,
@@ -91,8 +92,11 @@ export function HseDailyReportScreen() {
       const reports = await repository.listMine();
       if (!page.isOpen()) return;
       setHistory(reports);
-    } catch {
-      // The history is a convenience: a failed load keeps what was shown before, without a message.
+      setHistoryError(null);
+    } catch (error) {
+      // A failed load keeps what was shown before, but says so: an empty face offline would read as
+      // "nothing filed yet" and invite a second report for a day already reported.
+      if (page.isOpen()) setHistoryError(failureText('load your daily reports', error));
     } finally {
       if (page.isOpen()) setLoadingHistory(false);
     }
@@ -134,6 +138,19 @@ export function HseDailyReportScreen() {
     );
 
   const refresh = refreshThen(loadHistory);
+  const retryHistory = () => {
+    setLoadingHistory(true);
+    void loadHistory();
+  };
+  const historyFailure =
+    historyError === null ? null : (
+      <div className="zelk-daily-history-failure" role="alert">
+        <p className="zelk-daily-error">{historyError}</p>
+        <IonButton fill="outline" onClick={retryHistory}>
+          Try again
+        </IonButton>
+      </div>
+    );
 
   const dateInput = useRef<HTMLInputElement>(null);
   const timeInput = useRef<HTMLInputElement>(null);
@@ -160,6 +177,8 @@ export function HseDailyReportScreen() {
                 <IonSpinner name="crescent" aria-hidden="true" />
                 <span>Loading your daily reports…</span>
               </div>
+            ) : history.length === 0 && historyFailure !== null ? (
+              historyFailure
             ) : history.length === 0 ? (
               <div className="zelk-daily-empty">
                 <IonIcon icon={clipboardOutline} aria-hidden="true" />
@@ -167,18 +186,21 @@ export function HseDailyReportScreen() {
                 <span>Tap + above to submit your first one</span>
               </div>
             ) : (
-              <ul className="zelk-daily-history" aria-label="Your daily reports">
-                {history.map((report, index) => (
-                  <li className="zelk-daily-card" key={`${index}-${report.siteId}-${report.submittedAt.epochMs}`}>
-                    <IonIcon icon={clipboardOutline} className="zelk-daily-card-icon" aria-hidden="true" />
-                    <div className="zelk-daily-card-text">
-                      <strong>{`${report.contractorName} · Site ${report.siteId}`}</strong>
-                      <span>{`Report date: ${report.reportDate}`}</span>
-                    </div>
-                    <span className="zelk-daily-card-when">{formatReportDay(report.submittedAt.fields)}</span>
-                  </li>
-                ))}
-              </ul>
+              <>
+                {historyFailure}
+                <ul className="zelk-daily-history" aria-label="Your daily reports">
+                  {history.map((report, index) => (
+                    <li className="zelk-daily-card" key={`${index}-${report.siteId}-${report.submittedAt.epochMs}`}>
+                      <IonIcon icon={clipboardOutline} className="zelk-daily-card-icon" aria-hidden="true" />
+                      <div className="zelk-daily-card-text">
+                        <strong>{`${report.contractorName} · Site ${report.siteId}`}</strong>
+                        <span>{`Report date: ${report.reportDate}`}</span>
+                      </div>
+                      <span className="zelk-daily-card-when">{formatReportDay(report.submittedAt.fields)}</span>
+                    </li>
+                  ))}
+                </ul>
+              </>
             )
           ) : (
             <form
