@@ -210,6 +210,8 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await visiblePage(session).locator('ion-title', { hasText: 'Clock out' }).waitFor();
     await walk.check('clock-out');
     await session.context.setOffline(false);
+    await visiblePage(session).getByLabel('Back').first().click();
+    await walk.home();
 
     // The profile's answer held back, as on a weak link: the screen says what it waits for.
     let release: () => void = () => undefined;
@@ -228,6 +230,20 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await visiblePage(session).locator('ion-button', { hasText: 'See the breakdown' }).click();
     await visiblePage(session).getByText('Breakdown').waitFor();
     await walk.check('performance');
+    await visiblePage(session).getByLabel('Back').first().click();
+    // An unsaved change, then Back: the screen asks; Cancel keeps the change, Discard leaves.
+    const city = visiblePage(session).getByLabel('City');
+    await city.fill('Ikeja');
+    await visiblePage(session).getByLabel('Back').first().click();
+    const question = page.locator('ion-alert');
+    await question.getByText('Your profile changes are not saved yet. Going back discards them.').waitFor();
+    await walk.check('profile-discard-question');
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await city.inputValue()).toBe('Ikeja');
+    await visiblePage(session).getByLabel('Back').first().click();
+    await question.locator('button', { hasText: 'Discard' }).click();
+    await walk.home();
     expect(walk.problems, walk.problems.join('\n')).toEqual([]);
   });
 

@@ -306,6 +306,9 @@ describe('a field worker', () => {
     await page.getByText('Locating…').waitFor();
     await page.getByRole('alert').filter({ hasText: 'Could not get a position: no fix within 20 seconds.' }).waitFor({ timeout: 30_000 });
     await shoot(session, 'clock-in-no-fix');
+    // The refusal's "Try again" is a glove's target, and the face has nothing a screen reader trips on.
+    await expectTapTargets(session.page, 'clock-in with no fix in time');
+    await expectNoSeriousA11yViolations(session.page, 'clock-in with no fix in time');
     await page.locator('ion-button', { hasText: 'Try again' }).click();
     await waitForFix(session);
     expect(await page.getByRole('alert').count()).toBe(0);

@@ -177,7 +177,7 @@ export function AppDrawer() {
               >
                 <IonIcon slot="start" icon={SHELL_ICONS[entry.icon]} aria-hidden="true" />
                 <IonLabel>{entry.title}</IonLabel>
-                {running.has(entry.id) && <IonSpinner slot="end" name="crescent" />}
+                {running.has(entry.id) && <IonSpinner slot="end" name="crescent" aria-hidden="true" />}
               </IonItem>
             ))}
           </IonList>

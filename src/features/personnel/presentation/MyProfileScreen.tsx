@@ -10,6 +10,7 @@ import { DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { DrawerTitleBar } from '../../../core/widgets/DrawerTitleBar';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
+import { askToConfirm } from '../../../shared/feedback/confirm-dialog';
 import { useInSight } from '../../../shared/feedback/use-in-sight';
 import { TextField } from '../../../shared/forms/TextField';
 import { useLatestCalls } from '../../../shared/loading/use-latest-calls';
@@ -52,6 +53,9 @@ export function MyProfileScreen() {
   const [inputs, setInputs] = useState<ProfileInputs>(EMPTY_INPUTS);
   const savingNow = useRef(false);
   const calls = useLatestCalls();
+  // What the form held when it was last filled from or saved to the server: anything else is unsaved.
+  const [stored, setStored] = useState<string | null>(null);
+  const leaving = useRef(false);
 
   const load = useCallback(async (): Promise<void> => {
     const current = calls.begin();
@@ -64,6 +68,7 @@ export function MyProfileScreen() {
         setSkills(loaded.skills);
         setInputs(inputsFromProfile(loaded));
         setBloodGroup(loaded.bloodGroup);
+        setStored(formSnapshot(inputsFromProfile(loaded), loaded.skills, loaded.bloodGroup));
       }
     } catch (failure) {
       if (current()) setError(failureText('load profile', failure));
@@ -96,16 +101,40 @@ export function MyProfileScreen() {
     setSaving(true);
     setError(null);
     try {
-      const stored = await registry.read(personnelRepositoryProvider).updateMyProfile(updateFrom(inputs, skills, bloodGroup));
+      const sent = formSnapshot(inputs, skills, bloodGroup);
+      const saved = await registry.read(personnelRepositoryProvider).updateMyProfile(updateFrom(inputs, skills, bloodGroup));
       if (!calls.alive()) return;
-      setProfile(stored);
-      setSkills(stored.skills);
+      setStored(sent);
+      setProfile(saved);
+      setSkills(saved.skills);
       showSnackBar({ message: 'Profile updated!', durationMs: SNACK_BAR_MS });
     } catch (failure) {
       if (calls.alive()) setError(failureText('update profile', failure));
     } finally {
       savingNow.current = false;
       if (calls.alive()) setSaving(false);
+    }
+  };
+
+  // Back with unsaved changes asks first: the form is long, and a stray tap must not lose it.
+  const leave = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      const unsaved = stored !== null && formSnapshot(inputs, skills, bloodGroup) !== stored;
+      if (
+        unsaved &&
+        !(await askToConfirm({
+          header: 'Discard your changes?',
+          message: 'Your profile changes are not saved yet. Going back discards them.',
+          confirmText: 'Discard',
+        }))
+      ) {
+        return;
+      }
+      if (page.isOpen()) page.close();
+    } finally {
+      leaving.current = false;
     }
   };
 
@@ -124,7 +153,7 @@ export function MyProfileScreen() {
 
   const frame = (content: ReactNode) => (
     <DrawerLayout>
-      <DrawerTitleBar title="My Profile" />
+      <DrawerTitleBar title="My Profile" onBack={() => void leave()} />
       <IonContent>{content}</IonContent>
     </DrawerLayout>
   );
@@ -324,4 +353,9 @@ function breakableEmail(email: string): ReactNode {
       {email.slice(at + 1)}
     </>
   );
+}
+
+/** The form's content, for telling unsaved changes apart from what the server holds. */
+function formSnapshot(inputs: ProfileInputs, skills: readonly string[], bloodGroup: string | null): string {
+  return JSON.stringify([inputs, skills, bloodGroup]);
 }
