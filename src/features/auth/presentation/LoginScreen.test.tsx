@@ -252,6 +252,24 @@ describe('TwoFactorScreen', () => {
     await waitFor(() => ui.visible().getByText('Sign in'));
   });
 
+  it('keeps the code when the network drops, and sends it again with a tap', async () => {
+    let online = false;
+    const ui = await renderSignIn((request) => (request.path === '/auth/2fa/verify' && !online ? { drop: true } : twoFactorServer(request)));
+    await ui.visible().findByText('Sign in');
+    fill(ui, 'Email', 'worker2fa@example.com');
+    fill(ui, 'Password', 'pw');
+    press(ui, 'Sign in');
+    await waitFor(() => ui.visible().getByText('Enter the 6-digit code from your authenticator app'));
+    fill(ui, 'Code', '123456');
+    press(ui, 'Verify');
+    expect((await ui.visible().findByRole('alert')).textContent).toBe('No connection to the server.');
+    expect(ui.visible().getByLabelText<HTMLInputElement>('Code').value).toBe('123456');
+    online = true;
+    await waitFor(() => ui.visible().getByText('Verify'));
+    press(ui, 'Verify');
+    await waitFor(() => expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/home']));
+  });
+
   it('verifies a code the phone filled in without an input event', async () => {
     const ui = await openTwoFactor();
     ui.visible().getByLabelText<HTMLInputElement>('Code').value = '123456';

@@ -56,9 +56,12 @@ export function TwoFactorScreen() {
       if (page.isOpen()) {
         setError(accountFailureText(failure, 'Verification failed. Please try again.'));
         setTooManyTries(isTransportError(failure) && failure.response?.status === 429);
-        // A wrong code is typed again from the start, not edited.
-        setCode('');
-        codeInput.current?.focus();
+        // A wrong code is typed again from the start, not edited; one that never reached the
+        // server stays, to be sent again with a tap.
+        if (isTransportError(failure) && failure.response !== undefined) {
+          setCode('');
+          codeInput.current?.focus();
+        }
       }
     } finally {
       inFlight.current = false;

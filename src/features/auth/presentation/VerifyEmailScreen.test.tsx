@@ -94,14 +94,20 @@ describe('VerifyEmailScreen', () => {
     expect(ui.routes()).toEqual(['/login', '/verify-email']);
   });
 
-  it('says plainly that there is no connection when the network drops, and keeps the screen', async () => {
-    const ui = await renderVerify(() => ({ drop: true }));
+  it('says plainly that there is no connection when the network drops, keeps the code and sends it again with a tap', async () => {
+    let online = false;
+    const ui = await renderVerify(() => (online ? verified() : { drop: true }));
     await ui.visible().findByText('Check your email');
     ui.type(1, '123456');
     const alert = await ui.visible().findByRole('alert');
     // The app's readable sentence, never the HTTP client's own words ("socket hang up", "Network Error").
     expect(alert.textContent).toBe('No connection to the server.');
-    expect(ui.values()).toBe('|||||');
+    expect(ui.values()).toBe('1|2|3|4|5|6');
+    online = true;
+    await waitFor(() => expect(ui.visible().getByText('Verify my email').closest('ion-button')?.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(ui.visible().getByText('Verify my email'));
+    await ui.visible().findByText('Email verified!');
+    expect(ui.server.requests.map((r) => r.body).at(-1)).toEqual({ token: '123456' });
   });
 
   it('asks for all six digits when the form is sent early', async () => {

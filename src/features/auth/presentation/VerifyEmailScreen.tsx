@@ -45,7 +45,9 @@ export function VerifyEmailScreen() {
     } catch (failure) {
       if (!page.isOpen()) return;
       setError(accountFailureText(failure));
-      if (isTransportError(failure)) {
+      // A refused code is typed again from the start; one that never reached the server stays,
+      // to be sent again with a tap once the connection is back.
+      if (isTransportError(failure) && failure.response !== undefined) {
         setBoxes(emptyCode);
         setFocusRequest((n) => n + 1);
       }
