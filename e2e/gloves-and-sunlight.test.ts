@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, PHONE_VIEWPORT, openApp, signIn, startStack, visiblePage, type AppSession, type Stack } from './harness';
+import { contrastRatio, type Rgb } from '../src/core/theme/contrast';
 import { measureCutText, measureSmallText, measureTapTargets, seriousA11yFindings } from './ui-checks';
 import { proofPhotoPng } from './fixtures/photo';
 
@@ -55,6 +56,11 @@ function openAlerts(): void {
     db.prepare("INSERT INTO monitoring_alerts (id, org_id, personnel_id, type, severity, state, created_at) VALUES (?, ?, ?, ?, ?, 'open', ?)")
       .run(randomUUID(), org, id, type, severity, new Date().toISOString());
   });
+}
+
+function rgbOf(css: string): Rgb {
+  const [r = 0, g = 0, b = 0] = css.match(/[\d.]+/g)?.map(Number) ?? [];
+  return { r, g, b };
 }
 
 async function registerUnverified(email: string): Promise<void> {
@@ -169,6 +175,12 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
       await walk.start(path);
       await walk.check(face);
     }
+    // An empty code box is drawn only by its edge: it must stand out from the page as a control's outline does.
+    const [edge, page] = await visiblePage(session)
+      .locator('.zelk-code-box')
+      .nth(1)
+      .evaluate((box) => [getComputedStyle(box).borderTopColor, getComputedStyle(box).backgroundColor]);
+    expect(contrastRatio(rgbOf(edge ?? ''), rgbOf(page ?? '')), `code box edge ${edge} on ${page}`).toBeGreaterThanOrEqual(3);
     await walk.start('/');
     await signIn(session, 'worker2fa@example.com');
     await visiblePage(session).locator('input').first().waitFor();
