@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from './start.js';
 import { makeTempDir } from './testing/harness.js';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -75,6 +76,22 @@ describe('the server as started from the command line', () => {
     // The port it names is one the server can really take.
     const other = await listenOn(Number(suggested?.[2]));
     other.close();
+    expect(run.stdout()).toBe('');
+  });
+
+  it('names the app when it is the app that holds the port, started earlier', { timeout: 60_000 }, async () => {
+    const dataDir = makeTempDir('zelk-main-holder-');
+    const earlier = await startServer({ dataDir });
+    cleanups.push(() => {
+      void earlier.close().finally(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    });
+    const run = runServer({ PORT: String(earlier.port) }, 'start');
+    expect(await run.exited).toBe(1);
+    const told = new RegExp(
+      `^Port ${earlier.port} is already in use: Zelk HSE is already running at http://127\\.0\\.0\\.1:${earlier.port}/ \\(started earlier, perhaps in another terminal\\)\\. Open that, or start another one with PORT=(\\d+) npm start\\.\\n$`,
+    ).exec(run.stderr());
+    expect(told, run.stderr()).not.toBeNull();
+    expect(Number(told?.[1])).not.toBe(earlier.port);
     expect(run.stdout()).toBe('');
   });
 
