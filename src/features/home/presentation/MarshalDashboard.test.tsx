@@ -124,8 +124,30 @@ describe('MarshalDashboard', () => {
     expect(row('amina').getByText('Available')).toBeTruthy();
   });
 
-  it('shows both empty states when the lists cannot be read', async () => {
-    const ui = await renderDashboard(() => ({ status: 500, body: { error: { code: 'boom', message: 'down' } } }));
+  it('says why a list could not be read instead of showing its empty state, and reads that list again on Try again', async () => {
+    let down = true;
+    const ui = await renderDashboard((r) => {
+      if (down) return { status: 503, body: { error: { code: 'busy', message: 'Down for maintenance.' } } };
+      return r.path === '/marshal/personnel' ? ok(people) : ok([pending('a1', 'Kelechi')]);
+    });
+    const page = ui.page();
+    expect(await page.findByText('Could not load assignments: the server could not complete the request (503): Down for maintenance.')).toBeTruthy();
+    expect(await page.findByText('Could not load your personnel: the server could not complete the request (503): Down for maintenance.')).toBeTruthy();
+    expect(page.queryByText('No active assignments')).toBeNull();
+    expect(page.queryByText('No hse marshal yet')).toBeNull();
+
+    down = false;
+    const [assignmentsRetry, personnelRetry] = page.getAllByText('Try again');
+    fireEvent.click(assignmentsRetry as HTMLElement);
+    await waitFor(() => expect(ui.card('a1').getByText('AWAITING RESPONSE')).toBeTruthy());
+    expect(page.getByText(/^Could not load your personnel/)).toBeTruthy();
+    fireEvent.click(personnelRetry as HTMLElement);
+    await page.findByText(/Amina/);
+    expect(page.queryByText(/^Could not load/)).toBeNull();
+  });
+
+  it('shows both empty states when the lists are read and empty', async () => {
+    const ui = await renderDashboard(() => ok([]));
     const page = ui.page();
     expect(await page.findByText('No active assignments')).toBeTruthy();
     expect(

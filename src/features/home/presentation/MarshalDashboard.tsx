@@ -75,6 +75,9 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
   const [loadingAssignments, setLoadingAssignments] = useState(true);
   const [personnel, setPersonnel] = useState<readonly PersonnelProfile[]>([]);
   const [assignments, setAssignments] = useState<readonly AssignmentDetail[]>([]);
+  // Why a list could not be read: an empty section offline would read as "nobody assigned", which is not known.
+  const [personnelError, setPersonnelError] = useState<string | null>(null);
+  const [assignmentsError, setAssignmentsError] = useState<string | null>(null);
   const [respondingIds, setRespondingIds] = useState<ReadonlySet<string>>(new Set());
   // Ids under way right now: a second press lands before the next draw disables the buttons.
   const sending = useRef(new Set<string>());
@@ -95,9 +98,13 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
     const read = ++personnelRead.current;
     try {
       const list = await (takeFirstRead(registry, userId, 'personnel') ?? registry.read(personnelRepositoryProvider).listForMarshal());
-      if (alive.current && read === personnelRead.current) setPersonnel(list);
-    } catch {
-      // The section keeps what it showed; its empty state says the rest.
+      if (alive.current && read === personnelRead.current) {
+        setPersonnel(list);
+        setPersonnelError(null);
+      }
+    } catch (failure) {
+      // The section keeps what it showed, and says why when that is nothing.
+      if (alive.current && read === personnelRead.current) setPersonnelError(failureText('load your personnel', failure));
     } finally {
       if (alive.current && read === personnelRead.current) setLoadingPersonnel(false);
     }
@@ -107,9 +114,13 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
     const read = ++assignmentsRead.current;
     try {
       const list = await (takeFirstRead(registry, userId, 'marshalAssignments') ?? registry.read(assignmentsRepositoryProvider).getMarshalAssignments());
-      if (alive.current && read === assignmentsRead.current) setAssignments(list);
-    } catch {
+      if (alive.current && read === assignmentsRead.current) {
+        setAssignments(list);
+        setAssignmentsError(null);
+      }
+    } catch (failure) {
       // As above.
+      if (alive.current && read === assignmentsRead.current) setAssignmentsError(failureText('load assignments', failure));
     } finally {
       if (alive.current && read === assignmentsRead.current) setLoadingAssignments(false);
     }
@@ -166,6 +177,15 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
       title,
     );
 
+  const retryAssignments = () => {
+    setLoadingAssignments(true);
+    void loadAssignments();
+  };
+  const retryPersonnel = () => {
+    setLoadingPersonnel(true);
+    void loadPersonnel();
+  };
+
   const counts = marshalCounts(personnel, assignments);
   const fieldLabel = roleLabel(FIELD_ROLE);
   // Drawn a part per frame from the top, so no single task holds the whole screen's Ionic elements.
@@ -213,7 +233,9 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
       {shown >= 1 && (
         <>
           <h3 className="zelk-marshal-caption">ASSIGNMENTS</h3>
-          {loadingAssignments && assignments.length === 0 ? <WaitingFace className="zelk-marshal-loading" label="Loading assignments" /> : assignments.length === 0 ? (
+          {loadingAssignments && assignments.length === 0 ? <WaitingFace className="zelk-marshal-loading" label="Loading assignments" /> : assignments.length === 0 && assignmentsError !== null ? (
+            <ListFailure text={assignmentsError} onRetry={retryAssignments} />
+          ) : assignments.length === 0 ? (
             <section className="zelk-marshal-card zelk-marshal-empty">
               <span className="zelk-marshal-empty-mark" aria-hidden="true">
                 📋
@@ -243,7 +265,9 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
             <h3 className="zelk-marshal-caption">{`MY ${fieldLabel.toUpperCase()}`}</h3>
             <span>{`${counts.total} total`}</span>
           </div>
-          {loadingPersonnel && personnel.length === 0 ? <WaitingFace className="zelk-marshal-loading" label="Loading personnel" /> : personnel.length === 0 ? (
+          {loadingPersonnel && personnel.length === 0 ? <WaitingFace className="zelk-marshal-loading" label="Loading personnel" /> : personnel.length === 0 && personnelError !== null ? (
+            <ListFailure text={personnelError} onRetry={retryPersonnel} />
+          ) : personnel.length === 0 ? (
             <section className="zelk-marshal-card zelk-marshal-empty">
               <IonIcon icon={peopleOutline} aria-hidden="true" />
               <strong>{`No ${fieldLabel.toLowerCase()} yet`}</strong>
@@ -275,5 +299,17 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
         </>
       )}
     </div>
+  );
+}
+
+/** A list that could not be read, in place of its empty state, with the way to read it again. */
+function ListFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <section className="zelk-marshal-card zelk-marshal-empty zelk-marshal-failure" role="alert">
+      <p>{text}</p>
+      <IonButton fill="outline" onClick={onRetry}>
+        Try again
+      </IonButton>
+    </section>
   );
 }
