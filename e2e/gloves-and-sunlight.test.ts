@@ -185,6 +185,19 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await signIn(session, 'worker2fa@example.com');
     await visiblePage(session).locator('input').first().waitFor();
     await walk.check('second-factor');
+    // Wrong codes until the server ends this try: the refusal offers the fresh sign-in it asks for.
+    const code = visiblePage(session).locator('input[autocomplete="one-time-code"]');
+    const again = visiblePage(session).locator('ion-button', { hasText: 'Sign in again' });
+    for (let tries = 0; tries < 6 && (await again.count()) === 0; tries++) {
+      await code.fill('000000');
+      const answered = session.page.waitForResponse((response) => response.url().endsWith('/v1/auth/2fa/verify'));
+      await code.press('Enter');
+      await answered;
+      await session.page.waitForFunction(() => !document.querySelector('.zelk-page:not(.ion-page-hidden) .zelk-busy'));
+    }
+    await walk.check('second-factor-too-many');
+    await again.click();
+    await visiblePage(session).getByText('Field worker sign in').waitFor();
     expect(walk.problems, walk.problems.join('\n')).toEqual([]);
   });
 
