@@ -1,4 +1,5 @@
 import { realpathSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { portInUseMessage, portIsFree } from '../../scripts/port-in-use.mjs';
@@ -19,6 +20,20 @@ export function simulatedWorkerCount(args: readonly string[], env: NodeJS.Proces
   if (raw === undefined || raw === '') return 0;
   if (!/^\d+$/.test(raw) || Number(raw) > 500) throw new ConfigError(`--simulate takes a number of workers from 0 to 500, got "${raw}"`);
   return Number(raw);
+}
+
+/**
+ * The plain reason when the native SQLite driver does not load in this Node, or null for any other
+ * error. It happens after switching Node versions since `npm install`, or when the install skipped or
+ * failed the driver's build; its own error is a stack through the loader that names neither remedy.
+ */
+export function sqliteDriverProblem(error: unknown, nodeVersion: string = process.version): string | null {
+  const message = error instanceof Error ? error.message : '';
+  if (!/NODE_MODULE_VERSION|Could not locate the bindings file|better_sqlite3\.node/.test(message)) return null;
+  return (
+    `The server's SQLite driver (better-sqlite3) does not load in this Node (${nodeVersion}): it was built for another Node version, or not built at all. ` +
+    'Run "npm rebuild better-sqlite3" with this Node, then start again (where no prebuilt binary fits, it compiles from source: Python 3, make and a C++ compiler).'
+  );
 }
 
 /** Thrown where the server cannot start for a reason a person can mend; its message is all they need. */
@@ -55,12 +70,13 @@ function startBanner(options: {
 }
 
 /**
- * `--check`: every setting read and the port tried, nothing built or opened. `npm start` runs it
+ * `--check`: every setting read, the SQLite driver loaded and the port tried, nothing built or opened. `npm start` runs it
  * before its build, so a mistyped setting or a taken port is told at once instead of after the wait.
  */
 async function check(): Promise<void> {
   const config = loadConfig(process.env);
   simulatedWorkerCount(process.argv.slice(2), process.env);
+  new Database(':memory:').close();
   if (config.port !== 0 && !(await portIsFree(config.port, config.host))) throw new StartError(await portInUseMessage(config.port, config.host));
 }
 
@@ -118,7 +134,7 @@ if (isMain) {
         ? `Configuration error: ${error.message}`
         : error instanceof StartError
           ? error.message
-          : String(error instanceof Error ? (error.stack ?? error.message) : error);
+          : (sqliteDriverProblem(error) ?? String(error instanceof Error ? (error.stack ?? error.message) : error));
     process.stderr.write(`${text}\n`);
     process.exit(1);
   });
