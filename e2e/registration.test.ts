@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, visiblePage, startStack, type AppSession, type OpenAppOptions, type Stack } from './harness';
-import { expectNoSeriousA11yViolations, expectTapTargets } from './ui-checks';
+import { expectNoSeriousA11yViolations, expectTapTargets, shootAndCheck } from './ui-checks';
 import { fillLikeAPasswordManager } from './autofill';
 import { backingStoreSize, MAX_PAGE_PIXELS } from '../src/shared/widgets/pdf-backing-store';
 import { latestCode } from '../server/src/mail/mailbox';
@@ -223,11 +223,23 @@ describe('consent document on a dropped network', () => {
     await page().locator('ion-button', { hasText: 'Create account' }).click();
 
     const sheet = app.page.locator('ion-modal.zelk-consent-sheet');
-    await sheet.getByRole('alert').getByText(/^Could not open the document: /).waitFor();
+    await sheet.getByRole('alert').getByText('Could not open the document: no connection to the server').waitFor();
     expect(await sheet.locator('ion-button', { hasText: 'Accept and create account' }).getAttribute('aria-disabled')).toBe('true');
 
+    await shootAndCheck(app.page, 'consent-document-failed', 'consent document that could not be opened');
+
+    // The network back but slow: the sheet says what it waits for.
     await app.page.unroute(documentUrl);
+    let arrive: () => void = () => undefined;
+    const arrives = new Promise<void>((resolve) => (arrive = resolve));
+    await app.page.route(documentUrl, async (route) => {
+      await arrives;
+      await route.continue();
+    });
     await sheet.locator('ion-button', { hasText: 'Try again' }).click();
+    await sheet.getByText('Loading document…').waitFor();
+    await shootAndCheck(app.page, 'consent-document-loading', 'consent document while it loads');
+    arrive();
     await sheet.locator('.zelk-pdf-page-drawn').first().waitFor();
     await sheet.getByText('Keep scrolling to reach the end…').waitFor();
   });

@@ -3,6 +3,7 @@ import { addOutline, removeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { OpenedPdf, PdfTask } from './pdf-document';
 import { backingStoreSize } from './pdf-backing-store';
+import { pdfFailureReason } from './pdf-failure';
 import { currentPageAt } from './pdf-current-page';
 import { clampZoom, MIN_ZOOM, MAX_ZOOM, scrollAfterZoom, zoomInFrom, zoomOutFrom, type ScrollView } from './pdf-zoom';
 import './PdfViewer.css';
@@ -104,7 +105,7 @@ export function PdfViewer({ url, title, onLoaded, onPageChanged }: PdfViewerProp
         callbacks.current.onLoaded?.(pdf.pageCount);
       })
       .catch((error: unknown) => {
-        if (active) setLoad({ state: 'failed', reason: error instanceof Error ? error.message : String(error) });
+        if (active) setLoad({ state: 'failed', reason: pdfFailureReason(error) });
       });
     return () => {
       active = false;
