@@ -171,6 +171,9 @@ describe('a field worker', () => {
     await until(() => shiftCard(session), (text) => /^Clock-in pending sync \d+ item\(s\) waiting to sync$/.test(text), 'the card to show the queued clock-in');
     await shoot(session, 'home-pending-sync');
     expect(serverRows('SELECT id FROM shifts')).toEqual([]);
+    // "Sync now" without signal says why nothing went out, rather than nothing at all.
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await snackBar(session, 'No connection to the server. Anything waiting is sent once it is back.');
 
     // Signal again: "Sync now" sends it and the card follows.
     await session.context.setOffline(false);

@@ -38,4 +38,16 @@ describe('a screen whose code cannot be fetched', () => {
     await page().findByText('Hello Amina');
     expect(fetches).toBe(2);
   });
+
+  it('offers the way back from a page whose code cannot be fetched, where no title bar was drawn', async () => {
+    const Screen = lazyScreen<() => null>(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const navigator = new NavigatorModel<PageContent>(() => () => <p>home</p>, ['/home']);
+    void navigator.push(() => <Screen />);
+    const { container } = render(<NavigatorView navigator={navigator} back={new MemoryBackNavigation()} />);
+    const page = () => within(container.querySelector<HTMLElement>('.zelk-page:not(.ion-page-hidden)') ?? container);
+    await page().findByText(SCREEN_NOT_LOADED);
+    fireEvent.click(page().getByText('Back'));
+    await page().findByText('home');
+    expect(navigator.stack.length).toBe(1);
+  });
 });

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
 import { retryFailedScreens } from './lazy-screen';
+import { usePage } from './page-context';
 
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Check your connection.';
 
@@ -32,9 +33,21 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, State> 
       <div className="zelk-page-load-failed" role="alert">
         <p>{SCREEN_NOT_LOADED}</p>
         <IonButton onClick={this.retry}>Try again</IonButton>
+        <BackFromFailed />
       </div>
     );
   }
+}
+
+/** The failed page drew no title bar, so no way back either: offered here while a page lies below. */
+function BackFromFailed() {
+  const page = usePage();
+  if (page.navigator.stack.length < 2) return null;
+  return (
+    <IonButton fill="outline" onClick={() => page.close()}>
+      Back
+    </IonButton>
+  );
 }
 
 /** A fresh subtree on every attempt. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SyncState, type SyncProgress } from '../../../data/sync/sync-engine';
-import { drainFraction, drainLine } from './drain-line';
+import { drainFraction, drainLine, NOTHING_TO_SYNC_MESSAGE, SYNC_OFFLINE_MESSAGE, syncNowOutcome } from './drain-line';
 
 const at = (done: number, total: number, extra: Partial<SyncProgress> = {}): SyncProgress => ({ total, done, state: SyncState.syncing, ...extra });
 
@@ -25,5 +25,17 @@ describe('the words and share of a running drain', () => {
     ['nothing to send', { total: 0, done: 0, state: SyncState.syncing }],
   ])('says nothing for %s', (_what, progress) => {
     expect(drainLine(progress)).toBeNull();
+  });
+});
+
+describe('what a tap on "Sync now" is told when nothing went out', () => {
+  it.each([
+    ['no connection', { total: 0, done: 0, state: SyncState.offline }, SYNC_OFFLINE_MESSAGE],
+    ['nothing waiting', { total: 0, done: 0, state: SyncState.idle }, NOTHING_TO_SYNC_MESSAGE],
+    ['a drain that sent its items', { total: 3, done: 3, state: SyncState.syncing }, null],
+    ['a drain that ended after sending', { total: 2, done: 2, state: SyncState.idle }, null],
+    ['no step reported', null, null],
+  ])('%s', (_what, last, said) => {
+    expect(syncNowOutcome(last)).toBe(said);
   });
 });

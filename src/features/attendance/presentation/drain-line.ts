@@ -23,3 +23,19 @@ export function drainFraction(progress: SyncProgress): number {
   const inItem = progress.upload ? uploadPercent(progress.upload) / 100 : 0;
   return Math.min(1, (progress.done + inItem) / progress.total);
 }
+
+export const SYNC_OFFLINE_MESSAGE = 'No connection to the server. Anything waiting is sent once it is back.';
+export const NOTHING_TO_SYNC_MESSAGE = 'Nothing is waiting to be sent.';
+
+/**
+ * What a tap on "Sync now" is told when the drain it ran sent nothing: with
+ * no connection, or with nothing waiting, the tap would otherwise meet
+ * silence. Null when the drain sent (the card and the list show that).
+ * `last` is the drain's last reported step.
+ */
+export function syncNowOutcome(last: SyncProgress | null): string | null {
+  if (last === null) return null;
+  if (last.state === SyncState.offline) return SYNC_OFFLINE_MESSAGE;
+  if (last.state === SyncState.idle && last.total === 0) return NOTHING_TO_SYNC_MESSAGE;
+  return null;
+}

@@ -20,9 +20,10 @@ import { sessionClaimsProvider } from '../../../core/providers/session-providers
 import { DrawerButton, DrawerLayout } from '../../../core/widgets/AppDrawer';
 import { usePaintedStages } from '../../../core/widgets/painted-stages';
 import { syncEngineProvider } from '../../../data/data-providers';
+import type { SyncProgress } from '../../../data/sync/sync-engine';
 import { failureText } from '../../../shared/feedback/failure-text';
 import { showSnackBar } from '../../../shared/feedback/screen-feedback';
-import { ALREADY_SENDING_MESSAGE, DrainBar, DrainLine, refusalMessage, shiftStatusProvider } from '../../attendance';
+import { ALREADY_SENDING_MESSAGE, DrainBar, DrainLine, refusalMessage, shiftStatusProvider, syncNowOutcome } from '../../attendance';
 import { syncShiftPings } from '../../monitoring';
 import { signOutAfterAsking } from '../../auth';
 import { safetyProtocolRepositoryProvider, SafetyProtocolScreen } from '../../safety_protocol';
@@ -187,8 +188,18 @@ function HomePage() {
       const engine = await registry.wait(syncEngineProvider);
       // The tap is not lost: the engine runs again once the current drain ends. Say so.
       if (engine.isRunning && page.isOpen()) showSnackBar({ message: ALREADY_SENDING_MESSAGE, durationMs: 4000 });
-      await engine.run();
+      let last: SyncProgress | null = null;
+      const stop = engine.progress.listen((step) => {
+        if (step) last = step;
+      });
+      try {
+        await engine.run();
+      } finally {
+        stop();
+      }
       registry.invalidate(shiftStatusProvider);
+      const outcome = syncNowOutcome(last);
+      if (outcome !== null && page.isOpen()) showSnackBar({ message: outcome, durationMs: 4000 });
     } catch (failure) {
       // Whatever was not sent stays in the outbox for the next try.
       if (page.isOpen()) showSnackBar({ message: failureText('sync', failure), durationMs: 4000 });
