@@ -193,6 +193,12 @@ export function DsarScreen() {
                 </>
               )}
             </div>
+            {/* The server gathers every record of the account first: on a weak link that runs to many seconds. */}
+            {exporting && (
+              <p className="zelk-dsar-wait" role="status">
+                Preparing your data export…
+              </p>
+            )}
             {savedPath !== null && <p className="zelk-dsar-saved">{`Saved to: ${savedPath}`}</p>}
           </section>
 
@@ -212,6 +218,11 @@ export function DsarScreen() {
               {erasing ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />}
               Request Erasure
             </IonButton>
+            {erasing && (
+              <p className="zelk-dsar-wait" role="status">
+                Erasing your data…
+              </p>
+            )}
           </section>
         </div>
 

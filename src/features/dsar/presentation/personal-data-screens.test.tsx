@@ -86,6 +86,21 @@ describe('DsarScreen', () => {
     expect(page.queryByText(/^Saved to: /)).toBeNull();
   });
 
+  it('says what it waits for while the export is prepared, and stops saying it once it is ready', async () => {
+    let release: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    const ui = await open(() => <DsarScreen />, async () => {
+      await ready;
+      return ok({ shifts: [{}] });
+    });
+    const page = ui.page();
+    fireEvent.click(page.getByText('Request Export'));
+    expect((await page.findByRole('status')).textContent).toBe('Preparing your data export…');
+    release();
+    await page.findByText('Export ready');
+    expect(page.queryByText('Preparing your data export…')).toBeNull();
+  });
+
   it('shows a failed export at the top and keeps the earlier export usable', async () => {
     let exports = 0;
     const ui = await open(() => <DsarScreen />, () => (++exports === 1 ? ok({ shifts: [{}] }) : { status: 500, body: { error: { code: 'x', message: 'down' } } }));
