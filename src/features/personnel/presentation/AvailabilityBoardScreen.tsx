@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useEntry, useRegistry } from '../../../core/providers/react';
@@ -59,13 +59,20 @@ function BoardBody() {
     const [profiles, names] = await Promise.all([repository.listAll(), repository.lookupNames()]);
     return { profiles, names };
   }, [registry]);
-  const { load, refresh } = useScreenLoad(read, 'load the availability board');
+  const { load, refresh, retry } = useScreenLoad(read, 'load the availability board');
 
   let content: ReactNode;
   if (load.state === 'loading') {
     content = <WaitingFace className="zelk-board-centre" label="Loading the availability board" />;
   } else if (load.state === 'failed') {
-    content = <p className="zelk-board-centre">{load.message}</p>;
+    content = (
+      <div className="zelk-board-centre zelk-board-failure" role="alert">
+        <p>{load.message}</p>
+        <IonButton fill="outline" onClick={retry}>
+          Try again
+        </IonButton>
+      </div>
+    );
   } else {
     const board = load.value;
     const shown = board.profiles.filter((p) => matchesBoard(p, board.names.get(p.userId), query, filter));

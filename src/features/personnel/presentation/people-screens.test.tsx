@@ -130,9 +130,13 @@ describe('AvailabilityBoardScreen', () => {
     expect(rows()).toEqual(['s-2']);
   });
 
-  it('shows a failed load, and still lists people when their names cannot be read', async () => {
-    const failing = await open('admin', () => <AvailabilityBoardScreen />, () => ({ status: 500, body: {} }));
+  it('shows a failed load with Try again, which reads the board again, and still lists people when their names cannot be read', async () => {
+    let down = true;
+    const failing = await open('admin', () => <AvailabilityBoardScreen />, () => (down ? { status: 500, body: {} } : ok(people)));
     expect(await failing.page().findByText('Could not load the availability board: the server could not complete the request (500)')).toBeTruthy();
+    down = false;
+    fireEvent.click(failing.page().getByText('Try again'));
+    expect(await failing.page().findByText('HSE Marshal k-1')).toBeTruthy();
     await tidyPushedScreens();
     const nameless = await open('admin', () => <AvailabilityBoardScreen />, (r) => (r.path.startsWith('/admin/users') ? { status: 403, body: {} } : ok(people)));
     expect(await nameless.page().findByText('HSE Marshal k-1')).toBeTruthy();
