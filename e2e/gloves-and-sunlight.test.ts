@@ -272,13 +272,23 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     expect(walk.problems, walk.problems.join('\n')).toEqual([]);
   });
 
-  it("a field worker's training and notifications, and a list that could not load", async () => {
+  it("a field worker's training and notifications, and lists that could not load", async () => {
     const walk = await openWalk(scheme);
     const { session } = walk;
     const page = session.page;
     await walk.start('/');
+    // The assignment the server cannot give: home says why, rather than "No active assignment".
+    await page.route('**/v1/me/assignment', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Down for maintenance"}}' }),
+    );
     await signIn(session, 'worker@example.com');
     await walk.home();
+    await visiblePage(session).getByText(/^Could not load your assignment: /).waitFor();
+    await visiblePage(session).getByText('Daily Safety Reminder').waitFor();
+    await walk.check('home-assignment-failed');
+    await page.unroute('**/v1/me/assignment');
+    await visiblePage(session).getByTestId('assignment-card').locator('ion-button', { hasText: 'Try again' }).click();
+    await visiblePage(session).getByTestId('assignment-card').getByText('Marina Rooftop Mast LG-014').waitFor();
     // A list the server cannot give: the message, and the way out as a button.
     await page.route('**/v1/notifications', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"Down for maintenance"}}' }),

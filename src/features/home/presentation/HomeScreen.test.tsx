@@ -150,14 +150,27 @@ describe('the personnel dashboard', () => {
     expect(welcome && within(welcome).getByText('HSE MARSHAL')).toBeTruthy();
   });
 
-  it.each([
-    ['the server has no assignment', { status: 200, body: { data: null } }],
-    ['the assignment cannot be loaded', { status: 500, body: { error: { code: 'boom', message: 'Server error' } } }],
-  ])('shows "No active assignment" when %s', async (_case, answer) => {
-    const ui = await openHome({ role: 'hse_personnel', routes: { '/me/assignment': answer } });
+  it('shows "No active assignment" when the server has none', async () => {
+    const ui = await openHome({ role: 'hse_personnel', routes: { '/me/assignment': { status: 200, body: { data: null } } } });
     const card = within(await ui.screen().findByTestId('assignment-card'));
     await card.findByText('No active assignment');
     expect(ui.screen().queryByRole('alert')).toBeNull();
+  });
+
+  it('says why the assignment could not be loaded instead of "No active assignment", and "Try again" reads it again', async () => {
+    let refusals = 1;
+    const ui = await openHome({
+      role: 'hse_personnel',
+      routes: { '/me/assignment': { status: 200, body: { data: siteAssignment('active') } } },
+      first: (request) =>
+        request.path === '/me/assignment' && refusals-- > 0 ? { status: 500, body: { error: { code: 'boom', message: 'Server error' } } } : undefined,
+    });
+    const card = within(await ui.screen().findByTestId('assignment-card'));
+    await card.findByText('Could not load your assignment: the server could not complete the request (500): Server error');
+    expect(card.queryByText('No active assignment')).toBeNull();
+    fireEvent.click(card.getByText('Try again'));
+    await card.findByText('Marina Rooftop Mast');
+    expect(card.queryByRole('alert')).toBeNull();
   });
 
   it.each([

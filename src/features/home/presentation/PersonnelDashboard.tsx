@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { constructOutline, locationOutline, mapOutline, peopleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
@@ -21,6 +21,9 @@ import './dashboard.css';
 import { takeFirstRead } from './first-reads';
 import { SHELL_ICONS } from '../../../core/widgets/shell-icons';
 import { assignmentsRepositoryProvider } from '../../assignments';
+import { WaitingFace } from '../../../core/widgets/WaitingFace';
+import { FailedFace } from '../../../core/widgets/FailedFace';
+import { failureText } from '../../../shared/feedback/failure-text';
 
 export const SAFETY_TIPS = [
   'Always wear your PPE before entering any site',
@@ -61,6 +64,9 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
   // Only the first read shows its progress; a reload keeps the card as it is until the answer.
   const [loading, setLoading] = useState(true);
   const [assignment, setAssignment] = useState<AssignmentDetail | null>(null);
+  // Why the first read failed, while no assignment is known: "No active assignment" would then tell a
+  // worker on a dead link that nobody assigned them.
+  const [failure, setFailure] = useState<string | null>(null);
   const alive = useRef(false);
   // Only the latest read may fill the card: a slow older answer must not overwrite a newer one.
   const latestRead = useRef(0);
@@ -82,10 +88,13 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
       .then(() => takeFirstRead(registry, userId, 'myAssignment') ?? registry.read(assignmentsRepositoryProvider).getMyAssignment())
       .then(
         (mine) => {
-          if (current()) setAssignment(mine);
+          if (!current()) return;
+          setAssignment(mine);
+          setFailure(null);
         },
-        () => {
-          // A dashboard section that cannot load keeps what it shows; no message.
+        (error: unknown) => {
+          // A card that shows an assignment keeps it; one with nothing to show says why.
+          if (current()) setFailure(failureText('load your assignment', error));
         },
       )
       .finally(() => {
@@ -138,7 +147,17 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
       )}
 
       {shown >= 2 && (
-        <AssignmentCard loading={loading} assignment={assignment} onShift={shift === null ? null : onShift} onAttendance={goToAttendance} />
+        <AssignmentCard
+          loading={loading}
+          assignment={assignment}
+          failure={failure}
+          onRetry={() => {
+            setLoading(true);
+            void loadAssignment();
+          }}
+          onShift={shift === null ? null : onShift}
+          onAttendance={goToAttendance}
+        />
       )}
 
       {shown >= 3 && (
@@ -186,11 +205,15 @@ export function PersonnelDashboard({ shift, shiftFailure = null, claims, ref }: 
 function AssignmentCard({
   loading,
   assignment,
+  failure,
+  onRetry,
   onShift,
   onAttendance,
 }: {
   loading: boolean;
   assignment: AssignmentDetail | null;
+  failure: string | null;
+  onRetry: () => void;
   /** Null until the shift is known. */
   onShift: boolean | null;
   onAttendance: () => void;
@@ -210,9 +233,9 @@ function AssignmentCard({
         )}
       </div>
       {loading && !assignment ? (
-        <div className="zelk-card-loading">
-          <IonSpinner name="crescent" aria-label="Loading assignment" />
-        </div>
+        <WaitingFace className="zelk-card-loading" label="Loading assignment" />
+      ) : !assignment && failure !== null ? (
+        <FailedFace className="zelk-card-loading" message={failure} onRetry={onRetry} />
       ) : !assignment ? (
         <div className="zelk-empty">
           <div className="zelk-empty-symbol" aria-hidden="true">

@@ -193,6 +193,21 @@ describe('CoursePlayerScreen: the video area', () => {
     });
     await waitFor(() => expect(ui.player.heldClips).toEqual([]));
   });
+
+  it('says why a stored clip could not be fetched, and "Try again" fetches it afresh', async () => {
+    let refusals = 1;
+    const ui = await open(
+      course(
+        () => detail([module('a', 0, { video_provider: 'file', video_url: 'training/c1/clip.webm' })], { current_module_id: 'a' }),
+        (request) => (request.path.startsWith('/lms/files?') ? (refusals-- > 0 ? { status: 503 } : { status: 200, body: 'clip' }) : ok({})),
+      ),
+    );
+    await ui.page().findByText('Could not load video: the server could not complete the request (503)');
+    expect(ui.topPage().querySelector('video')).toBeNull();
+    fireEvent.click(ui.page().getByText('Try again'));
+    await waitFor(() => expect(ui.topPage().querySelector('video')?.getAttribute('src')).toBe('memory:clip-1'));
+    expect(ui.requests('GET', '/lms/files')).toHaveLength(2);
+  });
 });
 
 describe('CoursePlayerScreen: the quiz card', () => {

@@ -8,6 +8,7 @@ import { lmsRepositoryProvider } from '../application/lms-providers';
 import type { LmsModule } from '../application/lms-records';
 import { embedUrlOf, FILE_VIDEO_PROVIDER, frameableAddress } from '../application/player-address';
 import { WaitingFace } from '../../../core/widgets/WaitingFace';
+import { FailedFace } from '../../../core/widgets/FailedFace';
 
 /**
  * What a framed player may do: run its own scripts with its own storage (the players need both),
@@ -99,6 +100,8 @@ function EmbedPlayer({ module, hosts }: { module: LmsModule; hosts: EmbedHosts }
 function ClipPlayer({ module, clipOf }: { module: LmsModule; clipOf: (module: LmsModule) => Promise<PreparedVideo> }) {
   const [url, setUrl] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // Bumped by "Try again": the fetch runs afresh (a failed one is not kept).
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let current = true;
     clipOf(module).then(
@@ -112,9 +115,20 @@ function ClipPlayer({ module, clipOf }: { module: LmsModule; clipOf: (module: Lm
     return () => {
       current = false;
     };
-  }, [module, clipOf]);
+  }, [module, clipOf, attempt]);
 
-  if (error !== null) return <p className="zelk-lms-player-note">{error}</p>;
+  if (error !== null) {
+    return (
+      <FailedFace
+        className="zelk-lms-player-note"
+        message={error}
+        onRetry={() => {
+          setError(null);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
   if (url === null) {
     return <WaitingFace className="zelk-lms-player-note" label="Loading video" />;
   }
