@@ -100,11 +100,17 @@ export class AuthRepository {
    * the server cannot be reached; a failure is raised only after that, so
    * the caller can say so while the device is already signed out.
    */
-  async logout(): Promise<void> {
+  /**
+   * Tells the server goodbye, then removes the tokens and the offline sign-in
+   * whatever its answer. `goodbyeWaitMs` bounds the wait for that answer: on a
+   * slow link the phone is signed out without it, and the goodbye finishes (or
+   * fails) on its own.
+   */
+  async logout(goodbyeWaitMs: number = Number.POSITIVE_INFINITY): Promise<void> {
     let failure: { error: unknown } | null = null;
     try {
       const refreshToken = await this.tokenStore.getRefreshToken();
-      if (refreshToken) await this.http.post('/auth/logout', { refresh_token: refreshToken });
+      if (refreshToken) await withinTime(this.http.post('/auth/logout', { refresh_token: refreshToken }), goodbyeWaitMs);
     } catch (error) {
       failure = { error };
     }
@@ -114,4 +120,13 @@ export class AuthRepository {
     await this.offline?.forget().catch(() => undefined);
     if (failure) throw failure.error;
   }
+}
+
+/** Waits for `work` at most `ms`; after that it runs on unwatched, and a later failure of it is dropped. */
+function withinTime(work: Promise<unknown>, ms: number): Promise<unknown> {
+  if (!Number.isFinite(ms)) return work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  work.catch(() => undefined);
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

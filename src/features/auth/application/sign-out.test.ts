@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../core/api/api-client';
-import { fakeJwt, startScriptedServer, type ScriptedServer } from '../../../core/api/testing/scripted-server';
+import { fakeJwt, startScriptedServer, type ScriptedHandler, type ScriptedServer } from '../../../core/api/testing/scripted-server';
 import { assembleShell } from '../../../core/navigation/app-shell';
 import { NavigatorModel } from '../../../core/navigation/navigator';
 import { appShellProvider, type PageContent } from '../../../core/providers/app-providers';
@@ -17,8 +17,8 @@ afterEach(async () => {
   server = null;
 });
 
-async function signedIn(tasks: (() => Promise<void>)[], shift?: ShiftState) {
-  server = await startScriptedServer(() => ({ status: 204 }));
+async function signedIn(tasks: (() => Promise<void>)[], shift?: ShiftState, handler: ScriptedHandler = () => ({ status: 204 })) {
+  server = await startScriptedServer(handler);
   const tokens = new TokenStore(new MemorySecureStorage());
   await tokens.setTokens(fakeJwt({ sub: 'u1', role: 'hse_personnel', name: 'Ada' }), 'refresh-1');
   const registry = new Registry({
@@ -61,6 +61,22 @@ describe('sign-out', () => {
     expect(await ui.tokens.getAccessToken()).toBeNull();
     await signOut({ registry: ui.registry, navigator: ui.navigator, isOpen: () => true });
     expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login']);
+  });
+
+  it('does not wait on a server whose goodbye never comes: the phone is signed out all the same', async () => {
+    let answer: () => void = () => undefined;
+    const never = new Promise<void>((resolve) => (answer = resolve));
+    const ui = await signedIn([], undefined, async () => {
+      await never;
+      return { status: 204 };
+    });
+    await signOut({ registry: ui.registry, navigator: ui.navigator, isOpen: () => true });
+    expect(ui.server.requests.map((r) => [r.path, r.body])).toEqual([['/auth/logout', { refresh_token: 'refresh-1' }]]);
+    expect(await ui.tokens.getAccessToken()).toBeNull();
+    expect(await ui.tokens.getRefreshToken()).toBeNull();
+    expect(await ui.registry.wait(sessionClaimsProvider)).toBeNull();
+    expect(ui.navigator.stack.map((p) => p.name)).toEqual(['/login']);
+    answer();
   });
 
   const clockedIn: ShiftState = { status: ShiftStatus.clockedIn, pendingCount: 3, otherAccountsPendingCount: 0, refusal: null };

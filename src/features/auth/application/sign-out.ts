@@ -10,6 +10,12 @@ import { signOutWarning } from './sign-out-warning';
 const underWay = new WeakMap<Registry, Promise<void>>();
 
 /**
+ * How long sign-out waits for the server's goodbye. On a slow link the person
+ * wants out now, and the phone's own sign-out does not need the answer.
+ */
+export const GOODBYE_WAIT_MS = 2000;
+
+/**
  * Ends the session and opens "/login" with nothing below it. Every feature's
  * sign-out work runs first (stopping location pings, for example); neither
  * a failing one nor the server's goodbye may keep the user signed in, and
@@ -31,7 +37,7 @@ export function signOut(context: ActionContext): Promise<void> {
       }
     }
     try {
-      await registry.read(authRepositoryProvider).logout();
+      await registry.read(authRepositoryProvider).logout(GOODBYE_WAIT_MS);
     } catch {
       // ignored: the tokens are removed locally all the same
     }
