@@ -119,6 +119,8 @@ describe('a marshal whose protocol is not confirmed', () => {
     const card = page.locator(`[data-assignment-id="${PENDING_ASSIGNMENT_ID}"]`);
     await card.getByText('AWAITING RESPONSE').waitFor();
     const onSite = page.getByLabel('Personnel counts').locator('.zelk-marshal-counter', { hasText: 'Active On-Site' }).locator('strong');
+    // The counters give a number once the supervised personnel are read.
+    await page.locator('.zelk-marshal-person').first().waitFor();
     const onSiteBefore = Number(await onSite.innerText());
     await page.getByText(/assignments? (is|are) waiting for your response — accept or decline below\./).waitFor();
     await shoot(session, 'marshal-dashboard', scheme);

@@ -135,6 +135,10 @@ describe('MarshalDashboard', () => {
     expect(await page.findByText('Could not load your personnel: the server could not complete the request (503): Down for maintenance.')).toBeTruthy();
     expect(page.queryByText('No active assignments')).toBeNull();
     expect(page.queryByText('No hse marshal yet')).toBeNull();
+    // Not read is not nought: the counters and the welcome line give no number.
+    const counters = [...ui.container.querySelectorAll('.zelk-marshal-counter strong')].map((c) => c.textContent);
+    expect(counters).toEqual(['—', '—', '—']);
+    expect(page.queryByText(/^You have \d+ personnel/)).toBeNull();
 
     down = false;
     const [assignmentsRetry, personnelRetry] = page.getAllByText('Try again');
@@ -144,6 +148,7 @@ describe('MarshalDashboard', () => {
     fireEvent.click(personnelRetry as HTMLElement);
     await page.findByText(/Amina/);
     expect(page.queryByText(/^Could not load/)).toBeNull();
+    expect(page.getByText('You have 4 personnel under your supervision today.')).toBeTruthy();
   });
 
   it('shows both empty states when the lists are read and empty', async () => {

@@ -66,7 +66,8 @@ export function waitingText(count: number): string {
  * The co-ordinator's home body: own shift, welcome, counters, the site
  * assignments with their accept and decline decision, the supervised
  * personnel and the supervisor's links. Both lists load when it is first
- * shown; a failed load leaves its section as it was (empty at first).
+ * shown; a failed load leaves its section as it was, and says why when
+ * that is nothing.
  */
 export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref }: MarshalDashboardProps) {
   const page = usePage();
@@ -187,6 +188,9 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
   };
 
   const counts = marshalCounts(personnel, assignments);
+  // Counts of a list not read yet are unknown, not nought: "0 personnel" offline would be news that is not true.
+  const unknown = personnel.length === 0 && (loadingPersonnel || personnelError !== null);
+  const count = (n: number) => (unknown ? '—' : String(n));
   const fieldLabel = roleLabel(FIELD_ROLE);
   // Drawn a part per frame from the top, so no single task holds the whole screen's Ionic elements.
   const { shown } = usePaintedStages(3);
@@ -205,7 +209,7 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
           MARSHAL · SUPERVISOR
         </span>
         <h2>{`Welcome back, ${displayNameOf(claims)}`}</h2>
-        <p>{`You have ${counts.total} personnel under your supervision today.`}</p>
+        {!unknown && <p>{`You have ${counts.total} personnel under your supervision today.`}</p>}
       </section>
 
       {counts.waiting > 0 && (
@@ -217,15 +221,15 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
 
       <section className="zelk-marshal-counters" aria-label="Personnel counts">
         <div className="zelk-marshal-counter zelk-tone-green">
-          <strong>{counts.onSite}</strong>
+          <strong>{count(counts.onSite)}</strong>
           <span>Active On-Site</span>
         </div>
         <div className="zelk-marshal-counter zelk-tone-blue">
-          <strong>{counts.total}</strong>
+          <strong>{count(counts.total)}</strong>
           <span>Total Assigned</span>
         </div>
         <div className="zelk-marshal-counter zelk-tone-amber">
-          <strong>{counts.available}</strong>
+          <strong>{count(counts.available)}</strong>
           <span>Available</span>
         </div>
       </section>
@@ -263,7 +267,7 @@ export function MarshalDashboard({ shiftState, shiftFailure = null, claims, ref 
         <>
           <div className="zelk-marshal-caption-row">
             <h3 className="zelk-marshal-caption">{`MY ${fieldLabel.toUpperCase()}`}</h3>
-            <span>{`${counts.total} total`}</span>
+            {!unknown && <span>{`${counts.total} total`}</span>}
           </div>
           {loadingPersonnel && personnel.length === 0 ? <WaitingFace className="zelk-marshal-loading" label="Loading personnel" /> : personnel.length === 0 && personnelError !== null ? (
             <ListFailure text={personnelError} onRetry={retryPersonnel} />
