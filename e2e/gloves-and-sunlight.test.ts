@@ -266,6 +266,14 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await question.locator('button', { hasText: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await city.inputValue()).toBe('Ikeja');
+    // A pull to refresh would read the stored profile over the change: it asks too.
+    await visiblePage(session)
+      .locator('ion-refresher')
+      .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await question.getByText('Your profile changes are not saved yet. Loading your profile again discards them.').waitFor();
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await city.inputValue()).toBe('Ikeja');
     await visiblePage(session).getByLabel('Back').first().click();
     await question.locator('button', { hasText: 'Discard' }).click();
     await walk.home();

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { addOutline, checkmarkOutline, closeOutline, refreshOutline, trophyOutline } from 'ionicons/icons';
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
@@ -79,7 +79,7 @@ export function MyProfileScreen() {
 
   useLoadOnOpen(load);
 
-  const refresh = refreshThen(load);
+  const reload = refreshThen(load);
 
   const set = (key: keyof ProfileInputs) => (value: string) => setInputs((now) => ({ ...now, [key]: value }));
 
@@ -116,26 +116,27 @@ export function MyProfileScreen() {
     }
   };
 
-  // Back with unsaved changes asks first: the form is long, and a stray tap must not lose it.
+  // Back or a pull with unsaved changes asks first: the form is long, and a stray gesture must not lose it.
+  const unsaved = stored !== null && formSnapshot(inputs, skills, bloodGroup) !== stored;
+  const mayDiscard = async (what: string): Promise<boolean> =>
+    !unsaved ||
+    askToConfirm({
+      header: 'Discard your changes?',
+      message: `Your profile changes are not saved yet. ${what} discards them.`,
+      confirmText: 'Discard',
+    });
   const leave = async () => {
     if (leaving.current) return;
     leaving.current = true;
     try {
-      const unsaved = stored !== null && formSnapshot(inputs, skills, bloodGroup) !== stored;
-      if (
-        unsaved &&
-        !(await askToConfirm({
-          header: 'Discard your changes?',
-          message: 'Your profile changes are not saved yet. Going back discards them.',
-          confirmText: 'Discard',
-        }))
-      ) {
-        return;
-      }
-      if (page.isOpen()) page.close();
+      if ((await mayDiscard('Going back')) && page.isOpen()) page.close();
     } finally {
       leaving.current = false;
     }
+  };
+  const refresh = async (event: RefresherCustomEvent) => {
+    if (await mayDiscard('Loading your profile again')) await reload(event);
+    else event.detail.complete();
   };
 
   const name = bannerName(claims);
