@@ -274,6 +274,12 @@ describe.each(['light', 'dark'] as const)('every landed screen in the %s scheme 
     await question.locator('button', { hasText: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await city.inputValue()).toBe('Ikeja');
+    // The browser's own back asks the same.
+    await page.goBack();
+    await question.getByText('Your profile changes are not saved yet. Going back discards them.').waitFor();
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await city.inputValue()).toBe('Ikeja');
     await visiblePage(session).getByLabel('Back').first().click();
     await question.locator('button', { hasText: 'Discard' }).click();
     await walk.home();

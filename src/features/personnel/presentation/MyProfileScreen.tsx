@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { addOutline, checkmarkOutline, closeOutline, refreshOutline, trophyOutline } from 'ionicons/icons';
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { roleLabel } from '../../../core/constants/role-label';
 import { usePage } from '../../../core/navigation/page-context';
 import { useEntry, useRegistry } from '../../../core/providers/react';
@@ -134,6 +134,19 @@ export function MyProfileScreen() {
       leaving.current = false;
     }
   };
+  // The platform's back (a phone's back button, the browser's) asks the same question as the title
+  // bar's: it is the gesture most likely to be made by accident.
+  const leaveNow = useRef(leave);
+  useEffect(() => {
+    leaveNow.current = leave;
+  });
+  useEffect(() => {
+    if (!unsaved) return undefined;
+    return page.navigator.guardBack(page.pageId, () => {
+      void leaveNow.current();
+      return false;
+    });
+  }, [unsaved, page.navigator, page.pageId]);
   const refresh = async (event: RefresherCustomEvent) => {
     if (await mayDiscard('Loading your profile again')) await reload(event);
     else event.detail.complete();
