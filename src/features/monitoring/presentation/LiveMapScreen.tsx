@@ -22,6 +22,7 @@ import { monitoringRepositoryProvider, monitoringWsClientProvider } from '../app
 import { LiveMapModel, shortId, type LiveMapChange } from './live-map-model';
 import { liveMapViewProvider } from './live-map-view';
 import './LiveMapScreen.css';
+import { FailedFace } from '../../../core/widgets/FailedFace';
 import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 const SNACK_BAR_MS = 4000;
@@ -170,14 +171,7 @@ function SupervisorBody({ model }: { model: LiveMapModel }) {
   if (loadingAlerts) {
     panel = <WaitingFace className="zelk-centre" label="Loading alerts" />;
   } else if (alertsError !== null) {
-    panel = (
-      <div className="zelk-centre zelk-live-map-retry">
-        <p className="zelk-centre-text">{alertsError}</p>
-        <IonButton fill="outline" onClick={retryAlerts}>
-          Try again
-        </IonButton>
-      </div>
-    );
+    panel = <FailedFace className="zelk-centre" message={alertsError} onRetry={retryAlerts} />;
   } else if (alerts.length === 0) {
     panel = <p className="zelk-centre-text zelk-live-map-muted">No open alerts</p>;
   } else {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useEntry, useRegistry } from '../../../core/providers/react';
@@ -13,6 +13,7 @@ import { PersonnelAvailability, type AccountName, type PersonnelProfile } from '
 import { boardSubtitle, boardTitle, matchesBoard } from './board-filter';
 import { availabilityTone } from './MyProfileScreen';
 import './AvailabilityBoardScreen.css';
+import { FailedFace } from '../../../core/widgets/FailedFace';
 import { WaitingFace } from '../../../core/widgets/WaitingFace';
 
 interface Board {
@@ -65,14 +66,7 @@ function BoardBody() {
   if (load.state === 'loading') {
     content = <WaitingFace className="zelk-board-centre" label="Loading the availability board" />;
   } else if (load.state === 'failed') {
-    content = (
-      <div className="zelk-board-centre zelk-board-failure" role="alert">
-        <p>{load.message}</p>
-        <IonButton fill="outline" onClick={retry}>
-          Try again
-        </IonButton>
-      </div>
-    );
+    content = <FailedFace className="zelk-board-centre" message={load.message} onRetry={retry} />;
   } else {
     const board = load.value;
     const shown = board.profiles.filter((p) => matchesBoard(p, board.names.get(p.userId), query, filter));
